@@ -1,0 +1,110 @@
+// The local backend: one HTTP server with the hosted service's five APIs over one database.
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import { EventEmitter } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { openDb, type Db } from './db.js';
+import { migrate } from './migrate.js';
+import { loadSecrets, type Secrets } from './secrets.js';
+import { configFromEnv, type BackendConfig } from './config.js';
+import { applyCors, sendJson, HttpError } from './http.js';
+import type { Service, ServiceContext } from './context.js';
+import { createRestService } from './rest/index.js';
+import { createAuthService } from './auth/index.js';
+import { createRealtimeService } from './realtime/index.js';
+import { createStorageService } from './storage/index.js';
+import { createFunctionsService } from './functions.js';
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  db: Db;
+  cfg: BackendConfig;
+  secrets: Secrets;
+  server: http.Server;
+  /** Re-reads the catalogue (after tests add tables). */
+  reloadSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const PREFIXES = ['/rest/v1', '/auth/v1', '/realtime/v1', '/storage/v1', '/functions/v1'] as const;
+
+export async function startBackend(overrides: Partial<BackendConfig> = {}, opts: { db?: Db } = {}): Promise<Backend> {
+  const cfg = configFromEnv(process.env, overrides);
+  if (cfg.dataDir !== 'memory') fs.mkdirSync(cfg.dataDir, { recursive: true, mode: 0o700 });
+  const secrets = loadSecrets(cfg);
+  const db = opts.db ?? await openDb({ dataDir: cfg.dataDir === 'memory' ? 'memory' : path.join(cfg.dataDir, 'pg'), databaseUrl: cfg.databaseUrl });
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close().catch(() => {});
+    throw e;
+  }
+  let apiUrl = '';
+  const events = new EventEmitter();
+  const ctx: ServiceContext = {
+    db, cfg, secrets, events,
+    apiUrl: () => cfg.publicUrl || apiUrl,
+    log: (tag, ...args) => { if (cfg.log) console.error(`[${tag}]`, ...args); },
+  };
+  const services: Record<(typeof PREFIXES)[number], Service> = {
+    '/rest/v1': await createRestService(ctx),
+    '/auth/v1': await createAuthService(ctx),
+    '/realtime/v1': await createRealtimeService(ctx),
+    '/storage/v1': await createStorageService(ctx),
+    '/functions/v1': await createFunctionsService(ctx),
+  };
+  const reloadSchema = async () => {
+    for (const s of Object.values(services)) await s.reload?.();
+    events.emit('schema-reload');
+  };
+  await reloadSchema();
+  // PostgREST's own way to ask for a reload, so SQL run outside the server can trigger it.
+  const unlisten = await db.listen('pgrst', (p) => { if (/reload schema/i.test(p)) reloadSchema().catch((e) => ctx.log('schema', e)); });
+
+  const route = (pathname: string) => {
+    for (const p of PREFIXES) if (pathname === p || pathname.startsWith(p + '/')) return { svc: services[p], rest: pathname.slice(p.length) || '/' };
+    return null;
+  };
+
+  const server = http.createServer(async (req, res) => {
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') { res.writeHead(204); res.end(); return; }
+    let url: URL;
+    try { url = new URL(req.url ?? '/', 'http://local'); } catch { sendJson(res, 400, { message: 'Bad request' }); return; }
+    if (url.pathname === '/' || url.pathname === '/health') { sendJson(res, 200, { ok: true }); return; }
+    const r = route(url.pathname);
+    if (!r?.svc.handle) { sendJson(res, 404, { message: 'Not found' }); return; }
+    try {
+      await r.svc.handle(req, res, url, r.rest);
+    } catch (e) {
+      if (res.headersSent) { res.end(); return; }
+      if (e instanceof HttpError) sendJson(res, e.status, e.body ?? { message: e.message }, e.headers);
+      else { ctx.log('server', e); sendJson(res, 500, { message: 'Internal server error' }); }
+    }
+  });
+  server.on('upgrade', (req, socket, head) => {
+    let url: URL;
+    try { url = new URL(req.url ?? '/', 'http://local'); } catch { socket.destroy(); return; }
+    const r = route(url.pathname);
+    if (!r?.svc.upgrade) { socket.end('HTTP/1.1 404 Not Found\r\n\r\n'); return; }
+    r.svc.upgrade(req, socket, head, url, r.rest);
+  });
+  server.on('clientError', (_e, socket) => { if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'); });
+  await new Promise<void>((resolve, reject) => { server.once('error', reject); server.listen(cfg.port, cfg.host, () => resolve()); });
+  const addr = server.address() as AddressInfo;
+  apiUrl = `http://${cfg.host}:${addr.port}`;
+
+  return {
+    url: ctx.apiUrl(), anonKey: secrets.anonKey, serviceRoleKey: secrets.serviceRoleKey, db, cfg, secrets, server, reloadSchema,
+    async close() {
+      await unlisten().catch(() => {});
+      for (const s of Object.values(services)) await s.close?.().catch(() => {});
+      server.closeAllConnections?.();
+      await new Promise<void>((r) => server.close(() => r()));
+      if (!opts.db) await db.close();
+    },
+  };
+}

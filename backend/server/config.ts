@@ -1,0 +1,48 @@
+// Settings of the local backend, read once from the environment.
+export interface BackendConfig {
+  /** Data folder, or 'memory' for nothing on disk. */
+  dataDir: string;
+  databaseUrl?: string;
+  host: string;
+  port: number;
+  /** Address the API is reached at (for links in mail, redirects, signed URLs). */
+  publicUrl?: string;
+  siteUrl: string;
+  jwtSecret?: string;
+  anonKey?: string;
+  serviceRoleKey?: string;
+  jwtExpiry: number;
+  autoconfirm: boolean;
+  maxRows: number;
+  bodyLimit: number;
+  /** Extra redirect targets allowed besides the site address. */
+  redirectAllowList: string[];
+  log: boolean;
+  /** Settings handed to HTTP functions through their accessor. */
+  functionEnv: Record<string, string>;
+}
+
+const bool = (v: string | undefined, d: boolean) => (v == null || v === '' ? d : /^(1|true|yes|on)$/i.test(v));
+const int = (v: string | undefined, d: number) => (v == null || v === '' || Number.isNaN(Number(v)) ? d : Number(v));
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<BackendConfig> = {}): BackendConfig {
+  return {
+    dataDir: env.KIVO_DATA_DIR || '.data',
+    databaseUrl: env.DATABASE_URL || undefined,
+    host: env.API_HOST || '127.0.0.1',
+    port: int(env.API_PORT, 54321),
+    publicUrl: env.KIVO_API_PUBLIC_URL || undefined,
+    siteUrl: env.SITE_URL || env.KIVO_SITE_URL || 'http://localhost:5173',
+    jwtSecret: env.KIVO_JWT_SECRET || undefined,
+    anonKey: env.KIVO_ANON_KEY || undefined,
+    serviceRoleKey: env.KIVO_SERVICE_ROLE_KEY || undefined,
+    jwtExpiry: int(env.KIVO_JWT_EXPIRY, 3600),
+    autoconfirm: bool(env.KIVO_AUTH_AUTOCONFIRM, false),
+    maxRows: int(env.KIVO_MAX_ROWS, 1000),
+    bodyLimit: int(env.KIVO_BODY_LIMIT, 1024 * 1024),
+    redirectAllowList: (env.KIVO_REDIRECT_ALLOW_LIST || 'kivo://auth-callback').split(',').map((s) => s.trim()).filter(Boolean),
+    log: bool(env.KIVO_LOG, false),
+    functionEnv: Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('KIVO_FN_')).map(([k, v]) => [k.slice(8), v ?? ''])),
+    ...overrides,
+  };
+}

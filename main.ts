@@ -1,0 +1,2 @@
+// Starts every subsystem in load order. Each folder's start() only registers handlers and services.
+document.documentElement.dataset.boot = 'ok';

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite';
+import path from 'node:path';
+
+// Build-time settings of the app. Only these four reach the page; nothing else from the environment does.
+const setting = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback);
+
+export default defineConfig({
+  root: path.resolve(import.meta.dirname, 'public'),
+  publicDir: path.resolve(import.meta.dirname, 'public/static'),
+  envDir: false as unknown as string,
+  define: {
+    __SUPABASE_URL__: setting('SUPABASE_URL', 'http://127.0.0.1:54321'),
+    __SUPABASE_PUBLISHABLE_KEY__: setting('SUPABASE_PUBLISHABLE_KEY'),
+    __SITE_URL__: setting('SITE_URL'),
+    __VOICE_URL__: setting('KIVO_VOICE_URL'),
+  },
+  server: { fs: { allow: [path.resolve(import.meta.dirname)] } },
+  build: {
+    outDir: path.resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        main: path.resolve(import.meta.dirname, 'public/index.html'),
+      },
+    },
+  },
+});
