@@ -1,0 +1,87 @@
+// The one backend client, the signed-in user slot, the native-shell test, viewport variables,
+// the achievement trigger and the rejection logger.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Capacitor } from '@capacitor/core';
+import { SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, SITE_URL } from './config';
+import { services } from './services';
+
+/** The page's one backend client; created by start() before any feature module starts. */
+export let supabase: SupabaseClient = null as unknown as SupabaseClient;
+
+export function createBackendClient(): SupabaseClient {
+  if (!supabase) {
+    supabase = createClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
+      auth: { persistSession: true, storage: window.localStorage, autoRefreshToken: true, detectSessionInUrl: true },
+      realtime: { params: { eventsPerSecond: 5 } },
+    });
+  }
+  return supabase;
+}
+
+/** The signed-in user's profile record (filled by the accounts subsystem), or null. */
+export interface CurrentUser {
+  id: string;
+  username?: string | null;
+  name?: string | null;
+  role?: string | null;
+  region?: string | null;
+  banned?: boolean | null;
+  isVolunteer?: boolean | null;
+  [field: string]: unknown;
+}
+export const session: { currentUser: CurrentUser | null } = { currentUser: null };
+
+/** Asked each time; the shell's answer does not change, but no module keeps a copy of it. */
+export function isNativeShell(): boolean {
+  try { return Capacitor.isNativePlatform(); } catch { return false; }
+}
+
+const LOCAL_ORIGIN = /^(https?:\/\/)?localhost(:\d+)?$/i;
+export function siteOrigin(): string {
+  const own = window.location.origin;
+  if (isNativeShell() || LOCAL_ORIGIN.test(own)) return SITE_URL;
+  return own;
+}
+
+export function setViewportVars(): void {
+  const vv = window.visualViewport;
+  const h = vv ? vv.height : window.innerHeight;
+  const root = document.documentElement.style;
+  root.setProperty('--vh', `${h / 100}px`);
+  root.setProperty('--app-height', `${h}px`);
+}
+
+function watchViewport(): void {
+  setViewportVars();
+  const vv = window.visualViewport;
+  if (vv) {
+    vv.addEventListener('resize', setViewportVars);
+    vv.addEventListener('scroll', setViewportVars);
+  } else {
+    window.addEventListener('resize', setViewportVars);
+  }
+  window.addEventListener('orientationchange', () => setTimeout(setViewportVars, 120));
+}
+
+/** Asks the achievement service to re-evaluate the user's achievements; never rejects. */
+export function awardAchievement(uid?: string | null, _code?: string): Promise<unknown> {
+  if (!uid) return Promise.resolve();
+  const me = session.currentUser;
+  if (me && uid !== me.id) return Promise.resolve();
+  const sync = services.syncAchievements;
+  if (!sync) return Promise.resolve();
+  try {
+    return Promise.resolve(sync()).catch(() => []);
+  } catch {
+    return Promise.resolve([]);
+  }
+}
+
+export function startCore(): void {
+  if (isNativeShell()) document.documentElement.classList.add('native-app');
+  createBackendClient();
+  window.addEventListener('unhandledrejection', (ev) => {
+    console.error('[unhandledrejection]', ev.reason);
+  });
+  watchViewport();
+}

@@ -1,0 +1,4 @@
+import type { Entry } from './types';
+
+export const shop: Record<string, Entry> = {
+};

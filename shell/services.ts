@@ -1,0 +1,103 @@
+// What earlier subsystems call in later ones. A later subsystem fills its slots from its start();
+// callers use `services.x?.(...)`, so a call into a subsystem that is not built yet is skipped.
+// A presence test is `if (services.x)`.
+
+/** A screen that can be open (community, group, conversation, circle): the router reads and clears it. */
+export interface OpenContext<T> {
+  current(): T | null;
+  clear(): void;
+}
+
+export interface ConversationRef {
+  id: string;
+  otherId: string;
+  otherUsername: string;
+  otherName: string;
+  otherAvatar: string | null;
+  otherNameColor: string | null;
+  otherRole: string | null;
+  otherVerified: boolean;
+}
+
+export interface AchievementRow { name: string; icon?: string | null; reward_coins?: number | null }
+
+export interface FlagService {
+  flagFieldHtml(fieldId: string, opts?: Record<string, unknown>): string;
+  flagFieldSet(fieldId: string, list: string[]): void;
+  flagFieldGet(fieldId: string): string[];
+  tagEntityWithFlags(list: string[], entityType: string, entityId: string): Promise<{ error: string | null }>;
+  syncEntityFlags?(list: string[], entityType: string, entityId: string): Promise<{ error: string | null }>;
+  getOrCreateFlag?(text: string): Promise<unknown>;
+  refreshFlagOptionsList(): void;
+}
+
+export interface ModerationService {
+  kebabMenuHtml(targetType: string, targetId: string, isOwner?: boolean, opts?: { extraHtml?: string; deleteTable?: string }): string;
+  openReportModal(targetType: string, targetId: string): void;
+  kivoForceSuspendedView?(): void;
+  canActAsVolunteer?(): boolean;
+}
+
+export interface Services {
+  // Accounts
+  bootstrap?(): void | Promise<void>;
+
+  // Feed
+  openThread?(id: string, opts?: Record<string, unknown>): unknown;
+  /** The loaded feed record with this slug, if any. */
+  findThreadBySlug?(slug: string): { id: string } | undefined;
+  /** Maps a `threads` row and appends it to the loaded list; returns the record. */
+  adoptThreadRow?(row: Record<string, unknown>): { id: string };
+  loadThreadAuthors?(): unknown;
+
+  // Profiles
+  openProfile?(userId: string): unknown;
+  syncAchievements?(): Promise<AchievementRow[]>;
+  flags?: FlagService;
+
+  // Communities and circles
+  openCommunity?(slug: string): unknown;
+  showCommunitiesList?(): unknown;
+  openCircle?(slug: string): unknown;
+  showCirclesList?(): unknown;
+  loadCommunities?(): Promise<unknown>;
+  loadCircles?(): Promise<unknown>;
+  community?: OpenContext<{ slug: string }>;
+  circle?: OpenContext<{ slug: string }>;
+
+  // Messaging
+  closeNotifOverlay?(): void;
+  openNotificationsPanel?(): unknown;
+  loadNotifications?(): Promise<unknown>;
+  loadConversations?(): Promise<unknown>;
+  resolveConversationById?(id: string): unknown;
+  openConversation?(id: string, otherId: string, otherUsername: string, otherName: string, otherAvatar: string | null,
+    otherNameColor: string | null, otherRole: string | null, otherVerified: boolean): unknown;
+  openGroup?(slug: string): unknown;
+  autoEndMeetIfActive?(): void;
+  group?: OpenContext<{ slug: string }>;
+  conversation?: OpenContext<ConversationRef>;
+
+  // Chat activities
+  minimizeVoiceChat?(reopen: () => void): void;
+  leaveVoiceChat?(): void;
+  minimizeActivityVoice?(reopen: () => void): void;
+
+  // Store
+  openWalletPanel?(): unknown;
+  openStore?(): unknown;
+  startGiftPolling?(): void;
+  startMassGiftPolling?(): void;
+
+  // Moderation
+  moderation?: ModerationService;
+  /** Runs after every view switch (the suspension screen fills itself for "banned"). */
+  viewShown?(name: string): void;
+}
+
+export const services: Services = {};
+
+/** Registers a subsystem's slots. Later registrations of the same slot replace earlier ones. */
+export function provide(slots: Partial<Services>): void {
+  Object.assign(services, slots);
+}
