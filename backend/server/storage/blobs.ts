@@ -88,6 +88,8 @@ function diskStore(root: string): BlobStore {
         },
         async abort() {
           if (!done) { ws.destroy(); done = true; }
+          // The file may still be opening; removing it before then would leave it behind.
+          if (!ws.closed) await once(ws, 'close');
           await fsp.rm(tmpFile, { force: true });
         },
       };

@@ -12,19 +12,19 @@ const B = '0b0b0b0b-0000-4000-8000-00000000000b';
 
 const FIXTURE = `
   insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
-    ('avatars', 'avatars', true, 1048576, array['image/*', 'text/plain']),
-    ('docs', 'docs', false, null, null);
-  create policy avatars_read on storage.objects for select using (bucket_id = 'avatars');
-  create policy avatars_insert_own on storage.objects for insert to authenticated
-    with check (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
-  create policy avatars_update_own on storage.objects for update to authenticated
-    using (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text)
-    with check (bucket_id = 'avatars' and (storage.foldername(name))[1] = auth.uid()::text);
-  create policy docs_own on storage.objects for all to authenticated
-    using (bucket_id = 'docs' and (storage.foldername(name))[1] = auth.uid()::text)
-    with check (bucket_id = 'docs' and (storage.foldername(name))[1] = auth.uid()::text);
-  create policy avatars_delete_own on storage.objects for delete to authenticated
-    using (bucket_id = 'avatars' and owner_id = auth.uid()::text);
+    ('t_avatars', 't_avatars', true, 1048576, array['image/*', 'text/plain']),
+    ('t_docs', 't_docs', false, null, null);
+  create policy t_avatars_read on storage.objects for select using (bucket_id = 't_avatars');
+  create policy t_avatars_insert_own on storage.objects for insert to authenticated
+    with check (bucket_id = 't_avatars' and (storage.foldername(name))[1] = auth.uid()::text);
+  create policy t_avatars_update_own on storage.objects for update to authenticated
+    using (bucket_id = 't_avatars' and (storage.foldername(name))[1] = auth.uid()::text)
+    with check (bucket_id = 't_avatars' and (storage.foldername(name))[1] = auth.uid()::text);
+  create policy t_docs_own on storage.objects for all to authenticated
+    using (bucket_id = 't_docs' and (storage.foldername(name))[1] = auth.uid()::text)
+    with check (bucket_id = 't_docs' and (storage.foldername(name))[1] = auth.uid()::text);
+  create policy t_avatars_delete_own on storage.objects for delete to authenticated
+    using (bucket_id = 't_avatars' and owner_id = auth.uid()::text);
 `;
 
 interface Raw { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
@@ -68,29 +68,29 @@ afterAll(async () => { await b?.close(); });
 describe('upload and download', () => {
   it('uploads a Blob as multipart, downloads the same bytes and refuses a second upload unless upsert', async () => {
     const bytes = crypto.randomBytes(5000);
-    const up = await alice.storage.from('avatars').upload(`${A}/pic.png`, new Blob([bytes], { type: 'image/png' }));
+    const up = await alice.storage.from('t_avatars').upload(`${A}/pic.png`, new Blob([bytes], { type: 'image/png' }));
     expect(up.error).toBeNull();
-    expect(up.data).toMatchObject({ path: `${A}/pic.png`, fullPath: `avatars/${A}/pic.png` });
+    expect(up.data).toMatchObject({ path: `${A}/pic.png`, fullPath: `t_avatars/${A}/pic.png` });
     expect(up.data!.id).toMatch(/^[0-9a-f-]{36}$/);
 
-    const down = await alice.storage.from('avatars').download(`${A}/pic.png`);
+    const down = await alice.storage.from('t_avatars').download(`${A}/pic.png`);
     expect(Buffer.from(await down.data!.arrayBuffer()).equals(bytes)).toBe(true);
     expect(down.data!.type).toBe('image/png');
 
-    const again = await alice.storage.from('avatars').upload(`${A}/pic.png`, new Blob([Buffer.from('x')], { type: 'image/png' }));
+    const again = await alice.storage.from('t_avatars').upload(`${A}/pic.png`, new Blob([Buffer.from('x')], { type: 'image/png' }));
     expect(again.error).toMatchObject({ status: 400, statusCode: '409', message: 'The resource already exists' });
 
     const other = Buffer.from('second version');
-    const ups = await alice.storage.from('avatars').upload(`${A}/pic.png`, new Blob([other], { type: 'image/png' }), { upsert: true });
+    const ups = await alice.storage.from('t_avatars').upload(`${A}/pic.png`, new Blob([other], { type: 'image/png' }), { upsert: true });
     expect(ups.error).toBeNull();
     expect(ups.data!.id).toBe(up.data!.id);
-    const after = await alice.storage.from('avatars').download(`${A}/pic.png`);
+    const after = await alice.storage.from('t_avatars').download(`${A}/pic.png`);
     expect(Buffer.from(await after.data!.arrayBuffer()).toString()).toBe('second version');
 
-    const upd = await alice.storage.from('avatars').update(`${A}/pic.png`, 'third', { contentType: 'text/plain' });
+    const upd = await alice.storage.from('t_avatars').update(`${A}/pic.png`, 'third', { contentType: 'text/plain' });
     expect(upd.error).toBeNull();
-    expect(await (await alice.storage.from('avatars').download(`${A}/pic.png`)).data!.text()).toBe('third');
-    const missing = await alice.storage.from('avatars').update(`${A}/none.png`, 'x', { contentType: 'text/plain' });
+    expect(await (await alice.storage.from('t_avatars').download(`${A}/pic.png`)).data!.text()).toBe('third');
+    const missing = await alice.storage.from('t_avatars').update(`${A}/none.png`, 'x', { contentType: 'text/plain' });
     expect(missing.error).toMatchObject({ statusCode: '404', message: 'Object not found' });
   });
 
@@ -98,7 +98,7 @@ describe('upload and download', () => {
     const root = path.join(b.cfg.dataDir, 'storage');
     const before = filesUnder(root).length;
     for (let i = 0; i < 3; i++) {
-      const r = await alice.storage.from('avatars').upload(`${A}/versions.txt`, `v${i}`, { contentType: 'text/plain', upsert: true });
+      const r = await alice.storage.from('t_avatars').upload(`${A}/versions.txt`, `v${i}`, { contentType: 'text/plain', upsert: true });
       expect(r.error).toBeNull();
     }
     expect(filesUnder(root).length).toBe(before + 1);
@@ -106,8 +106,8 @@ describe('upload and download', () => {
 
   it('serves public objects with type, length, validators and cache rules, without a key', async () => {
     const body = 'hola, mundo';
-    await alice.storage.from('avatars').upload(`${A}/hello.txt`, body, { contentType: 'text/plain;charset=UTF-8', cacheControl: '120' });
-    const { publicUrl } = alice.storage.from('avatars').getPublicUrl(`${A}/hello.txt`).data;
+    await alice.storage.from('t_avatars').upload(`${A}/hello.txt`, body, { contentType: 'text/plain;charset=UTF-8', cacheControl: '120' });
+    const { publicUrl } = alice.storage.from('t_avatars').getPublicUrl(`${A}/hello.txt`).data;
     const r = await fetch(publicUrl, { headers: { Origin: 'http://app.example' } });
     expect(r.status).toBe(200);
     expect(await r.text()).toBe(body);
@@ -121,27 +121,27 @@ describe('upload and download', () => {
     const again = await fetch(publicUrl, { headers: { 'If-None-Match': r.headers.get('etag')! } });
     expect(again.status).toBe(304);
 
-    const multi = await alice.storage.from('avatars').upload(`${A}/default-cache.png`, new Blob(['p'], { type: 'image/png' }));
+    const multi = await alice.storage.from('t_avatars').upload(`${A}/default-cache.png`, new Blob(['p'], { type: 'image/png' }));
     expect(multi.error).toBeNull();
-    const d = await fetch(alice.storage.from('avatars').getPublicUrl(`${A}/default-cache.png`).data.publicUrl);
+    const d = await fetch(alice.storage.from('t_avatars').getPublicUrl(`${A}/default-cache.png`).data.publicUrl);
     expect(d.headers.get('cache-control')).toBe('max-age=3600');
   });
 
   it('refuses public downloads from private buckets and unknown objects with the hosted shapes', async () => {
-    await alice.storage.from('docs').upload(`${A}/secret.txt`, 'secret', { contentType: 'text/plain' });
-    const r = await fetch(alice.storage.from('docs').getPublicUrl(`${A}/secret.txt`).data.publicUrl);
+    await alice.storage.from('t_docs').upload(`${A}/secret.txt`, 'secret', { contentType: 'text/plain' });
+    const r = await fetch(alice.storage.from('t_docs').getPublicUrl(`${A}/secret.txt`).data.publicUrl);
     expect(r.status).toBe(400);
     expect(await r.json()).toEqual({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' });
-    const n = await fetch(alice.storage.from('avatars').getPublicUrl(`${A}/nope.png`).data.publicUrl);
+    const n = await fetch(alice.storage.from('t_avatars').getPublicUrl(`${A}/nope.png`).data.publicUrl);
     expect(await n.json()).toEqual({ statusCode: '404', error: 'not_found', message: 'Object not found' });
-    expect((await alice.storage.from('avatars').exists(`${A}/nope.png`)).data).toBe(false);
-    expect((await alice.storage.from('avatars').exists(`${A}/hello.txt`)).data).toBe(true);
+    expect((await alice.storage.from('t_avatars').exists(`${A}/nope.png`)).data).toBe(false);
+    expect((await alice.storage.from('t_avatars').exists(`${A}/hello.txt`)).data).toBe(true);
   });
 
   it('answers byte ranges with 206 and the exact bytes, and 416 past the end', async () => {
     const bytes = Buffer.from('0123456789abcdefghij');
-    await alice.storage.from('avatars').upload(`${A}/range.txt`, bytes.toString(), { contentType: 'text/plain' });
-    const url = alice.storage.from('avatars').getPublicUrl(`${A}/range.txt`).data.publicUrl;
+    await alice.storage.from('t_avatars').upload(`${A}/range.txt`, bytes.toString(), { contentType: 'text/plain' });
+    const url = alice.storage.from('t_avatars').getPublicUrl(`${A}/range.txt`).data.publicUrl;
     const cases: [string, number, string | null, string | null][] = [
       ['bytes=2-5', 206, '2345', 'bytes 2-5/20'],
       ['bytes=15-', 206, 'fghij', 'bytes 15-19/20'],
@@ -166,27 +166,27 @@ describe('upload and download', () => {
 
 describe('signed addresses', () => {
   beforeAll(async () => {
-    await alice.storage.from('docs').upload(`${A}/report.txt`, 'informe', { contentType: 'text/plain' });
+    await alice.storage.from('t_docs').upload(`${A}/report.txt`, 'informe', { contentType: 'text/plain' });
   });
 
   it('signs one or many paths and serves them until they expire; tampering is refused', async () => {
-    const one = await alice.storage.from('docs').createSignedUrl(`${A}/report.txt`, 60);
+    const one = await alice.storage.from('t_docs').createSignedUrl(`${A}/report.txt`, 60);
     expect(one.error).toBeNull();
-    expect(one.data!.signedUrl).toContain(`/storage/v1/object/sign/docs/${A}/report.txt?token=`);
+    expect(one.data!.signedUrl).toContain(`/storage/v1/object/sign/t_docs/${A}/report.txt?token=`);
     const r = await fetch(one.data!.signedUrl);
     expect([r.status, await r.text()]).toEqual([200, 'informe']);
 
-    const many = await alice.storage.from('docs').createSignedUrls([`${A}/report.txt`, `${A}/missing.txt`], 60);
+    const many = await alice.storage.from('t_docs').createSignedUrls([`${A}/report.txt`, `${A}/missing.txt`], 60);
     expect(many.data![0]).toMatchObject({ path: `${A}/report.txt`, error: null });
     expect(many.data![1]).toMatchObject({ path: `${A}/missing.txt`, signedUrl: null });
     expect((await fetch(many.data![0].signedUrl!)).status).toBe(200);
 
     const tok = new URL(one.data!.signedUrl).searchParams.get('token')!;
-    const base = `${b.url}/storage/v1/object/sign/docs/${A}/report.txt?token=`;
+    const base = `${b.url}/storage/v1/object/sign/t_docs/${A}/report.txt?token=`;
     const [h, p, s] = tok.split('.');
-    const forgedClaims = Buffer.from(JSON.stringify({ url: `docs/${A}/report.txt`, exp: Math.floor(Date.now() / 1000) + 1e6 })).toString('base64url');
-    const expired = signJwt({ url: `docs/${A}/report.txt`, iat: 1, exp: Math.floor(Date.now() / 1000) - 1 }, b.secrets.jwtSecret);
-    const otherPath = signJwt({ url: `docs/${B}/x.txt`, exp: Math.floor(Date.now() / 1000) + 60 }, b.secrets.jwtSecret);
+    const forgedClaims = Buffer.from(JSON.stringify({ url: `t_docs/${A}/report.txt`, exp: Math.floor(Date.now() / 1000) + 1e6 })).toString('base64url');
+    const expired = signJwt({ url: `t_docs/${A}/report.txt`, iat: 1, exp: Math.floor(Date.now() / 1000) - 1 }, b.secrets.jwtSecret);
+    const otherPath = signJwt({ url: `t_docs/${B}/x.txt`, exp: Math.floor(Date.now() / 1000) + 60 }, b.secrets.jwtSecret);
     const refused: [string, string, string][] = [
       [`${h}.${forgedClaims}.${s}`, 'InvalidJWT', 'signature verification failed'],
       [`${h}.${p}.${s.slice(0, -2)}AA`, 'InvalidJWT', 'signature verification failed'],
@@ -201,50 +201,50 @@ describe('signed addresses', () => {
   });
 
   it('signs only what the caller may read', async () => {
-    const r = await bob.storage.from('docs').createSignedUrl(`${A}/report.txt`, 60);
+    const r = await bob.storage.from('t_docs').createSignedUrl(`${A}/report.txt`, 60);
     expect(r.error).toMatchObject({ statusCode: '404' });
-    const bad = await alice.storage.from('docs').createSignedUrl(`${A}/report.txt`, 0);
+    const bad = await alice.storage.from('t_docs').createSignedUrl(`${A}/report.txt`, 0);
     expect(bad.error).toMatchObject({ status: 400 });
   });
 });
 
 describe('row rules decide', () => {
   it('lets a user write only their own folder, and read only what the rules allow', async () => {
-    const intrude = await bob.storage.from('avatars').upload(`${A}/evil.png`, new Blob(['x'], { type: 'image/png' }));
+    const intrude = await bob.storage.from('t_avatars').upload(`${A}/evil.png`, new Blob(['x'], { type: 'image/png' }));
     expect(intrude.error).toMatchObject({ status: 403, statusCode: '403' });
-    const anon = await b.anon().storage.from('avatars').upload(`${A}/anon.png`, new Blob(['x'], { type: 'image/png' }));
+    const anon = await b.anon().storage.from('t_avatars').upload(`${A}/anon.png`, new Blob(['x'], { type: 'image/png' }));
     expect(anon.error).toMatchObject({ statusCode: '403' });
     // Upsert over someone else's object must not replace it.
-    const over = await bob.storage.from('avatars').upload(`${A}/hello.txt`, 'pwned', { contentType: 'text/plain', upsert: true });
+    const over = await bob.storage.from('t_avatars').upload(`${A}/hello.txt`, 'pwned', { contentType: 'text/plain', upsert: true });
     expect(over.error).toMatchObject({ statusCode: '403' });
-    const still = await b.anon().storage.from('avatars').download(`${A}/hello.txt`);
+    const still = await b.anon().storage.from('t_avatars').download(`${A}/hello.txt`);
     expect(await still.data!.text()).toBe('hola, mundo');
 
-    const peek = await bob.storage.from('docs').download(`${A}/secret.txt`);
+    const peek = await bob.storage.from('t_docs').download(`${A}/secret.txt`);
     expect(peek.error).toMatchObject({ statusCode: '404' });
-    const own = await alice.storage.from('docs').download(`${A}/secret.txt`);
+    const own = await alice.storage.from('t_docs').download(`${A}/secret.txt`);
     expect(await own.data!.text()).toBe('secret');
-    const viaSvc = await svc.storage.from('docs').download(`${A}/secret.txt`);
+    const viaSvc = await svc.storage.from('t_docs').download(`${A}/secret.txt`);
     expect(await viaSvc.data!.text()).toBe('secret');
-    expect((await bob.storage.from('docs').list(A)).data).toEqual([]);
+    expect((await bob.storage.from('t_docs').list(A)).data).toEqual([]);
   });
 
   it('records the owner and refuses a bad token', async () => {
-    const r = await b.db.query(`select owner, owner_id from storage.objects where bucket_id = 'docs' and name = $1`, [`${A}/secret.txt`]);
+    const r = await b.db.query(`select owner, owner_id from storage.objects where bucket_id = 't_docs' and name = $1`, [`${A}/secret.txt`]);
     expect(r.rows[0]).toEqual({ owner: A, owner_id: A });
-    const bad = await raw('GET', `/storage/v1/object/docs/${A}/secret.txt`, { Authorization: `Bearer ${token(A).slice(0, -3)}xyz` });
+    const bad = await raw('GET', `/storage/v1/object/t_docs/${A}/secret.txt`, { Authorization: `Bearer ${token(A).slice(0, -3)}xyz` });
     expect([bad.status, json(bad).error]).toEqual([400, 'InvalidJWT']);
   });
 });
 
 describe('remove and list', () => {
   it('lists files and folder placeholders under a prefix, with paging, sorting and search', async () => {
-    const put = (p: string, body = 'x') => svc.storage.from('docs').upload(p, body, { contentType: 'text/plain' });
+    const put = (p: string, body = 'x') => svc.storage.from('t_docs').upload(p, body, { contentType: 'text/plain' });
     for (const p of ['L/b.txt', 'L/a.txt', 'L/c.txt', 'L/sub/deep.txt', 'L/sub/deeper/x.txt', 'L/zeta/y.txt', 'L_/other.txt', 'La/not-this.txt', 'Lx.txt']) {
       expect((await put(p)).error).toBeNull();
     }
     const names = (d: any[] | null) => d!.map((x) => x.name);
-    const all = await svc.storage.from('docs').list('L');
+    const all = await svc.storage.from('t_docs').list('L');
     expect(names(all.data)).toEqual(['a.txt', 'b.txt', 'c.txt', 'sub', 'zeta']);
     const file = all.data!.find((x) => x.name === 'a.txt')!;
     expect(file.id).toMatch(/^[0-9a-f-]{36}$/);
@@ -252,55 +252,55 @@ describe('remove and list', () => {
     expect(file.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(all.data!.find((x) => x.name === 'sub')).toEqual({ name: 'sub', id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
 
-    expect(names((await svc.storage.from('docs').list('L/', { limit: 2, offset: 1 })).data)).toEqual(['b.txt', 'c.txt']);
-    expect(names((await svc.storage.from('docs').list('L', { sortBy: { column: 'name', order: 'desc' } })).data)).toEqual(['zeta', 'sub', 'c.txt', 'b.txt', 'a.txt']);
-    expect(names((await svc.storage.from('docs').list('L', { search: 'B' })).data)).toEqual(['b.txt']);
-    expect(names((await svc.storage.from('docs').list('L/sub')).data)).toEqual(['deep.txt', 'deeper']);
+    expect(names((await svc.storage.from('t_docs').list('L/', { limit: 2, offset: 1 })).data)).toEqual(['b.txt', 'c.txt']);
+    expect(names((await svc.storage.from('t_docs').list('L', { sortBy: { column: 'name', order: 'desc' } })).data)).toEqual(['zeta', 'sub', 'c.txt', 'b.txt', 'a.txt']);
+    expect(names((await svc.storage.from('t_docs').list('L', { search: 'B' })).data)).toEqual(['b.txt']);
+    expect(names((await svc.storage.from('t_docs').list('L/sub')).data)).toEqual(['deep.txt', 'deeper']);
     // "_" in a prefix is a literal character, not a pattern.
-    expect(names((await svc.storage.from('docs').list('L_')).data)).toEqual(['other.txt']);
+    expect(names((await svc.storage.from('t_docs').list('L_')).data)).toEqual(['other.txt']);
   });
 
   it('removes the named objects, returns them, and frees their bytes', async () => {
     const root = path.join(b.cfg.dataDir, 'storage');
-    await alice.storage.from('avatars').upload(`${A}/rm1.txt`, 'one', { contentType: 'text/plain' });
-    await alice.storage.from('avatars').upload(`${A}/rm2.txt`, 'two', { contentType: 'text/plain' });
+    await alice.storage.from('t_avatars').upload(`${A}/rm1.txt`, 'one', { contentType: 'text/plain' });
+    await alice.storage.from('t_avatars').upload(`${A}/rm2.txt`, 'two', { contentType: 'text/plain' });
     const before = filesUnder(root).length;
-    const byBob = await bob.storage.from('avatars').remove([`${A}/rm1.txt`]);
+    const byBob = await bob.storage.from('t_avatars').remove([`${A}/rm1.txt`]);
     expect(byBob.data).toEqual([]);
-    const r = await alice.storage.from('avatars').remove([`${A}/rm1.txt`, `${A}/rm2.txt`, `${A}/never.txt`]);
+    const r = await alice.storage.from('t_avatars').remove([`${A}/rm1.txt`, `${A}/rm2.txt`, `${A}/never.txt`]);
     expect(r.error).toBeNull();
     expect(r.data!.map((o) => o.name).sort()).toEqual([`${A}/rm1.txt`, `${A}/rm2.txt`]);
-    expect(r.data![0]).toMatchObject({ bucket_id: 'avatars', metadata: { mimetype: 'text/plain' } });
+    expect(r.data![0]).toMatchObject({ bucket_id: 't_avatars', metadata: { mimetype: 'text/plain' } });
     expect(filesUnder(root).length).toBe(before - 2);
-    expect((await alice.storage.from('avatars').download(`${A}/rm1.txt`)).error).toMatchObject({ statusCode: '404' });
+    expect((await alice.storage.from('t_avatars').download(`${A}/rm1.txt`)).error).toMatchObject({ statusCode: '404' });
   });
 
   it('moves and copies within the caller rights', async () => {
-    await alice.storage.from('docs').upload(`${A}/m.txt`, 'movable', { contentType: 'text/plain' });
-    expect((await alice.storage.from('docs').copy(`${A}/m.txt`, `${A}/m-copy.txt`)).data).toEqual({ path: `docs/${A}/m-copy.txt` });
-    expect((await alice.storage.from('docs').move(`${A}/m.txt`, `${A}/moved/m.txt`)).error).toBeNull();
-    expect(await (await alice.storage.from('docs').download(`${A}/moved/m.txt`)).data!.text()).toBe('movable');
-    expect(await (await alice.storage.from('docs').download(`${A}/m-copy.txt`)).data!.text()).toBe('movable');
-    expect((await alice.storage.from('docs').download(`${A}/m.txt`)).error).toMatchObject({ statusCode: '404' });
-    expect((await alice.storage.from('docs').move(`${A}/m-copy.txt`, `${B}/stolen.txt`)).error).toMatchObject({ statusCode: '403' });
+    await alice.storage.from('t_docs').upload(`${A}/m.txt`, 'movable', { contentType: 'text/plain' });
+    expect((await alice.storage.from('t_docs').copy(`${A}/m.txt`, `${A}/m-copy.txt`)).data).toEqual({ path: `t_docs/${A}/m-copy.txt` });
+    expect((await alice.storage.from('t_docs').move(`${A}/m.txt`, `${A}/moved/m.txt`)).error).toBeNull();
+    expect(await (await alice.storage.from('t_docs').download(`${A}/moved/m.txt`)).data!.text()).toBe('movable');
+    expect(await (await alice.storage.from('t_docs').download(`${A}/m-copy.txt`)).data!.text()).toBe('movable');
+    expect((await alice.storage.from('t_docs').download(`${A}/m.txt`)).error).toMatchObject({ statusCode: '404' });
+    expect((await alice.storage.from('t_docs').move(`${A}/m-copy.txt`, `${B}/stolen.txt`)).error).toMatchObject({ statusCode: '403' });
   });
 });
 
 describe('limits', () => {
   it('refuses files over the bucket limit or the global cap, and types the bucket does not allow', async () => {
     const big = new Blob([Buffer.alloc(1024 * 1024 + 1)], { type: 'image/png' });
-    const r1 = await alice.storage.from('avatars').upload(`${A}/big.png`, big);
+    const r1 = await alice.storage.from('t_avatars').upload(`${A}/big.png`, big);
     expect(r1.error).toMatchObject({ status: 413, statusCode: '413', message: 'The object exceeded the maximum allowed size' });
-    const r2 = await svc.storage.from('docs').upload('huge.bin', new Blob([Buffer.alloc(2 * 1024 * 1024 + 1)], { type: 'application/octet-stream' }));
+    const r2 = await svc.storage.from('t_docs').upload('huge.bin', new Blob([Buffer.alloc(2 * 1024 * 1024 + 1)], { type: 'application/octet-stream' }));
     expect(r2.error).toMatchObject({ status: 413, statusCode: '413' });
-    const raw413 = await svc.storage.from('docs').upload('huge-raw.bin', Buffer.alloc(2 * 1024 * 1024 + 1), { contentType: 'application/octet-stream' });
+    const raw413 = await svc.storage.from('t_docs').upload('huge-raw.bin', Buffer.alloc(2 * 1024 * 1024 + 1), { contentType: 'application/octet-stream' });
     expect(raw413.error).toMatchObject({ status: 413 });
-    const okAtLimit = await alice.storage.from('avatars').upload(`${A}/exact.png`, new Blob([Buffer.alloc(1024 * 1024)], { type: 'image/png' }));
+    const okAtLimit = await alice.storage.from('t_avatars').upload(`${A}/exact.png`, new Blob([Buffer.alloc(1024 * 1024)], { type: 'image/png' }));
     expect(okAtLimit.error).toBeNull();
 
-    const pdf = await alice.storage.from('avatars').upload(`${A}/doc.pdf`, new Blob(['%PDF'], { type: 'application/pdf' }));
+    const pdf = await alice.storage.from('t_avatars').upload(`${A}/doc.pdf`, new Blob(['%PDF'], { type: 'application/pdf' }));
     expect(pdf.error).toMatchObject({ status: 415, statusCode: '415', message: 'mime type application/pdf is not supported' });
-    const jpeg = await alice.storage.from('avatars').upload(`${A}/p.jpg`, new Blob(['j'], { type: 'image/jpeg' }));
+    const jpeg = await alice.storage.from('t_avatars').upload(`${A}/p.jpg`, new Blob(['j'], { type: 'image/jpeg' }));
     expect(jpeg.error).toBeNull();
     const none = await b.db.query(`select count(*)::int as n from storage.objects where name in ($1, $2, 'huge.bin', 'huge-raw.bin')`, [`${A}/big.png`, `${A}/doc.pdf`]);
     expect(none.rows[0].n).toBe(0);
@@ -314,26 +314,26 @@ describe('hostile paths', () => {
     const before = filesUnder(b.cfg.dataDir);
     const parentBefore = fs.readdirSync(path.dirname(b.cfg.dataDir)).sort();
     const cases: [string, RegExp][] = [
-      ['docs/../escape.txt', /"\." and "\.\."/],
-      ['docs/a/../../escape.txt', /"\." and "\.\."/],
-      ['docs/%2e%2e/%2e%2e/escape.txt', /"\." and "\.\."/],
-      ['docs/a/%2E%2E/%2E%2E/%2E%2E/escape.txt', /"\." and "\.\."/],
-      ['docs/./x.txt', /"\." and "\.\."/],
-      ['docs//etc/passwd', /must not start/],
-      ['docs/%2Fetc%2Fpasswd', /must not start/],
-      ['docs/a\\..\\..\\escape.txt', /backslash/],
-      ['docs/a%5C..%5Cescape.txt', /backslash/],
-      ['docs/a%00.txt', /control/],
-      ['docs/a%0A.txt', /control/],
-      ['docs/a%1B.txt', /control/],
-      ['docs/a//b.txt', /empty path segments/],
-      ['docs/a%2F%2Fb.txt', /empty path segments/],
-      ['docs/caf%C3%A9.txt', /not allowed/],
-      ['docs/a%ZZ.txt', /percent-encoding/],
-      [`docs/${'a'.repeat(1100)}`, /too long/],
+      ['t_docs/../escape.txt', /"\." and "\.\."/],
+      ['t_docs/a/../../escape.txt', /"\." and "\.\."/],
+      ['t_docs/%2e%2e/%2e%2e/escape.txt', /"\." and "\.\."/],
+      ['t_docs/a/%2E%2E/%2E%2E/%2E%2E/escape.txt', /"\." and "\.\."/],
+      ['t_docs/./x.txt', /"\." and "\.\."/],
+      ['t_docs//etc/passwd', /must not start/],
+      ['t_docs/%2Fetc%2Fpasswd', /must not start/],
+      ['t_docs/a\\..\\..\\escape.txt', /backslash/],
+      ['t_docs/a%5C..%5Cescape.txt', /backslash/],
+      ['t_docs/a%00.txt', /control/],
+      ['t_docs/a%0A.txt', /control/],
+      ['t_docs/a%1B.txt', /control/],
+      ['t_docs/a//b.txt', /empty path segments/],
+      ['t_docs/a%2F%2Fb.txt', /empty path segments/],
+      ['t_docs/caf%C3%A9.txt', /not allowed/],
+      ['t_docs/a%ZZ.txt', /percent-encoding/],
+      [`t_docs/${'a'.repeat(1100)}`, /too long/],
       ['..', /Bucket name invalid/],
       ['%2e%2e/escape.txt', /Bucket name invalid/],
-      ['do%2Fcs/x.txt', /Bucket name invalid/],
+      ['t_do%2Fcs/x.txt', /Bucket name invalid/],
     ];
     for (const [p, why] of cases) {
       const r = await raw('POST', `/storage/v1/object/${p}`, { ...svcHeaders(), 'Content-Type': 'text/plain', 'x-upsert': 'true' }, 'attack');
@@ -359,7 +359,7 @@ describe('buckets', () => {
     expect((await svc.storage.createBucket('tmp-bucket', { public: true })).error).toMatchObject({ statusCode: '409' });
     const got = await svc.storage.getBucket('tmp-bucket');
     expect(got.data).toMatchObject({ id: 'tmp-bucket', public: true, file_size_limit: 1024, allowed_mime_types: ['text/plain'] });
-    expect((await svc.storage.listBuckets()).data!.map((x) => x.id)).toEqual(expect.arrayContaining(['avatars', 'docs', 'tmp-bucket']));
+    expect((await svc.storage.listBuckets()).data!.map((x) => x.id)).toEqual(expect.arrayContaining(['t_avatars', 't_docs', 'tmp-bucket']));
     expect((await alice.storage.createBucket('mine', { public: true })).error).toMatchObject({ statusCode: '403' });
     expect((await alice.storage.listBuckets()).data).toEqual([]);
 
