@@ -14,7 +14,7 @@ export const feed: Record<string, Entry> = {
   err_comment_post: { es: "No se pudo publicar el comentario.", pt: "Não foi possível publicar o comentário." },
   btn_publish_comment: { es: "Publicar comentario", pt: "Publicar comentário" },
   toast_comment_posted: { es: "Comentario publicado.", pt: "Comentário publicado." },
-  err_attachments: { es: "No se pudieron subir los adjuntos. Revisa que el bucket \"attachments\" exista.", pt: "Não foi possível enviar os anexos. Verifique se o bucket \"attachments\" existe." },
+  err_attachments: { es: "No se pudieron subir los adjuntos. Inténtalo de nuevo en un momento.", pt: "Não foi possível enviar os anexos. Tente novamente em instantes." },
   err_thread_save: { es: "No se pudo guardar la publicación.", pt: "Não foi possível salvar a publicação." },
   btn_save: { es: "Guardar", pt: "Salvar" },
   err_content_save: { es: "No se pudo guardar el contenido.", pt: "Não foi possível salvar o conteúdo." },
