@@ -1,9 +1,41 @@
 import type { Entry } from './types';
 
 export const dm: Record<string, Entry> = {
+  mark_read: { es: "Marcar como leído", pt: "Marcar como lida" },
+  err_leave_group: { es: "No se pudo salir del grupo.", pt: "Não foi possível sair do grupo." },
+  toast_left_group: { es: "Saliste de", pt: "Você saiu de" },
+  err_delete: { es: "No se pudo eliminar.", pt: "Não foi possível excluir." },
+  toast_conv_deleted: { es: "Conversación eliminada.", pt: "Conversa excluída." },
+  err_start_conv: { es: "No se pudo iniciar la conversación.", pt: "Não foi possível iniciar a conversa." },
+  err_conv_gone: { es: "Esa conversación ya no existe.", pt: "Essa conversa não existe mais." },
+  err_image_upload: { es: "No se pudo subir la imagen:", pt: "Não foi possível enviar a imagem:" },
+  err_accept: { es: "No se pudo aceptar.", pt: "Não foi possível aceitar." },
+  err_reject: { es: "No se pudo rechazar.", pt: "Não foi possível recusar." },
+  toast_rejected: { es: "Solicitud rechazada.", pt: "Solicitação recusada." },
+  err_activity_change: { es: "No se pudo cambiar la actividad:", pt: "Não foi possível mudar a atividade:" },
+  err_video_set: { es: "No se pudo poner el video:", pt: "Não foi possível colocar o vídeo:" },
+  err_send: { es: "No se pudo enviar:", pt: "Não foi possível enviar:" },
+  err_leave_community: { es: "No se pudo salir de la comunidad.", pt: "Não foi possível sair da comunidade." },
+  toast_left_community: { es: "Saliste de", pt: "Você saiu de" },
+  err_accept2: { es: "No se pudo aceptar.", pt: "Não foi possível aceitar." },
+  toast_joined_community: { es: "¡Te uniste a", pt: "Você entrou em" },
+  err_reject2: { es: "No se pudo rechazar.", pt: "Não foi possível recusar." },
 };
 
 export const group: Record<string, Entry> = {
+  err_create: { es: "No se pudo crear el grupo:", pt: "Não foi possível criar o grupo:" },
+  btn_create: { es: "Crear grupo", pt: "Criar grupo" },
+  err_admin_add: { es: "No se pudo agregarte como admin del grupo:", pt: "Não foi possível adicionar você como admin do grupo:" },
   toast_created: { es: "Grupo", pt: "Grupo" },
   toast_created_suffix: { es: "creado.", pt: "criado." },
+  err_images: { es: "No se pudieron subir las imágenes del grupo:", pt: "Não foi possível enviar as imagens do grupo:" },
+  err_unknown: { es: "error desconocido", pt: "erro desconhecido" },
+  err_not_found: { es: "No se encontró el grupo.", pt: "O grupo não foi encontrado." },
+  err_image_upload: { es: "No se pudo subir la imagen:", pt: "Não foi possível enviar a imagem:" },
+  err_activity_perm: { es: "Solo un admin o co-admin puede cambiar la actividad.", pt: "Só um admin ou co-admin pode mudar a atividade." },
+  err_activity_change: { es: "No se pudo cambiar la actividad:", pt: "Não foi possível mudar a atividade:" },
+  err_video_set: { es: "No se pudo poner el video:", pt: "Não foi possível colocar o vídeo:" },
+  err_user_not_found: { es: "No se encontró a", pt: "Não foi encontrado" },
+  err_invite: { es: "No se pudo invitar:", pt: "Não foi possível convidar:" },
+  err_send: { es: "No se pudo enviar:", pt: "Não foi possível enviar:" },
 };
