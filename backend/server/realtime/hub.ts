@@ -1,0 +1,373 @@
+// The realtime core: connections, joined channels, broadcast and presence. It sees decoded
+// messages and a send/close pair only; the socket library lives in index.ts.
+import crypto from 'node:crypto';
+import type { Caller } from '../caller.js';
+import type { Catalog } from './catalog.js';
+import { ChangeFeed, identityOf, type ChangeData, type ChangeEvent, type Subscriber, type Subscription } from './changes.js';
+import { FilterError, parseFilter } from './filters.js';
+import {
+  CLOSE, EVENTS, LIMITS, PHOENIX_TOPIC, TOPIC_PREFIX, ProtocolError, decodeFrame, encodeFrame, errorReply, reply,
+  type InMessage, type OutMessage, type Vsn,
+} from './protocol.js';
+
+export interface Transport {
+  send(frame: string | Buffer): void;
+  close(code: number, reason: string): void;
+}
+
+export interface HubDeps {
+  /** Verifies a token; throws with a message the client may see. */
+  verify(token: string): Caller;
+  catalog: Catalog;
+  feed: ChangeFeed;
+  log(...args: unknown[]): void;
+}
+
+type Meta = Record<string, unknown> & { phx_ref: string };
+
+interface Topic {
+  name: string;
+  sessions: Set<Session>;
+  /** presence key → (session id → meta) */
+  presence: Map<string, Map<number, Meta>>;
+}
+
+const CHANGE_EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
+
+class JoinError extends Error {}
+
+let nextId = 1;
+const ref = () => crypto.randomBytes(9).toString('base64url');
+
+export class RealtimeHub {
+  private topics = new Map<string, Topic>();
+  readonly connections = new Set<Connection>();
+
+  constructor(readonly deps: HubDeps) {}
+
+  connect(transport: Transport, opts: { vsn: Vsn; apikey: string | null }): Connection {
+    const c = new Connection(this, transport, opts.vsn, opts.apikey);
+    this.connections.add(c);
+    return c;
+  }
+
+  topic(name: string): Topic {
+    let t = this.topics.get(name);
+    if (!t) this.topics.set(name, (t = { name, sessions: new Set(), presence: new Map() }));
+    return t;
+  }
+
+  dropTopicIfEmpty(t: Topic) {
+    if (!t.sessions.size && !t.presence.size) this.topics.delete(t.name);
+  }
+
+  /** Fans a broadcast out to the topic's members; the sender gets it only with `self`. */
+  broadcast(topicName: string, event: string, payload: unknown, from: Session | null, meta?: unknown) {
+    const t = this.topics.get(topicName);
+    if (!t) return;
+    const body: Record<string, unknown> = { type: 'broadcast', event, payload };
+    if (meta !== undefined) body.meta = meta;
+    const msg: OutMessage = { joinRef: null, ref: null, topic: topicName, event: EVENTS.broadcast, payload: body };
+    const frames: Partial<Record<Vsn, string | Buffer | null>> = {};
+    for (const s of t.sessions) {
+      if (s === from && !s.broadcastSelf) continue;
+      const vsn = s.conn.vsn;
+      if (!(vsn in frames)) frames[vsn] = encodeFrame(msg, vsn);
+      const f = frames[vsn];
+      if (f != null) s.conn.sendFrame(f);
+    }
+  }
+
+  presenceDiff(t: Topic, joins: Record<string, { metas: Meta[] }>, leaves: Record<string, { metas: Meta[] }>) {
+    const msg: OutMessage = { joinRef: null, ref: null, topic: t.name, event: EVENTS.presenceDiff, payload: { joins, leaves } };
+    for (const s of t.sessions) if (s.presenceSynced) s.conn.send(msg);
+  }
+
+  presenceState(t: Topic): Record<string, { metas: Meta[] }> {
+    const out: Record<string, { metas: Meta[] }> = {};
+    for (const [key, m] of t.presence) out[key] = { metas: [...m.values()] };
+    return out;
+  }
+
+  close() {
+    for (const c of [...this.connections]) c.shutdown(CLOSE.going, 'server shutting down');
+  }
+}
+
+/** One joined channel of one connection. */
+export class Session implements Subscriber {
+  readonly id = nextId++;
+  active = true;
+  caller: Caller;
+  identity: string;
+  subs: Subscription[] = [];
+  broadcastSelf = false;
+  broadcastAck = false;
+  presenceKey: string;
+  presenceSynced = false;
+
+  constructor(readonly conn: Connection, readonly topic: Topic, readonly joinRef: string | null, caller: Caller) {
+    this.caller = caller;
+    this.identity = identityOf(caller);
+    this.presenceKey = crypto.randomUUID();
+  }
+
+  push(event: string, payload: unknown) {
+    this.conn.send({ joinRef: this.joinRef, ref: null, topic: this.topic.name, event, payload });
+  }
+
+  deliverChange(ids: number[], data: ChangeData) {
+    this.conn.send({ joinRef: null, ref: null, topic: this.topic.name, event: EVENTS.postgresChanges, payload: { ids, data } });
+  }
+
+  expired() { this.conn.closeSession(this, 'Token has expired'); }
+
+  setCaller(c: Caller) { this.caller = c; this.identity = identityOf(c); }
+}
+
+export class Connection {
+  private sessions = new Map<string, Session>();
+  private closed = false;
+
+  constructor(private hub: RealtimeHub, private transport: Transport, readonly vsn: Vsn, private apikey: string | null) {}
+
+  send(m: OutMessage) {
+    const f = encodeFrame(m, this.vsn);
+    if (f != null) this.sendFrame(f);
+  }
+
+  sendFrame(f: string | Buffer) {
+    if (!this.closed) this.transport.send(f);
+  }
+
+  shutdown(code: number, reason: string) {
+    if (this.closed) return;
+    this.transport.close(code, reason);
+    this.release();
+  }
+
+  /** Frees everything the connection holds; safe to call more than once. */
+  release() {
+    this.closed = true;
+    for (const s of [...this.sessions.values()]) this.endSession(s);
+    this.hub.connections.delete(this);
+  }
+
+  receive(data: Buffer, isBinary: boolean) {
+    if (this.closed) return;
+    let m: InMessage;
+    try {
+      m = decodeFrame(data, isBinary, this.vsn);
+    } catch (e) {
+      // Without a readable frame there is no ref to answer: the socket goes.
+      this.shutdown(CLOSE.invalid, e instanceof ProtocolError ? e.message : 'malformed frame');
+      return;
+    }
+    try {
+      this.dispatch(m);
+    } catch (e) {
+      this.hub.deps.log('realtime', e);
+      this.send(errorReply(m, 'internal error'));
+    }
+  }
+
+  private dispatch(m: InMessage) {
+    if (m.topic === PHOENIX_TOPIC) {
+      if (m.event === EVENTS.heartbeat) this.send(reply(m, 'ok'));
+      else this.send(errorReply(m, 'unknown event'));
+      return;
+    }
+    if (m.event === EVENTS.join) { this.join(m); return; }
+    const s = this.sessions.get(m.topic);
+    if (!s) { this.send(errorReply(m, 'unmatched topic')); return; }
+    switch (m.event) {
+      case EVENTS.leave:
+        this.endSession(s);
+        this.send(reply(m, 'ok'));
+        return;
+      case EVENTS.accessToken: this.accessToken(s, m); return;
+      case EVENTS.broadcast: this.clientBroadcast(s, m); return;
+      case EVENTS.presence: this.presence(s, m); return;
+      default: this.send(errorReply(m, `unknown event "${m.event}"`));
+    }
+  }
+
+  private join(m: InMessage) {
+    const hub = this.hub;
+    if (!m.topic.startsWith(TOPIC_PREFIX) || m.topic.length > LIMITS.topicLength) {
+      this.send(errorReply(m, 'unknown topic: topics start with "realtime:"'));
+      return;
+    }
+    const old = this.sessions.get(m.topic);
+    if (!old && this.sessions.size >= LIMITS.channelsPerSocket) {
+      this.send(errorReply(m, 'too many channels on this connection'));
+      return;
+    }
+    let caller: Caller;
+    let subs: Omit<Subscription, 'subscriber'>[];
+    let echo: Record<string, unknown>[] | undefined;
+    const config = isObj(m.payload.config) ? m.payload.config : {};
+    try {
+      if (m.payload.config !== undefined && !isObj(m.payload.config)) throw new JoinError('config must be an object');
+      if (config.private === true) throw new JoinError('private channels are not supported by this server');
+      caller = this.authenticate(m.payload.access_token);
+      ({ subs, echo } = this.bindings(config.postgres_changes, caller));
+    } catch (e) {
+      if (e instanceof JoinError) { this.send(errorReply(m, e.message)); return; }
+      throw e;
+    }
+    // A second join of the same topic replaces the first, as phoenix servers do.
+    if (old) this.endSession(old);
+    const t = hub.topic(m.topic);
+    const s = new Session(this, t, m.joinRef ?? m.ref, caller);
+    const bc = isObj(config.broadcast) ? config.broadcast : {};
+    s.broadcastSelf = bc.self === true;
+    s.broadcastAck = bc.ack === true;
+    const pr = isObj(config.presence) ? config.presence : {};
+    if (typeof pr.key === 'string' && pr.key && pr.key.length <= 255) s.presenceKey = pr.key;
+    s.subs = subs.map((x) => ({ ...x, subscriber: s }));
+    this.sessions.set(m.topic, s);
+    t.sessions.add(s);
+    for (const sub of s.subs) hub.deps.feed.add(sub);
+    this.send(reply(m, 'ok', echo ? { postgres_changes: echo } : {}));
+    if (s.subs.length) {
+      s.push(EVENTS.system, { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: m.topic.slice(TOPIC_PREFIX.length) });
+    }
+    if (pr.enabled === true) this.syncPresence(s);
+  }
+
+  private authenticate(given: unknown): Caller {
+    const token = typeof given === 'string' && given ? given : this.apikey;
+    if (!token) throw new JoinError('missing access token: pass access_token or the apikey parameter');
+    try {
+      return this.hub.deps.verify(token);
+    } catch (e) {
+      throw new JoinError(`invalid access token: ${(e as Error).message}`);
+    }
+  }
+
+  /** Validates the row-change bindings against the catalogue, as the caller's role may read it. */
+  private bindings(raw: unknown, caller: Caller): { subs: Omit<Subscription, 'subscriber'>[]; echo?: Record<string, unknown>[] } {
+    if (raw === undefined || raw === null) return { subs: [] };
+    if (!Array.isArray(raw)) throw new JoinError('postgres_changes must be a list');
+    if (raw.length > LIMITS.bindingsPerChannel) throw new JoinError('too many postgres_changes bindings');
+    const catalog = this.hub.deps.catalog;
+    const subs: Omit<Subscription, 'subscriber'>[] = [];
+    const echo: Record<string, unknown>[] = [];
+    for (const b of raw) {
+      if (!isObj(b)) throw new JoinError('each postgres_changes binding must be an object');
+      const { event, schema, table, filter } = b;
+      if (typeof event !== 'string' || !CHANGE_EVENTS.has(event.toUpperCase())) throw new JoinError('event must be one of *, INSERT, UPDATE, DELETE');
+      if (typeof schema !== 'string' || !schema) throw new JoinError('schema is required');
+      if (table != null && typeof table !== 'string') throw new JoinError('table must be a string');
+      if (filter != null && typeof filter !== 'string') throw new JoinError('filter must be a string');
+      let parsed: ReturnType<typeof parseFilter> = [];
+      if (table && table !== '*') {
+        const info = catalog.get(schema, table);
+        if (!info) throw new JoinError(`table ${schema}.${table} is not in the realtime publication`);
+        if (filter) {
+          const readable = new Map([...info.access[caller.role].readable].map((c) => [c, info.types.get(c)!]));
+          try { parsed = parseFilter(filter, readable); } catch (e) {
+            if (e instanceof FilterError) throw new JoinError(`invalid filter for ${schema}.${table}: ${e.message}`);
+            throw e;
+          }
+        }
+      } else if (filter) throw new JoinError('a filter needs a table');
+      const id = nextId++;
+      subs.push({ id, event: event.toUpperCase() as ChangeEvent, schema, table: table && table !== '*' ? table : null, filter: parsed });
+      // The client compares event, schema, table and filter with what it sent, in order.
+      echo.push({ id, event, schema, ...(table != null ? { table } : {}), ...(filter != null ? { filter } : {}) });
+    }
+    return { subs, echo };
+  }
+
+  private accessToken(s: Session, m: InMessage) {
+    const token = m.payload.access_token;
+    let caller: Caller;
+    try {
+      if (typeof token !== 'string' || !token) throw new Error('access_token must be a string');
+      caller = this.hub.deps.verify(token);
+    } catch (e) {
+      this.closeSession(s, `invalid access token: ${(e as Error).message}`);
+      return;
+    }
+    // Filters were checked against what the old role may read; a new role must pass them again.
+    if (caller.role !== s.caller.role) {
+      for (const sub of s.subs) {
+        if (!sub.table) continue;
+        const info = this.hub.deps.catalog.get(sub.schema, sub.table);
+        const readable = info?.access[caller.role].readable;
+        if (!info || sub.filter.some((c) => !readable!.has(c.column))) {
+          this.closeSession(s, 'the new access token may not read the filtered columns');
+          return;
+        }
+      }
+    }
+    s.setCaller(caller);
+    if (m.ref) this.send(reply(m, 'ok'));
+  }
+
+  private clientBroadcast(s: Session, m: InMessage) {
+    const { event, payload, meta } = m.payload as { event?: unknown; payload?: unknown; meta?: unknown };
+    if (typeof event !== 'string' || !event || event.length > 255) { this.send(errorReply(m, 'broadcast needs an event name')); return; }
+    this.hub.broadcast(s.topic.name, event, payload ?? {}, s, meta);
+    if (s.broadcastAck && m.ref) this.send(reply(m, 'ok'));
+  }
+
+  private presence(s: Session, m: InMessage) {
+    const { event, payload } = m.payload as { event?: unknown; payload?: unknown };
+    const t = s.topic;
+    if (event === 'track') {
+      if (payload !== undefined && !isObj(payload)) { this.send(errorReply(m, 'presence payload must be an object')); return; }
+      // Tracking makes a member see presence even when it did not ask for it at join.
+      if (!s.presenceSynced) this.syncPresence(s);
+      const metas = t.presence.get(s.presenceKey) ?? new Map<number, Meta>();
+      t.presence.set(s.presenceKey, metas);
+      const before = metas.get(s.id);
+      const meta: Meta = { ...(payload ?? {}), phx_ref: ref() };
+      if (before) meta.phx_ref_prev = before.phx_ref;
+      metas.set(s.id, meta);
+      this.hub.presenceDiff(t, { [s.presenceKey]: { metas: [meta] } }, before ? { [s.presenceKey]: { metas: [before] } } : {});
+      this.send(reply(m, 'ok'));
+    } else if (event === 'untrack') {
+      this.untrack(s);
+      this.send(reply(m, 'ok'));
+    } else this.send(errorReply(m, 'presence event must be track or untrack'));
+  }
+
+  private syncPresence(s: Session) {
+    s.presenceSynced = true;
+    s.push(EVENTS.presenceState, this.hub.presenceState(s.topic));
+  }
+
+  private untrack(s: Session) {
+    const metas = s.topic.presence.get(s.presenceKey);
+    const meta = metas?.get(s.id);
+    if (!metas || !meta) return;
+    metas.delete(s.id);
+    if (!metas.size) s.topic.presence.delete(s.presenceKey);
+    this.hub.presenceDiff(s.topic, {}, { [s.presenceKey]: { metas: [meta] } });
+  }
+
+  /** Ends a channel from the server side: tells the client why, then closes it. */
+  closeSession(s: Session, reason: string) {
+    if (!s.active) return;
+    s.push(EVENTS.system, { extension: 'system', status: 'error', message: reason, channel: s.topic.name.slice(TOPIC_PREFIX.length) });
+    this.send({ joinRef: s.joinRef, ref: s.joinRef, topic: s.topic.name, event: EVENTS.close, payload: {} });
+    this.endSession(s);
+  }
+
+  private endSession(s: Session) {
+    if (!s.active) return;
+    s.active = false;
+    try {
+      for (const sub of s.subs) this.hub.deps.feed.remove(sub);
+      if (this.sessions.get(s.topic.name) === s) this.sessions.delete(s.topic.name);
+      s.topic.sessions.delete(s);
+      this.untrack(s);
+    } finally {
+      this.hub.dropTopicIfEmpty(s.topic);
+    }
+  }
+}
