@@ -9,7 +9,7 @@ import { header, readBody, HttpError } from '../http.js';
 import { RestError, badRequest, fromDbError } from './errors.js';
 import { loadSchema, relKey, quoteIdent as q, fnColumns, type Fn, type Relation, type SchemaCache } from './schema.js';
 import { parseSelect, parseFilter, parseKey, parseLogic, parseOrder, parseNonNegInt, parseList } from './parse.js';
-import { Planner, type Node } from './plan.js';
+import { Planner, Params, type Node } from './plan.js';
 
 interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
@@ -224,8 +224,8 @@ export const createRestService: ServiceFactory = (ctx) => {
         if (g) g.rows.push(o); else groups.set(key, { cols: gc, rows: [o] });
       }
       if (!objs.length) groups.clear();
-      const repWhere = root.conds.length ? writeWhere() : '';
       for (const g of groups.values()) {
+        pl.p = new Params();
         const collist = g.cols.map(q).join(', ');
         const data = pl.p.add(JSON.stringify(g.rows));
         let onc = '';
@@ -234,6 +234,7 @@ export const createRestService: ServiceFactory = (ctx) => {
             : 'update set ' + g.cols.map((k) => `${q(k)} = excluded.${q(k)}`).join(', '));
         }
         const ins = `insert into ${rel.sql}${g.cols.length ? ` (${collist})` : ''} select ${collist} from json_populate_recordset(null::${rel.sql}, ${data}::json) as "_j"${onc}`;
+        const repWhere = wantRows && root.conds.length ? writeWhere() : '';
         await run(wantRows ? `with "_w" as (${ins} returning *) ${representation(pl, root, false, strip, repWhere)}` : ins);
       }
     } else if (method === 'PATCH') {

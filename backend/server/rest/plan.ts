@@ -38,7 +38,7 @@ export interface Embed extends Node {
 }
 
 export class Planner {
-  readonly p = new Params();
+  p = new Params();
   private n = 0;
   constructor(readonly cache: SchemaCache, readonly schema: string) {}
 
