@@ -11,7 +11,8 @@ export let supabase: SupabaseClient = null as unknown as SupabaseClient;
 export function createBackendClient(): SupabaseClient {
   if (!supabase) {
     supabase = createClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
-      auth: { persistSession: true, storage: window.localStorage, autoRefreshToken: true, detectSessionInUrl: true },
+      // Code flow: a session from a redirect or deep link needs the verifier this device kept.
+      auth: { persistSession: true, storage: window.localStorage, autoRefreshToken: true, detectSessionInUrl: true, flowType: 'pkce' },
       realtime: { params: { eventsPerSecond: 5 } },
     });
   }
