@@ -276,7 +276,7 @@ describe('writes', () => {
   });
 
   it('maps constraint errors to the hosted statuses and codes', async () => {
-    const cases: [Promise<any>, number, string][] = [
+    const cases: [PromiseLike<any>, number, string][] = [
       [alice.from('rt_comments').insert({ post_id: 99999, author_id: ALICE, body: 'x' }), 409, '23503'],
       [alice.from('rt_comments').insert({ post_id: 1, author_id: ALICE, body: '' }), 400, '23514'],
       [alice.from('rt_comments').insert({ post_id: 1, author_id: ALICE }), 400, '23502'],
