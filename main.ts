@@ -1,11 +1,13 @@
 // Starts every subsystem in load order. Each folder's start() only registers handlers, services and timers.
 import * as shell from './shell';
 import * as accounts from './accounts';
+import * as feed from './feed';
 // Next, in this order as they land: accounts (appearance, bootstrap), feed, profiles, communities,
 // messaging, activities, store, moderation — each `import * as x from './x'` then `x.start()` below.
 
 shell.start();
 accounts.start();
+feed.start();
 // accounts.start(); feed.start(); profiles.start(); communities.start(); messaging.start();
 // activities.start(); store.start(); moderation.start();
 
