@@ -401,7 +401,7 @@ describe('password recovery', () => {
     const code = (await follow(await lastLink(addr))).query.get('code')!;
     const ex = await p.auth.exchangeCodeForSession(code);
     expect(ex.error).toBeNull();
-    expect(ex.data.redirectType).toBe('recovery');
+    expect((ex.data as { redirectType?: string | null }).redirectType).toBe('recovery');
     await new Promise((r) => setTimeout(r, 20));
     expect(events).toContain('PASSWORD_RECOVERY');
   });
