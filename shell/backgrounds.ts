@@ -1,0 +1,101 @@
+// The built-in background picker that feeds any file input, and a community's panel background.
+import { escapeHtml } from './html';
+import { $ } from './helpers';
+import { toast } from './report';
+
+export const DEFAULT_BACKGROUNDS = [1, 2, 3, 4, 5].map((n) => ({
+  name: `Fondo ${n}`,
+  url: `assets/backgrounds/default-${n}.webp`,
+  thumb: `assets/backgrounds/default-${n}-thumb.webp`,
+}));
+
+export let bgPickerTargetInputId: string | null = null;
+
+const MARKUP = `
+<div class="modal sheet bg-picker-sheet" role="dialog" aria-modal="true" aria-labelledby="bgPickerTitle">
+  <header class="sheet-head">
+    <h2 id="bgPickerTitle" class="sheet-title">Elegir fondo</h2>
+    <button type="button" id="bgPickerClose" class="icon-btn sheet-close" aria-label="Cerrar">✕</button>
+  </header>
+  <p class="bg-picker-hint">Elige uno de los fondos de la app o sube el tuyo.</p>
+  <div id="bgPickerGrid" class="bg-picker-grid"></div>
+</div>`;
+
+export function closeBgPicker(): void {
+  $('bgPickerBackdrop')?.classList.remove('open');
+  bgPickerTargetInputId = null;
+}
+
+async function applyBackground(tile: HTMLElement, index: number) {
+  const bg = DEFAULT_BACKGROUNDS[index];
+  const inputId = bgPickerTargetInputId;
+  if (!bg) return;
+  tile.classList.add('bg-picker-tile-loading');
+  try {
+    const res = await fetch(bg.url);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const blob = await res.blob();
+    const file = new File([blob], bg.url.split('/').pop() || 'fondo.webp', { type: blob.type || 'image/webp' });
+    const input = inputId ? $<HTMLInputElement>(inputId) : null;
+    if (!input) return;
+    const dt = new DataTransfer();
+    dt.items.add(file);
+    input.files = dt.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    closeBgPicker();
+  } catch {
+    toast('No se pudo aplicar ese fondo. Intenta de nuevo.');
+  } finally {
+    tile.classList.remove('bg-picker-tile-loading');
+  }
+}
+
+export function openBackgroundPicker(inputId: string): void {
+  const backdrop = $('bgPickerBackdrop');
+  const grid = $('bgPickerGrid');
+  if (!backdrop || !grid) return;
+  bgPickerTargetInputId = inputId;
+  grid.innerHTML = DEFAULT_BACKGROUNDS.map((b, i) => `<button type="button" class="bg-picker-tile" data-bg-index="${i}" aria-label="${escapeHtml(b.name)}" style="background-image:url(&quot;${escapeHtml(b.thumb)}&quot;)"></button>`).join('')
+    + '<button type="button" id="bgPickerUploadTile" class="bg-picker-tile bg-picker-tile-upload"><span class="bg-picker-plus" aria-hidden="true">+</span><span>Subir tu foto</span></button>';
+  backdrop.classList.add('open');
+}
+
+export function kivoSetCommunityPanelBg(panelId: string, community: { background_url?: string | null } | null | undefined): void {
+  const el = $(panelId);
+  if (!el) return;
+  const url = community?.background_url;
+  if (url) {
+    el.style.setProperty('--comm-bg', `url("${encodeURI(url).replace(/"/g, '%22').replace(/'/g, '%27')}")`);
+    el.classList.add('has-comm-bg');
+  } else {
+    el.style.removeProperty('--comm-bg');
+    el.classList.remove('has-comm-bg');
+  }
+}
+
+let wired = false;
+export function startBackgroundPicker(): void {
+  if (wired) return;
+  wired = true;
+  let backdrop = $('bgPickerBackdrop');
+  if (!backdrop) {
+    backdrop = document.createElement('div');
+    backdrop.id = 'bgPickerBackdrop';
+    backdrop.className = 'modal-backdrop bg-picker-backdrop';
+    backdrop.innerHTML = MARKUP;
+    document.body.append(backdrop);
+  }
+  $('bgPickerClose')?.addEventListener('click', closeBgPicker);
+  backdrop.addEventListener('click', (e) => {
+    if (e.target === backdrop) { closeBgPicker(); return; }
+    const tile = (e.target as Element).closest<HTMLElement>('.bg-picker-tile');
+    if (!tile) return;
+    if (tile.id === 'bgPickerUploadTile') {
+      const input = bgPickerTargetInputId ? $<HTMLInputElement>(bgPickerTargetInputId) : null;
+      closeBgPicker();
+      input?.click();
+      return;
+    }
+    void applyBackground(tile, Number(tile.dataset.bgIndex));
+  });
+}
