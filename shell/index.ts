@@ -5,6 +5,7 @@ import { startReport } from './report';
 import { startRouter } from './router';
 import { startGuards } from './guards';
 import { showView } from './views';
+import { startMedia } from './media';
 
 export * from './html';
 export * from './helpers';
@@ -28,6 +29,7 @@ export function start(): void {
   // Localisation first: the landing must read in the device's language before anything else paints.
   applyDeviceLanguage();
   startCore();
+  startMedia();
   startReport();
   window.showView = showView;
   startRouter();
