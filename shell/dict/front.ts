@@ -29,7 +29,7 @@ export const register: Record<string, Entry> = {
   region_hint: { es: "Separa tu feed, publicaciones y comunidades del resto — puedes cambiarla después en Ajustes.", pt: "Separa seu feed, publicações e comunidades do resto — você pode mudar depois nas Configurações." },
   submit: { es: "Crear cuenta", pt: "Criar conta" },
   already_have: { es: "¿Ya tienes cuenta?", pt: "Já tem uma conta?" },
-  login_link: { es: "Inicia sesión", pt: "Entre" },
+  login_link: { es: "Iniciar sesión", pt: "Entrar" },
   username_hint: { es: "Tu @ (identificador único de tu URL) se genera solo a partir de tu nombre.", pt: "Seu @ (identificador único da sua URL) é gerado automaticamente a partir do seu nome." },
   oauth_divider: { es: "o continúa con", pt: "ou continue com" },
   oauth_google: { es: "Continuar con Google", pt: "Continuar com Google" },
