@@ -107,7 +107,7 @@ function diskStore(root: string): BlobStore {
       try { return (await fsp.stat(file(bucket, version))).size; } catch { return null; }
     },
     read(bucket, version, start, end) {
-      return fs.createReadStream(file(bucket, version), { start, end });
+      return fs.createReadStream(file(bucket, version), { start, end, highWaterMark: 1024 * 1024 });
     },
     async copy(from, to) {
       const dst = file(...to);
