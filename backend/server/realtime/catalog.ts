@@ -8,7 +8,7 @@ export interface Column { name: string; type: string }
 /**
  * How a role may see a table's rows:
  * - 'none': every row it may select (no row security, it bypasses it, or an unconditional policy);
- * - 'policy': only rows a policy lets through, so each change is checked as the subscriber;
+ * - 'policy': only rows a policy lets through, so each changed row is checked as the subscriber;
  * - 'deny': none at all (no select privilege, or row security with no policy for it).
  */
 export type RowCheck = 'none' | 'policy' | 'deny';
@@ -20,8 +20,8 @@ export interface Access {
   readable: Set<string>;
   /** The re-read as the subscriber: one row by key, readable columns only. */
   rereadSql: string;
-  /** For deletes: the policies evaluated against the old row (null when they cannot be). */
-  oldRowSql: string | null;
+  /** The role's read policies evaluated against a given row (the changed row, or a deleted one). */
+  rowSql: string | null;
 }
 
 export interface TableInfo {
@@ -74,7 +74,7 @@ function accessFor(schema: string, name: string, rls: boolean, cols: Column[], k
     ? `select to_jsonb(x) as r from (select ${columns.map((c) => ident(c.name)).join(', ')} from ${rel} where ${where}) x`
     : '';
   let check: RowCheck;
-  let oldRowSql: string | null = null;
+  let rowSql: string | null = null;
   if (!r || !columns.length) check = 'deny';
   else if (!rls || r.bypass) check = 'none';
   else {
@@ -88,10 +88,10 @@ function accessFor(schema: string, name: string, rls: boolean, cols: Column[], k
       // Policy texts come from the catalogue (written by migrations), not from any client.
       const cond = [`(${permissive.map((q) => `(${q})`).join(' or ')}) is true`,
         ...(restrictive.length ? [`(${restrictive.map((q) => `(${q})`).join(' and ')}) is true`] : [])].join(' and ');
-      oldRowSql = `select ${cond} as ok from jsonb_populate_record(null::${rel}, $1::jsonb) as ${ident(name)}`;
+      rowSql = `select ${cond} as ok from jsonb_populate_record(null::${rel}, $1::jsonb) as ${ident(name)}`;
     }
   }
-  return { check, columns, readable, rereadSql, oldRowSql };
+  return { check, columns, readable, rereadSql, rowSql };
 }
 
 export class Catalog {

@@ -1,6 +1,7 @@
 // Row changes: each notification from the change trigger is matched against the subscriptions of
-// its table, checked as each distinct subscriber identity (at most one query per change and
-// identity, none when the role's access needs no row check), and delivered in commit order.
+// its table, checked against the row rules as each distinct subscriber identity (at most one query
+// per change and identity, none when the role's access needs no row check), and delivered in
+// commit order.
 import type { Db } from '../db.js';
 import { asCaller, type Caller } from '../caller.js';
 import type { Access, Catalog, TableInfo } from './catalog.js';
@@ -131,14 +132,19 @@ export class ChangeFeed {
     let old: Row = {};
     let against: Row | null;
     if (change.type === 'DELETE') {
-      if (acc.check === 'policy' && !(await this.couldSeeOld(acc, caller, change))) return [];
+      if (acc.check === 'policy' && !(await this.policiesPass(acc, caller, change.old_record, change.truncated))) return [];
       // The policies just passed for the old row, so it may go whole where the table publishes it so.
       old = this.oldRecord(info, acc, change, info.fullIdentity);
       against = change.old_record;
     } else {
       let row: Row | null;
-      if (acc.check === 'policy') row = await this.reread(info, acc, caller, change.record);
-      else row = change.truncated ? await ownerRow() : change.record;
+      if (change.truncated) {
+        // Sent by key: the row is read again, as the subscriber where a policy decides.
+        row = acc.check === 'policy' ? await this.reread(info, acc, caller, change.record) : await ownerRow();
+      } else {
+        row = change.record;
+        if (acc.check === 'policy' && !(await this.policiesPass(acc, caller, row, false))) return [];
+      }
       if (!row) return [];
       record = pick(row, acc.readable);
       against = record;
@@ -162,14 +168,18 @@ export class ChangeFeed {
     return pick(pick(change.old_record, info.keys), acc.readable);
   }
 
-  /** A deleted row cannot be re-read: the subscriber's policies are evaluated against the old row instead. */
-  private async couldSeeOld(acc: Access, caller: Caller, change: Change): Promise<boolean> {
-    if (change.truncated || !acc.oldRowSql || !change.old_record) return false;
+  /**
+   * The subscriber's read policies evaluated, as the subscriber, against the row of the change
+   * itself: a later write to the same row can neither hide this change nor show it to someone
+   * it was not for, and a deleted row (which cannot be re-read) is checked the same way.
+   */
+  private async policiesPass(acc: Access, caller: Caller, row: Row | null, truncated?: boolean): Promise<boolean> {
+    if (truncated || !acc.rowSql || !row) return false;
     this.stats.queries++;
     try {
-      const r = await asCaller(this.db, caller, (tx) => tx.query<{ ok: boolean }>(acc.oldRowSql!, [JSON.stringify(change.old_record)]));
+      const r = await asCaller(this.db, caller, (tx) => tx.query<{ ok: boolean }>(acc.rowSql!, [JSON.stringify(row)]));
       return r.rows[0]?.ok === true;
-    } catch (e) { this.log('realtime', 'old row check failed', e); return false; }
+    } catch (e) { this.log('realtime', 'row check failed', e); return false; }
   }
 
   private async reread(info: TableInfo, acc: Access, caller: Caller, key: Row | null): Promise<Row | null> {

@@ -91,7 +91,7 @@ function toKind(kind: Kind, raw: string, column: string): unknown {
 function parseTime(v: string): number | null {
   // Postgres writes "2026-01-02 03:04:05+00"; Date wants a T and a full offset.
   let s = v.trim().replace(' ', 'T');
-  s = s.replace(/([+-]\d\d)$/, '$1:00');
+  s = s.replace(/(T\d\d:\d\d(?::\d\d(?:\.\d+)?)?[+-]\d\d)$/, '$1:00');
   if (/^\d{4}-\d\d-\d\d$/.test(s)) s += 'T00:00:00Z';
   else if (/T\d\d:\d\d(:\d\d(\.\d+)?)?$/.test(s)) s += 'Z';
   const t = Date.parse(s);

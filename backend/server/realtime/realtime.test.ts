@@ -146,19 +146,30 @@ describe('row changes with the official client', () => {
     expect(subB.got[2].old).toEqual({ id: hidden });
   });
 
-  it('stops delivering a row once the rules hide it, and delivers rows too big for one notification', async () => {
+  it('checks each change as it was written: a row hidden by one update and shown by the next', async () => {
     const a = client(tokenFor(A));
-    const sub = changes(a, 'big', { event: '*', schema: 'public', table: 'rt_msgs', filter: 'room=eq.11' });
+    const sub = changes(a, 'flip', { event: '*', schema: 'public', table: 'rt_msgs', filter: 'room=eq.11' });
     await sub.ready;
-    const id = (await owner(`insert into public.rt_msgs (room, owner, body) values (11, $1, repeat('x', 20000)) returning id`, [B])).rows[0].id;
+    const id = (await owner(`insert into public.rt_msgs (room, owner, body) values (11, $1, 'primero') returning id`, [B])).rows[0].id;
     await owner(`update public.rt_msgs set public = false, body = 'oculto' where id = $1`, [id]);
     await owner(`update public.rt_msgs set public = true, body = 'visible' where id = $1`, [id]);
-    await waitFor('big insert and the visible update', () => sub.got.length >= 2);
+    await waitFor('the insert and the visible update', () => sub.got.length >= 2);
     await sleep(100);
-    expect(sub.got.map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE']);
-    // The re-read shows the row as it is now, which is what the subscriber may read.
-    expect(sub.got.every((p) => p.new.body === 'visible' || p.new.body.length === 20000)).toBe(true);
-    expect(sub.got.map((p) => p.new.body)).not.toContain('oculto');
+    expect(sub.got.map((p) => [p.eventType, p.new.body])).toEqual([['INSERT', 'primero'], ['UPDATE', 'visible']]);
+  });
+
+  it('delivers rows too big for one notification by key, re-read as the subscriber', async () => {
+    const a = client(tokenFor(A));
+    const sub = changes(a, 'big', { event: '*', schema: 'public', table: 'rt_msgs', filter: 'room=eq.12' });
+    const open = changes(a, 'big-open', { event: 'INSERT', schema: 'public', table: 'rt_open', filter: 'room=eq.12' });
+    await Promise.all([sub.ready, open.ready]);
+    await owner(`insert into public.rt_msgs (room, owner, public, body) values (12, $1, false, repeat('y', 20000))`, [B]);
+    await owner(`insert into public.rt_msgs (room, owner, body) values (12, $1, repeat('x', 20000))`, [B]);
+    await owner(`insert into public.rt_open (id, room, label) values (1200, 12, repeat('z', 9000))`);
+    await waitFor('the big rows', () => sub.got.length >= 1 && open.got.length >= 1);
+    await sleep(100);
+    expect(sub.got.map((p) => p.new.body)).toEqual(['x'.repeat(20000)]);
+    expect(open.got[0].new.label).toBe('z'.repeat(9000));
   });
 
   it('never delivers what the role may not read at all', async () => {
