@@ -108,6 +108,14 @@ describe('e-mail sign-up with confirmation', () => {
     expect(hop.query.get('error_code')).toBe('otp_expired');
   });
 
+  it('a HEAD probe of the link (mail scanners do that) leaves it usable', async () => {
+    const addr = email('probe');
+    await b.anon().auth.signUp({ email: addr, password: 'secreto1' });
+    const link = await lastLink(addr);
+    expect((await fetch(link, { method: 'HEAD', redirect: 'manual' })).status).toBe(404);
+    expect((await follow(link)).fragment.get('access_token')).toBeTruthy();
+  });
+
   it('a repeated sign-up: a confirmed address gets an indistinguishable user with no identities and no mail; an unconfirmed one gets a new link', async () => {
     const addr = email('again');
     const c = b.anon();

@@ -284,7 +284,8 @@ export const createAuthService: ServiceFactory = (ctx) => {
     async handle(req, res, url, rest) {
       try {
         const path = rest.replace(/\/+$/, '') || '/';
-        const method = req.method === 'HEAD' ? 'GET' : req.method ?? 'GET';
+        // HEAD must never reach /verify: link scanners probe links, and a probe would use the link up.
+        const method = req.method === 'HEAD' && (path === '/health' || path === '/settings') ? 'GET' : req.method ?? 'GET';
         const h = routes[`${method} ${path}`];
         if (h) await h(req, res, url);
         else if (path.startsWith('/admin/')) await adminRoute(ctx, req, res, url, method, path);
