@@ -33,7 +33,16 @@ create policy write_all on public.rt_open for all to authenticated using (true) 
 create table public.rt_hidden (id int primary key, note text);
 alter table public.rt_hidden enable row level security;
 
-alter publication supabase_realtime add table public.rt_msgs, public.rt_open, public.rt_hidden;
+create table public.rt_members (room int not null, user_id uuid not null, primary key (room, user_id));
+alter table public.rt_members enable row level security;
+create policy select_own on public.rt_members for select using (user_id = auth.uid());
+create table public.rt_room_msgs (id int primary key, room int not null, body text);
+alter table public.rt_room_msgs enable row level security;
+alter table public.rt_room_msgs replica identity full;
+create policy select_member on public.rt_room_msgs for select to authenticated
+  using (room in (select m.room from public.rt_members m where m.user_id = auth.uid()));
+
+alter publication supabase_realtime add table public.rt_msgs, public.rt_open, public.rt_hidden, public.rt_room_msgs;
 `;
 
 let b: TestBackend;
@@ -170,6 +179,23 @@ describe('row changes with the official client', () => {
     await sleep(100);
     expect(sub.got.map((p) => p.new.body)).toEqual(['x'.repeat(20000)]);
     expect(open.got[0].new.label).toBe('z'.repeat(9000));
+  });
+
+  it('follows membership policies with subqueries, for deletes too', async () => {
+    await owner(`insert into public.rt_members values (1, $1), (2, $2)`, [A, B]);
+    const subA = changes(client(tokenFor(A)), 'members-a', { event: '*', schema: 'public', table: 'rt_room_msgs' });
+    const subB = changes(client(tokenFor(B)), 'members-b', { event: '*', schema: 'public', table: 'rt_room_msgs' });
+    await Promise.all([subA.ready, subB.ready]);
+    await owner(`insert into public.rt_room_msgs values (1, 1, 'sala uno'), (2, 2, 'sala dos')`);
+    await owner(`update public.rt_room_msgs set body = 'sala uno bis' where id = 1`);
+    await owner(`delete from public.rt_room_msgs where id in (1, 2)`);
+    await waitFor('member events', () => subA.got.length >= 3 && subB.got.length >= 2);
+    await sleep(100);
+    expect(subA.got.map((p) => [p.eventType, p.new.id ?? p.old.id])).toEqual([['INSERT', 1], ['UPDATE', 1], ['DELETE', 1]]);
+    expect(subB.got.map((p) => [p.eventType, p.new.id ?? p.old.id])).toEqual([['INSERT', 2], ['DELETE', 2]]);
+    // The old row goes whole only where the rules were checked for it: deletes, not updates.
+    expect(subA.got[1].old).toEqual({ id: 1 });
+    expect(subA.got[2].old).toEqual({ id: 1, room: 1, body: 'sala uno bis' });
   });
 
   it('never delivers what the role may not read at all', async () => {
