@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceFactory } from '../context.js';
 import { HttpError } from '../http.js';
 import { hashPassword, pkceMatches, pkceParams, verifyPassword } from './crypto.js';
-import { fail, jsonBody, redirect, reply, sendAuthError, sendHtml, str } from './respond.js';
+import { AuthError, fail, jsonBody, redirect, reply, sendAuthError, sendHtml, str } from './respond.js';
 import { allowedRedirect, safeRedirect, withError, withFragment, withQuery } from './redirect.js';
 import {
   createUser, issueAuthCode, syncEmailIdentity, refreshSession, startSession, takeFlow, takeLinkToken, userByEmail, userJson,
@@ -60,7 +60,6 @@ export const createAuthService: ServiceFactory = (ctx) => {
       const ok = password ? await verifyPassword(password.slice(0, 1024), u?.encrypted_password, db) : false;
       if (!u || !ok) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
       if (!u.confirmed) throw fail(400, 'email_not_confirmed', 'Email not confirmed');
-      if (u.banned) throw fail(400, 'user_banned', 'User is banned');
       reply(res, 200, await startSession(ctx, u.id, 'password', 'email'));
     } else if (grant === 'refresh_token') {
       const rt = str(b.refresh_token);
@@ -225,7 +224,11 @@ export const createAuthService: ServiceFactory = (ctx) => {
       redirect(res, withQuery(dest, { code: await issueAuthCode(db, row.flow_state_id, row.user_id) }));
       return;
     }
-    const s = await startSession(ctx, row.user_id, amrFor(row.token_type));
+    let s;
+    try { s = await startSession(ctx, row.user_id, amrFor(row.token_type)); } catch (e) {
+      if (e instanceof AuthError && e.code === 'user_banned') { redirect(res, withError(dest, 'access_denied', 'user_banned', e.message)); return; }
+      throw e;
+    }
     redirect(res, withFragment(dest, {
       access_token: s.access_token, expires_at: String(s.expires_at), expires_in: String(s.expires_in),
       refresh_token: s.refresh_token, token_type: 'bearer', type,

@@ -110,6 +110,8 @@ function sessionJson(ctx: ServiceContext, user: UserJson, sessionId: string, amr
 export async function startSession(ctx: ServiceContext, userId: string, method: string, provider?: string): Promise<SessionJson> {
   const amr = [{ method, timestamp: Math.floor(Date.now() / 1000) }];
   const { sessionId, refresh } = await ctx.db.transaction(async (tx) => {
+    const banned = await tx.query<{ b: boolean }>('select coalesce(banned_until > now(), false) as b from auth.users where id = $1', [userId]);
+    if (banned.rows[0]?.b) throw fail(400, 'user_banned', 'User is banned');
     const s = await tx.query<{ id: string }>('insert into auth.sessions (user_id, amr) values ($1, $2::jsonb) returning id', [userId, JSON.stringify(amr)]);
     await tx.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
     if (provider) await tx.query('update auth.identities set last_sign_in_at = now(), updated_at = now() where user_id = $1 and provider = $2', [userId, provider]);
