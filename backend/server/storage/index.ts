@@ -185,21 +185,22 @@ export function createStorage(ctx: ServiceContext, blobs: BlobStore = openBlobSt
           await tx.query(`insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
             values ($8, $1, $2, $3, $4, $5, $6, $7)`, [...vals, id]);
           row = { id, old_version: null };
-        } else if (mode === 'upsert') {
-          row = (await tx.query<any>(`with old as (select version from storage.objects where bucket_id = $1 and name = $2)
-            insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-            values ($1, $2, $3, $4, $5, $6, $7)
-            on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-              metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version,
-              updated_at = now(), last_accessed_at = now()
-            returning id, (select version from old) as old_version`, vals)).rows[0];
         } else {
-          row = (await tx.query<any>(`with old as (select version from storage.objects where bucket_id = $1 and name = $2)
-            update storage.objects set owner = $3, owner_id = $4, metadata = $5, user_metadata = $6, version = $7,
-              updated_at = now(), last_accessed_at = now()
-            where bucket_id = $1 and name = $2
-            returning id, (select version from old) as old_version`, vals)).rows[0];
-          if (!row) throw errors.objectNotFound();
+          // Locked first, so two writers racing for one path each learn the version they replace.
+          const old = (await tx.query<{ version: string }>(`select version from storage.objects
+            where bucket_id = $1 and name = $2 for update`, [bucketId, key])).rows[0]?.version ?? null;
+          const r = mode === 'upsert'
+            ? await tx.query<{ id: string }>(`insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+                values ($1, $2, $3, $4, $5, $6, $7)
+                on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+                  metadata = excluded.metadata, user_metadata = excluded.user_metadata, version = excluded.version,
+                  updated_at = now(), last_accessed_at = now()
+                returning id`, vals)
+            : await tx.query<{ id: string }>(`update storage.objects set owner = $3, owner_id = $4, metadata = $5,
+                  user_metadata = $6, version = $7, updated_at = now(), last_accessed_at = now()
+                where bucket_id = $1 and name = $2 returning id`, vals);
+          if (!r.rows[0]) throw errors.objectNotFound();
+          row = { id: r.rows[0].id, old_version: old };
         }
         // Placed before COMMIT so a committed record always has its bytes.
         await blobs.place(w, bucketId, version);

@@ -102,6 +102,24 @@ describe('upload and download', () => {
       expect(r.error).toBeNull();
     }
     expect(filesUnder(root).length).toBe(before + 1);
+    // Racing writers to one path: one wins, and no replaced version is left behind.
+    const bodies = ['a', 'b', 'c', 'd', 'e', 'f'].map((x) => x.repeat(1000));
+    const results = await Promise.all(bodies.map((t) => alice.storage.from('t_avatars').upload(`${A}/versions.txt`, t, { contentType: 'text/plain', upsert: true })));
+    expect(results.map((r) => r.error)).toEqual(bodies.map(() => null));
+    expect(filesUnder(root).length).toBe(before + 1);
+    expect(bodies).toContain(await (await alice.storage.from('t_avatars').download(`${A}/versions.txt`)).data!.text());
+  });
+
+  it('keeps user metadata and reports it through info', async () => {
+    const up = await alice.storage.from('t_docs').upload(`${A}/meta.txt`, 'm', { contentType: 'text/plain', metadata: { origen: 'cámara' } });
+    expect(up.error).toBeNull();
+    const multi = await alice.storage.from('t_docs').upload(`${A}/meta2.txt`, new Blob(['mm'], { type: 'text/plain' }), { metadata: { n: 2 } });
+    expect(multi.error).toBeNull();
+    const i1 = await alice.storage.from('t_docs').info(`${A}/meta.txt`);
+    expect(i1.data).toMatchObject({ name: `${A}/meta.txt`, bucketId: 't_docs', size: 1, contentType: 'text/plain', metadata: { origen: 'cámara' } });
+    const i2 = await alice.storage.from('t_docs').info(`${A}/meta2.txt`);
+    expect(i2.data).toMatchObject({ size: 2, metadata: { n: 2 } });
+    expect((await bob.storage.from('t_docs').info(`${A}/meta.txt`)).error).toMatchObject({ statusCode: '404' });
   });
 
   it('serves public objects with type, length, validators and cache rules, without a key', async () => {
@@ -312,7 +330,6 @@ describe('hostile paths', () => {
   it('refuses every trick with a 400 and writes nothing outside its folder', async () => {
     const root = path.join(b.cfg.dataDir, 'storage');
     const before = filesUnder(b.cfg.dataDir);
-    const parentBefore = fs.readdirSync(path.dirname(b.cfg.dataDir)).sort();
     const cases: [string, RegExp][] = [
       ['t_docs/../escape.txt', /"\." and "\.\."/],
       ['t_docs/a/../../escape.txt', /"\." and "\.\."/],
@@ -345,7 +362,10 @@ describe('hostile paths', () => {
       expect([p, get.status]).toEqual([p, 400]);
     }
     expect(filesUnder(b.cfg.dataDir)).toEqual(before);
-    expect(fs.readdirSync(path.dirname(b.cfg.dataDir)).sort()).toEqual(parentBefore);
+    // Other test files share the parent folder, so look for what an escape would have made.
+    for (const dir of [path.dirname(b.cfg.dataDir), b.cfg.dataDir, root, path.join(root, 't_docs'), '/etc']) {
+      expect(fs.readdirSync(dir).filter((n) => /escape/.test(n))).toEqual([]);
+    }
     expect(filesUnder(root).some((f) => f.includes('escape'))).toBe(false);
     const rows = await b.db.query(`select count(*)::int as n from storage.objects where name like '%escape%' or name like '%passwd%'`);
     expect(rows.rows[0].n).toBe(0);
