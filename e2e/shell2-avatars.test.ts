@@ -1,0 +1,91 @@
+// A screen of 50 avatars of seeded users: exactly the two lookup queries once, frames and photos
+// painted in place, the suspended user's fixed picture, nothing fetched again.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
+import { openHarness, signInFromPage } from './shell2-harness';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launch(); });
+afterAll(async () => { await browser?.close(); });
+
+describe('avatars on a crowded screen', () => {
+  it('costs two queries per quiet window and paints frames, photos and the suspended picture in place', async () => {
+    const s = stack();
+    const svc = admin();
+    const password = 'clave-segura-1';
+    const viewer = uniqueEmail('mirador');
+    const created = await Promise.all(Array.from({ length: 51 }, async (_, i) => {
+      const email = i === 50 ? viewer : uniqueEmail(`av${i}`);
+      const { data, error } = await svc.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { name: `Persona ${i}` } });
+      if (error) throw error;
+      return data.user!.id;
+    }));
+    const ids = created.slice(0, 50);
+    // Photos: the app's own logo under distinct addresses; one user with none.
+    for (let i = 0; i < 50; i++) {
+      const avatar_url = i === 7 ? null : `${s.app}/assets/logo-128.png?u=${i}`;
+      const r = await svc.from('profiles').update({ avatar_url, name: `Persona ${i}` }).eq('id', ids[i]);
+      if (r.error) throw r.error;
+    }
+    expect((await svc.from('profiles').update({ banned: true }).eq('id', ids[9])).error).toBeNull();
+    // Frames for three users, the art uploaded to storage.
+    const frameArt = Buffer.from(await (await fetch(`${s.app}/assets/logo-128.png`)).arrayBuffer());
+    const up = await svc.storage.from('attachments').upload(`store-frame-png/${Date.now()}_abcde_marco.png`, frameArt, { contentType: 'image/png' });
+    expect(up.error).toBeNull();
+    const art = svc.storage.from('attachments').getPublicUrl(up.data!.path).data.publicUrl;
+    const frame = await svc.from('frames').insert({ name: 'Marco', frame_png_url: art, creator_id: ids[0], status: 'published' }).select('id').single();
+    expect(frame.error).toBeNull();
+    for (const i of [0, 1, 9]) {
+      expect((await svc.from('user_frames').insert({ user_id: ids[i], frame_id: frame.data!.id, equipped: true })).error).toBeNull();
+    }
+
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    await openHarness(page, s.app, s.url, s.anonKey, '<div id="screen" style="display:flex;flex-wrap:wrap;gap:14px;padding:14px"></div>');
+    await signInFromPage(page, viewer, password);
+
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/rest/v1/') && !u.pathname.startsWith('/rest/v1/rpc/')) lookups.push(`${u.pathname.slice(9)}?select=${u.searchParams.get('select')}`);
+    });
+    await page.evaluate((list) => {
+      const { avatarSpanHtml } = (window as any).S2.avatars;
+      document.getElementById('screen')!.innerHTML = list.map((id: string, i: number) =>
+        avatarSpanHtml(`Persona ${i}`, i === 9 ? 'https://elsewhere.test/me.png' : null, 'avatar-md', id)).join('');
+    }, ids);
+    // Before any answer: initials on colour discs, no frame.
+    expect(await page.locator('#screen .avatar').first().textContent()).toBe('PE');
+    expect(await page.locator('#screen [data-frame-url]').count()).toBe(0);
+
+    await page.waitForFunction(() => document.querySelectorAll('#screen .avatar[style*="logo-128"]').length >= 48, null, { timeout: 15000 });
+    await page.waitForFunction(() => document.querySelectorAll('#screen [data-frame-url]').length === 2);
+    expect(lookups.sort()).toEqual(['profiles?select=id,avatar_url,banned', 'user_frames?select=user_id,frames(frame_png_url)']);
+
+    const banned = page.locator(`#screen [data-uid="${ids[9]}"]`);
+    await page.waitForFunction((id) => (document.querySelector(`[data-uid="${id}"]`) as HTMLElement).style.backgroundImage.includes('banned-avatar.webp'), ids[9]);
+    expect(await banned.getAttribute('data-frame-url')).toBeNull();
+    expect(await page.locator(`#screen [data-uid="${ids[7]}"]`).textContent()).toBe('PE');
+    for (const i of [0, 1]) expect(await page.locator(`#screen [data-uid="${ids[i]}"]`).getAttribute('data-frame-url')).toBe('1');
+
+    // Drawing the whole screen again is complete at once and asks nothing.
+    const before = lookups.length;
+    const again = await page.evaluate((list) => {
+      const { avatarSpanHtml } = (window as any).S2.avatars;
+      const el = document.getElementById('screen')!;
+      const markup = list.map((id: string, i: number) => avatarSpanHtml(`Persona ${i}`, null, 'avatar-md', id));
+      el.innerHTML = markup.join('');
+      return { first: markup[0], framed: el.querySelectorAll('[data-frame-url]').length, banned: el.querySelectorAll('[style*="banned-avatar"]').length };
+    }, ids);
+    expect({ ...again, first: undefined }).toEqual({ framed: 2, banned: 1, first: undefined });
+    // One style attribute holding the frame, then the photo.
+    expect(again.first.match(/style="/g)).toHaveLength(1);
+    expect(again.first).toMatch(/ data-frame-url="1" style="--avatar-frame-img:url\(&quot;[^"]*marco\.png&quot;\);background-image:url\(&quot;[^"]*logo-128\.png\?u=0&quot;\);/);
+    await page.waitForTimeout(600);
+    expect(lookups.length).toBe(before);
+    await page.waitForFunction(() => document.querySelectorAll('#screen .avatar[style*="logo-128"]').length >= 48);
+    await shot(page, 'shell2-avatars');
+    await ctx.close();
+  });
+});

@@ -1,0 +1,88 @@
+// Builds the shell journeys' page once per backend address and serves it on the app's origin,
+// so relative asset paths resolve against the real app server.
+import fs from 'node:fs';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '..');
+const built = new Map<string, Promise<{ js: string; css: string }>>();
+
+function bundle(url: string, key: string) {
+  const id = `${url}|${key}`;
+  if (!built.has(id)) {
+    built.set(id, (async () => {
+      const out = await build({
+        configFile: false,
+        root,
+        logLevel: 'silent',
+        define: {
+          __SUPABASE_URL__: JSON.stringify(url),
+          __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(key),
+          __SITE_URL__: JSON.stringify(''),
+          __VOICE_URL__: JSON.stringify(''),
+        },
+        build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(root, 'e2e/shell2-entry.ts'), formats: ['iife'], name: 'KivoShell2', fileName: () => 'h.js' } },
+      });
+      const outputs = (Array.isArray(out) ? out : [out]).flatMap((o: any) => o.output);
+      const js = outputs.find((o: any) => o.type === 'chunk').code as string;
+      const css = outputs.filter((o: any) => o.type === 'asset' && String(o.fileName).endsWith('.css')).map((o: any) => String(o.source)).join('\n');
+      return { js, css };
+    })());
+  }
+  return built.get(id)!;
+}
+
+let server: { origin: string; pages: Map<string, { type: string; body: string }>; app: string } | null = null;
+
+/**
+ * A small server on the backend's loopback host: the harness page and script, everything else passed
+ * on to the app server. The page must come from a real loopback address: the browser refuses calls
+ * from a page it takes for public (a routed one) to the loopback backend.
+ */
+async function harnessServer(appUrl: string, backendUrl: string) {
+  if (server && server.app === appUrl) return server;
+  const pages = new Map<string, { type: string; body: string }>();
+  const host = new URL(backendUrl).hostname;
+  const srv = http.createServer(async (req, res) => {
+    const page = pages.get((req.url ?? '/').split('?')[0]);
+    if (page) { res.writeHead(200, { 'Content-Type': page.type, 'Cache-Control': 'no-store' }); res.end(page.body); return; }
+    try {
+      const r = await fetch(new URL(req.url ?? '/', appUrl));
+      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/octet-stream' });
+      res.end(Buffer.from(await r.arrayBuffer()));
+    } catch { res.writeHead(502); res.end(); }
+  });
+  await new Promise<void>((r) => srv.listen(0, host, () => r()));
+  srv.unref();
+  server = { origin: `http://${host}:${(srv.address() as AddressInfo).port}`, pages, app: appUrl };
+  return server;
+}
+
+/** Opens the harness page, talking to the backend at `url`; returns the page's origin. */
+export async function openHarness(page: Page, appUrl: string, url: string, anonKey: string, body = ''): Promise<string> {
+  const { js, css } = await bundle(url, anonKey);
+  const srv = await harnessServer(appUrl, url);
+  const base = fs.readFileSync(path.join(root, 'public/styles/base.css'), 'utf8');
+  const shell = fs.readFileSync(path.join(root, 'public/styles/shell.css'), 'utf8');
+  const html = `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>${base}\n${shell}\n${css}\nbody{padding:16px;background:var(--void);color:var(--bone)}</style></head>
+<body>${body}<div id="toastContainer" class="toast-container" aria-live="polite"></div><script src="/s2-harness.js"></script></body></html>`;
+  srv.pages.set('/s2-harness.html', { type: 'text/html; charset=utf-8', body: html });
+  srv.pages.set('/s2-harness.js', { type: 'text/javascript; charset=utf-8', body: js });
+  await page.goto(`${srv.origin}/s2-harness.html`);
+  await page.waitForFunction(() => document.documentElement.dataset.s2Ready === '1');
+  return srv.origin;
+}
+
+/** Signs in from the page with the shell's own client. */
+export async function signInFromPage(page: Page, email: string, password: string): Promise<string> {
+  return page.evaluate(async ([e, p]) => {
+    const s = (window as any).S2.supabase();
+    const { data, error } = await s.auth.signInWithPassword({ email: e, password: p });
+    if (error) throw new Error(error.message);
+    return data.user.id as string;
+  }, [email, password]);
+}
