@@ -138,6 +138,10 @@ describe('upload and download', () => {
     expect(r.headers.get('access-control-allow-origin')).toBe('http://app.example');
     const again = await fetch(publicUrl, { headers: { 'If-None-Match': r.headers.get('etag')! } });
     expect(again.status).toBe(304);
+    const head = await fetch(publicUrl, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), head.headers.get('etag'), await head.text()]).toEqual([200, String(body.length), r.headers.get('etag'), '']);
+    const named = await fetch(alice.storage.from('t_avatars').getPublicUrl(`${A}/hello.txt`, { download: 'saludo.txt' }).data.publicUrl);
+    expect(named.headers.get('content-disposition')).toBe(`attachment; filename="saludo.txt"; filename*=UTF-8''saludo.txt`);
 
     const multi = await alice.storage.from('t_avatars').upload(`${A}/default-cache.png`, new Blob(['p'], { type: 'image/png' }));
     expect(multi.error).toBeNull();
@@ -242,6 +246,11 @@ describe('row rules decide', () => {
     expect(peek.error).toMatchObject({ statusCode: '404' });
     const own = await alice.storage.from('t_docs').download(`${A}/secret.txt`);
     expect(await own.data!.text()).toBe('secret');
+    const authPath = `/storage/v1/object/authenticated/t_docs/${A}/secret.txt`;
+    const mine = await raw('GET', authPath, { Authorization: `Bearer ${token(A)}` });
+    expect([mine.status, mine.body.toString()]).toEqual([200, 'secret']);
+    const theirs = await raw('GET', authPath, { Authorization: `Bearer ${token(B)}` });
+    expect([theirs.status, json(theirs)]).toEqual([400, { statusCode: '404', error: 'not_found', message: 'Object not found' }]);
     const viaSvc = await svc.storage.from('t_docs').download(`${A}/secret.txt`);
     expect(await viaSvc.data!.text()).toBe('secret');
     expect((await bob.storage.from('t_docs').list(A)).data).toEqual([]);
