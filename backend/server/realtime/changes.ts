@@ -15,7 +15,8 @@ export interface Subscriber {
   /** Who the row rules see: equal identities get the same rows. */
   readonly identity: string;
   readonly active: boolean;
-  deliverChange(ids: number[], data: ChangeData): void;
+  /** dataJson is `data` serialised, shared by every subscriber that gets the same row. */
+  deliverChange(ids: number[], data: ChangeData, dataJson: string): void;
   /** Called instead of delivering once the subscriber's token has expired. */
   expired(): void;
 }
@@ -212,11 +213,14 @@ function deliver(list: Delivery[]) {
     if (p) p.ids.push(d.sub.id); else per.set(d.sub.subscriber, { ids: [d.sub.id], data: d.data, identity: d.identity });
   }
   const now = Date.now() / 1000;
+  const json = new Map<ChangeData, string>();
   for (const [sub, p] of per) {
     // The token may have changed while the row was checked: only the identity it was checked for gets it.
     if (!sub.active || sub.identity !== p.identity) continue;
     const exp = sub.caller.claims.exp;
     if (typeof exp === 'number' && exp <= now) { sub.expired(); continue; }
-    sub.deliverChange(p.ids, p.data);
+    let j = json.get(p.data);
+    if (j === undefined) json.set(p.data, (j = JSON.stringify(p.data)));
+    sub.deliverChange(p.ids, p.data, j);
   }
 }

@@ -6,7 +6,7 @@ import type { Catalog } from './catalog.js';
 import { ChangeFeed, identityOf, type ChangeData, type ChangeEvent, type Subscriber, type Subscription } from './changes.js';
 import { FilterError, parseFilter } from './filters.js';
 import {
-  CLOSE, EVENTS, LIMITS, PHOENIX_TOPIC, TOPIC_PREFIX, ProtocolError, decodeFrame, encodeFrame, errorReply, reply,
+  CLOSE, EVENTS, LIMITS, PHOENIX_TOPIC, TOPIC_PREFIX, ProtocolError, decodeFrame, encodeChange, encodeFrame, errorReply, reply,
   type InMessage, type OutMessage, type Vsn,
 } from './protocol.js';
 
@@ -117,8 +117,8 @@ export class Session implements Subscriber {
     this.conn.send({ joinRef: this.joinRef, ref: null, topic: this.topic.name, event, payload });
   }
 
-  deliverChange(ids: number[], data: ChangeData) {
-    this.conn.send({ joinRef: null, ref: null, topic: this.topic.name, event: EVENTS.postgresChanges, payload: { ids, data } });
+  deliverChange(ids: number[], _data: ChangeData, dataJson: string) {
+    this.conn.sendFrame(encodeChange(this.topic.name, ids, dataJson, this.conn.vsn));
   }
 
   expired() { this.conn.closeSession(this, 'Token has expired'); }

@@ -152,6 +152,17 @@ function encodeBinaryBroadcast(topic: string, event: string, meta: unknown, body
   return Buffer.concat([Buffer.from([KIND_BROADCAST, t.length, e.length, mt.length, ENC_RAW]), t, e, mt, body]);
 }
 
+/**
+ * A row-change push with its data already serialised: one row goes to many subscribers, and only
+ * the topic and binding ids differ between their frames.
+ */
+export function encodeChange(topic: string, ids: number[], dataJson: string, vsn: Vsn): string {
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
+  const t = JSON.stringify(topic);
+  if (vsn === '2.0.0') return `[null,null,${t},"${EVENTS.postgresChanges}",${payload}]`;
+  return `{"topic":${t},"event":"${EVENTS.postgresChanges}","payload":${payload},"ref":null,"join_ref":null}`;
+}
+
 export const reply = (m: { joinRef: string | null; ref: string | null; topic: string }, status: 'ok' | 'error', response: unknown = {}): OutMessage =>
   ({ joinRef: m.joinRef, ref: m.ref, topic: m.topic, event: EVENTS.reply, payload: { status, response } });
 

@@ -1,0 +1,131 @@
+// Realtime: commit-to-delivery latency of a row change for many subscribers (raw second-version
+// sockets, in process), as a ratio to a broadcast echo on the same socket, and broadcast throughput.
+import WebSocket from 'ws';
+import { startBackend, type Backend } from '../../backend/server/app.js';
+import { signJwt } from '../../backend/server/jwt.js';
+import { realtimeOf } from '../../backend/server/realtime/index.js';
+
+const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
+const round = (x: number) => Math.round(x * 100) / 100;
+const stats = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return { p50ms: round(pct(s, 50)), p99ms: round(pct(s, 99)) }; };
+
+class Sock {
+  private ref = 0;
+  private waits = new Map<string, (p: any) => void>();
+  onEvent: (event: string, payload: any) => void = () => {};
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      const [, ref, , event, payload] = JSON.parse(String(d));
+      if (event === 'phx_reply' && ref && this.waits.has(ref)) { this.waits.get(ref)!(payload); this.waits.delete(ref); return; }
+      this.onEvent(event, payload);
+    });
+  }
+  static async open(b: Backend, key: string): Promise<Sock> {
+    const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`);
+    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+    return new Sock(ws);
+  }
+  push(topic: string, event: string, payload: unknown, joinRef: string | null = null): Promise<any> {
+    const ref = String(++this.ref);
+    const p = new Promise<any>((r) => this.waits.set(ref, r));
+    this.ws.send(JSON.stringify([joinRef ?? ref, ref, topic, event, payload]));
+    return p;
+  }
+  async join(topic: string, config: Record<string, unknown>, token?: string) {
+    const r = await this.push(topic, 'phx_join', { config, ...(token ? { access_token: token } : {}) });
+    if (r.status !== 'ok') throw new Error(`join failed: ${JSON.stringify(r)}`);
+  }
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const b = await startBackend({ port: 0, dataDir: 'memory', log: false });
+  const socks: Sock[] = [];
+  const open = async (key = b.anonKey) => { const s = await Sock.open(b, key); socks.push(s); return s; };
+  try {
+    await b.db.exec(`
+      create table public.bench_rt (id bigint generated always as identity primary key, room int not null, owner uuid, body text);
+      alter table public.bench_rt enable row level security;
+      create policy select_all on public.bench_rt for select using (true);
+      create table public.bench_rt_rls (id bigint generated always as identity primary key, room int not null, owner uuid not null, body text);
+      alter table public.bench_rt_rls enable row level security;
+      create policy select_visible on public.bench_rt_rls for select using (owner = auth.uid() or room > 0);
+      alter publication supabase_realtime add table public.bench_rt, public.bench_rt_rls;`);
+    await b.reloadSchema();
+    const feed = realtimeOf(b.db)!.feed;
+    const ROUNDS = 60;
+
+    // Broadcast echo on one socket: the floor any delivery over this transport has.
+    const echo = await open();
+    await echo.join('realtime:echo', { broadcast: { self: true } });
+    const echoTimes: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((r) => { echo.onEvent = (e) => { if (e === 'broadcast') r(); }; echo.ws.send(JSON.stringify([null, null, 'realtime:echo', 'broadcast', { type: 'broadcast', event: 'e', payload: { i } }])); });
+      echoTimes.push(performance.now() - t0);
+    }
+    const echoP50 = stats(echoTimes).p50ms;
+
+    /** Time from issuing an autocommit insert until every subscriber that should get it has it. */
+    async function latency(n: number, mode: 'same' | 'distinct', table = 'bench_rt', users = false) {
+      const group: Sock[] = [];
+      const tokens: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const token = users ? signJwt({ sub: crypto.randomUUID(), role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, b.secrets.jwtSecret) : undefined;
+        const s = await open(token ?? b.anonKey);
+        tokens.push(token ?? '');
+        await s.join(`realtime:lat-${table}-${n}-${mode}-${i}`, {
+          postgres_changes: [{ event: 'INSERT', schema: 'public', table, filter: `room=eq.${mode === 'same' ? 1 : i + 1}` }],
+        }, token);
+        group.push(s);
+      }
+      const times: number[] = [];
+      const q0 = feed.stats.queries;
+      for (let r = 0; r < ROUNDS; r++) {
+        const target = mode === 'same' ? 1 : (r % n) + 1;
+        const expect = mode === 'same' ? n : 1;
+        let got = 0;
+        const t0 = performance.now();
+        const done = new Promise<void>((res) => {
+          for (const s of group) s.onEvent = (e) => { if (e === 'postgres_changes' && ++got === expect) res(); };
+        });
+        await b.db.query(`insert into public.${table} (room, owner, body) values ($1, $2, 'hola')`, [target, crypto.randomUUID()]);
+        await done;
+        times.push(performance.now() - t0);
+      }
+      const out = { subscribers: n, ...stats(times), ratioToEcho: round(stats(times).p50ms / echoP50), queriesPerChange: round((feed.stats.queries - q0) / ROUNDS) };
+      for (const s of group) s.ws.close();
+      return out;
+    }
+
+    const changeLatency = {
+      same1: await latency(1, 'same'),
+      same50: await latency(50, 'same'),
+      same200: await latency(200, 'same'),
+      distinct200: await latency(200, 'distinct'),
+      policy50DistinctUsers: await latency(50, 'same', 'bench_rt_rls', true),
+    };
+
+    // Broadcast throughput: 50 members, each sends M messages to the others.
+    const N = 50, M = 40;
+    const members: Sock[] = [];
+    for (let i = 0; i < N; i++) { const s = await open(); await s.join('realtime:flood', { broadcast: { self: false } }); members.push(s); }
+    let received = 0;
+    const expected = N * M * (N - 1);
+    const t0 = performance.now();
+    const all = new Promise<void>((res) => { for (const s of members) s.onEvent = (e) => { if (e === 'broadcast' && ++received === expected) res(); }; });
+    for (let m = 0; m < M; m++) for (const s of members) s.ws.send(JSON.stringify([null, null, 'realtime:flood', 'broadcast', { type: 'broadcast', event: 'e', payload: { m } }]));
+    await all;
+    const secs = (performance.now() - t0) / 1000;
+
+    return {
+      engine: b.db.kind,
+      rounds: ROUNDS,
+      broadcastEcho: stats(echoTimes),
+      changeLatency,
+      broadcastThroughput: { clients: N, sent: N * M, deliveries: expected, seconds: round(secs), deliveriesPerSecond: Math.round(expected / secs), messagesPerSecond: Math.round((N * M) / secs) },
+    };
+  } finally {
+    for (const s of socks) s.ws.terminate();
+    await b.close();
+  }
+}
