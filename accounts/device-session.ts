@@ -54,7 +54,8 @@ export async function checkDeviceSessionNow(deviceId: string): Promise<void> {
 export async function forceLogoutOtherDevice(): Promise<void> {
   stopDeviceSessionWatch();
   toast('Tu cuenta se inició en otro dispositivo. Se cerró la sesión aquí.');
-  await signOutDeliberately();
+  // Only this device leaves: a global sign-out would also end the session of the device that won.
+  await signOutDeliberately('local');
   session.currentUser = null;
   showView('landing');
 }
@@ -71,7 +72,7 @@ export function isDeliberateSignOut(): boolean {
   return deliberateSignOuts > 0;
 }
 /** Signs out of the backend; settles when the call completes, whatever its answer. */
-export async function signOutDeliberately(): Promise<void> {
+export async function signOutDeliberately(scope: 'global' | 'local' = 'global'): Promise<void> {
   deliberateSignOuts++;
-  try { await supabase.auth.signOut(); } catch { /* the client clears its session anyway */ } finally { deliberateSignOuts--; }
+  try { await supabase.auth.signOut({ scope }); } catch { /* the client clears its session anyway */ } finally { deliberateSignOuts--; }
 }
