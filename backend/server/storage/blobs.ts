@@ -112,7 +112,7 @@ function diskStore(root: string): BlobStore {
     async copy(from, to) {
       const dst = file(...to);
       await fsp.mkdir(path.dirname(dst), { recursive: true, mode: 0o700 });
-      await fsp.copyFile(file(...from), dst);
+      await fsp.copyFile(file(...from), dst, fs.constants.COPYFILE_FICLONE);
     },
     async remove(bucket, version) {
       await fsp.rm(file(bucket, version), { force: true });
