@@ -1,0 +1,161 @@
+// Attaching, cleaning and uploading photos as a new user would; the gallery, the lightbox with its
+// download, and the insert-link dialog.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
+import { openHarness, signInFromPage } from './shell2-harness';
+import { withExif, jpegSegments, hasExif } from '../shell/fixtures/image-bytes';
+
+const FIXTURES = path.resolve(import.meta.dirname, '../shell/fixtures');
+const SCREEN = `
+<div id="zone" class="attach-zone"><input type="file" class="attach-input" multiple hidden>
+  <button type="button" class="attach-trigger btn btn-ghost">Adjuntar fotos</button><div class="attach-chips"></div></div>
+<label class="field" style="margin-top:14px"><span>Texto</span><textarea id="composeBody" rows="3"></textarea></label>
+<button type="button" id="linkBtn" class="btn btn-ghost" data-link-for="composeBody">Enlace</button>
+<div id="gallery" style="max-width:420px"></div>`;
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(b: Uint8Array): { width: number; height: number } {
+  let i = 2;
+  while (i + 9 < b.length) {
+    const marker = b[i + 1];
+    const len = (b[i + 2] << 8) | b[i + 3];
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
+    i += 2 + len;
+  }
+  throw new Error('no frame header');
+}
+
+async function bigPhoto(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 4000; c.height = 3000;
+    const g = c.getContext('2d')!;
+    const gr = g.createLinearGradient(0, 0, 4000, 3000);
+    gr.addColorStop(0, '#0ea5e9'); gr.addColorStop(1, '#f59e0b');
+    g.fillStyle = gr; g.fillRect(0, 0, 4000, 3000);
+    g.fillStyle = '#fff'; g.font = 'bold 400px sans-serif'; g.fillText('Playa', 900, 1700);
+    const blob: Blob = await new Promise((r) => c.toBlob((x) => r(x!), 'image/jpeg', 0.8));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  });
+  return Buffer.from(withExif(new Uint8Array(Buffer.from(b64, 'base64')), 1, { lat: -22.9711, lon: -43.1822 }));
+}
+
+const toasts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
+/** Screenshots show the screen, not the notices of earlier steps. */
+const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.innerHTML = ''; });
+
+let browser: Browser;
+beforeAll(async () => { browser = await launch(); });
+afterAll(async () => { await browser?.close(); });
+
+describe('attachments and uploads', () => {
+  it('cleans and uploads photos under the folder rule, refuses what the picker does not take, shows and downloads them', async () => {
+    const s = stack();
+    const email = uniqueEmail('fotos');
+    const password = 'clave-segura-1';
+    expect((await admin().auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { name: 'Fotógrafa' } })).error).toBeNull();
+    const ctx = await newContext(browser, { acceptDownloads: true });
+    const page = await ctx.newPage();
+    await openHarness(page, s.app, s.url, s.anonKey, SCREEN);
+    const uid = await signInFromPage(page, email, password);
+    await page.evaluate(() => { (window as any).picker = (window as any).S2.uploads.initAttachPicker(document.getElementById('zone')); });
+
+    // The picker: 16 images keep 15 with one notice; a PDF and a 60 MB video are refused.
+    const tiny = fs.readFileSync(path.join(FIXTURES, 'static.png'));
+    await page.setInputFiles('.attach-input', Array.from({ length: 16 }, (_, i) => ({ name: `img${i + 1}.png`, mimeType: 'image/png', buffer: tiny })));
+    expect(await page.locator('.attach-chip').count()).toBe(15);
+    expect((await toasts(page)).filter((t) => t.includes('Máximo 15 archivos por publicación.'))).toHaveLength(1);
+    await page.evaluate(() => (window as any).picker.reset());
+    await page.setInputFiles('.attach-input', [{ name: 'informe.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') }]);
+    expect(await page.locator('.attach-chip').count()).toBe(0);
+    expect(await toasts(page)).toContain('"informe.pdf" no es una foto, video o GIF. Solo se aceptan esos formatos.');
+    const refusedBig = await page.evaluate(() => {
+      const big = new File([new Uint8Array(8)], 'viaje.mp4', { type: 'video/mp4' });
+      Object.defineProperty(big, 'size', { value: 60 * 1024 * 1024 });
+      document.getElementById('zone')!.dispatchEvent(Object.assign(new Event('drop', { cancelable: true }), { dataTransfer: { files: [big] } }));
+      return (window as any).picker.getFiles().length;
+    });
+    expect(refusedBig).toBe(0);
+    expect(await toasts(page)).toContain('"viaje.mp4" supera 50MB y no se adjuntó.');
+
+    // Upload: a 4000×3000 photo with GPS data, a small rotated photo, a GIF and a JPEG named .png.
+    const photo = await bigPhoto(page);
+    expect(hasExif(photo)).toBe(true);
+    await page.setInputFiles('.attach-input', [
+      { name: 'Foto de playa (1).jpg', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'girada.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg')) },
+      { name: 'baile.gif', mimeType: 'image/gif', buffer: fs.readFileSync(path.join(FIXTURES, 'anim.gif')) },
+      { name: 'falsa.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(FIXTURES, 'jpeg-named.png')) },
+    ]);
+    expect(await page.locator('.attach-chip').count()).toBe(4);
+    const records = await page.evaluate(async (prefix) => {
+      const w = window as any;
+      return w.S2.uploads.uploadFiles(w.picker.getFiles(), prefix);
+    }, `threads/${uid}`);
+    expect(records.map((r: any) => [r.name, r.type])).toEqual([
+      ['Foto de playa (1).jpg', 'image/jpeg'], ['girada.jpg', 'image/jpeg'], ['baile.gif', 'image/gif'], ['falsa.jpg', 'image/jpeg'],
+    ]);
+    const prefix = `${s.url}/storage/v1/object/public/attachments/threads/${uid}/`;
+    expect(records[0].url.startsWith(prefix)).toBe(true);
+    expect(records[0].url.slice(prefix.length)).toMatch(/^\d{13}_[0-9a-z]{5}_Foto_de_playa__1_\.jpg$/);
+    expect(records[0].slug).toMatch(/^foto-de-playa-1-[0-9a-z]{6}$/);
+    const bytes = await Promise.all(records.map(async (r: any) => new Uint8Array(await (await fetch(r.url)).arrayBuffer())));
+    expect(jpegSize(bytes[0])).toEqual({ width: 1600, height: 1200 });
+    expect(hasExif(bytes[0])).toBe(false);
+    expect(jpegSegments(bytes[0]).some((seg) => seg.marker === 0xe1)).toBe(false);
+    expect(records[0].size).toBe(bytes[0].length);
+    expect(jpegSize(bytes[1])).toEqual({ width: 48, height: 64 });
+    expect(hasExif(bytes[1])).toBe(false);
+    expect(Buffer.from(bytes[2]).equals(fs.readFileSync(path.join(FIXTURES, 'anim.gif')))).toBe(true);
+    expect(records[3].url).toMatch(/_falsa\.jpg$/);
+
+    // The gallery of what went up, with an audio note and a document beside the pictures.
+    await page.evaluate((list) => {
+      const { renderAttachments } = (window as any).S2.attachments;
+      document.getElementById('zone')!.style.display = 'none';
+      document.getElementById('gallery')!.innerHTML = renderAttachments([...list,
+        { url: list[0].url, name: 'nota de voz.webm', type: 'audio/webm', size: 20480, slug: 'nota-de-voz-abc123' },
+        { url: list[0].url, name: 'Programa del taller.pdf', type: 'application/pdf', size: 1572864, slug: 'programa-del-taller-abc123' }]);
+    }, records);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('#gallery img')).every((i) => (i as HTMLImageElement).complete));
+    await clearToasts(page);
+    await shot(page, 'shell2-gallery');
+
+    // The lightbox opens on a tap and downloads the file under its name.
+    await page.locator('#gallery .attach-image').first().click();
+    await expect.poll(() => page.locator('#imageLightboxBackdrop').getAttribute('class')).toContain('open');
+    await page.waitForFunction(() => (document.getElementById('imageLightboxImg') as HTMLImageElement).complete);
+    await page.locator('#imageLightboxMenuBtn').click();
+    await clearToasts(page);
+    await shot(page, 'shell2-lightbox');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#imageLightboxDownload').click()]);
+    expect(download.suggestedFilename()).toBe('Foto de playa (1).jpg');
+    const saved = fs.readFileSync((await download.path())!);
+    expect(saved.equals(Buffer.from(bytes[0]))).toBe(true);
+    await page.locator('#imageLightboxClose').click();
+    expect(await page.locator('#imageLightboxBackdrop').getAttribute('class')).not.toContain('open');
+
+    // The insert-link dialog over a selected word.
+    await page.locator('#composeBody').fill('di hola ya');
+    await page.evaluate(() => (document.getElementById('composeBody') as HTMLTextAreaElement).setSelectionRange(3, 7));
+    await page.locator('#linkBtn').click();
+    await expect.poll(() => page.locator('#linkInsertBackdrop').getAttribute('class')).toContain('open');
+    expect(await page.locator('#linkInsertWord').inputValue()).toBe('hola');
+    await page.locator('#linkInsertUrl').fill('hola');
+    await page.locator('#linkInsertOk').click();
+    expect(await toasts(page)).toContain('Escribe un enlace válido (por ejemplo https://ejemplo.com)');
+    await page.locator('#linkInsertUrl').fill('example.com');
+    await clearToasts(page);
+    await shot(page, 'shell2-link-dialog');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#composeBody').inputValue()).toBe('di [hola](https://example.com/) ya');
+    expect(await page.locator('#linkInsertBackdrop').getAttribute('class')).not.toContain('open');
+    await ctx.close();
+  });
+});
