@@ -67,8 +67,7 @@ describe('realtime in the browser', () => {
     const writer = createClient(b.url, token(WRITER), { auth: { persistSession: false }, realtime: { transport: WebSocket as any } });
     const insert = async (room: number, body: string) => {
       const r = await writer.from('e2e_msgs').insert({ room, author: WRITER, body });
-      // Until the REST service takes writes, the owner inserts the same row.
-      if (r.error) await b.db.query('insert into public.e2e_msgs (room, author, body) values ($1, $2, $3)', [room, WRITER, body]);
+      expect(r.error).toBeNull();
     };
     await insert(2, 'otra sala');
     const t0 = Date.now();

@@ -94,8 +94,7 @@ describe('row changes with the official client', () => {
     const writer = client(tokenFor(B));
     const ins = async (row: Record<string, unknown>) => {
       const r = await writer.from('rt_msgs').insert({ owner: B, ...row });
-      if (r.error) await owner('insert into public.rt_msgs (room, owner, public, body, secret) values ($1, $2, $3, $4, $5)',
-        [row.room, B, row.public ?? true, row.body ?? null, row.secret ?? null]);
+      expect(r.error).toBeNull();
     };
     await ins({ room: 6, body: 'other room' });
     await ins({ room: 5, body: 'private of B', public: false });
