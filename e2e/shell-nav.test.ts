@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot, stack, uniqueEmail } from './browser';
+import { seedUser, waitView, PASSWORD } from './accounts-kit';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -135,6 +136,37 @@ describe('addresses and history', () => {
     await stepBackOnto(page, '/archivos/nada-por-aqui');
     await page.locator('.toast', { hasText: 'Esse arquivo não foi encontrado.' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
+    await ctx.close();
+  });
+
+  it('a signed-in arrival on a file address opens it after the first loads, and history steps do not grow the history', async () => {
+    const email = uniqueEmail('arrive');
+    await seedUser(email, { name: 'Marta', region: 'LATAM' });
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+    await page.goto(`${stack().app}/archivos/${slug}`);
+    await waitView(page, 'login'); // a pending address offers the sign-in instead of the landing
+    await page.fill('#loginUser', email);
+    await page.fill('#loginPass', PASSWORD);
+    await page.click('#loginSubmit');
+    await waitView(page, 'app');
+    await page.locator('#fileBackdrop.open').waitFor({ timeout: 20_000 });
+    expect(await page.textContent('#fileModalTitle')).toBe('programa del taller.pdf');
+    expect(new URL(page.url()).pathname).toBe(`/archivos/${slug}`);
+    const len = await page.evaluate(() => history.length);
+
+    await page.click('#fileClose');
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.evaluate(() => history.length)).toBe(len + 1);
+    await page.goBack();
+    await page.locator('#fileBackdrop.open').waitFor();
+    await page.goForward();
+    await page.waitForFunction(() => !document.querySelector('#fileBackdrop.open'));
+    expect(await page.getAttribute('body', 'data-panel')).toBe('panel-list');
+    await page.goBack();
+    await page.locator('#fileBackdrop.open').waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(len + 1);
     await ctx.close();
   });
 });

@@ -214,6 +214,16 @@ describe('router protocol', () => {
     resolvePendingRoute();
     expect(openStore).toHaveBeenCalledTimes(1);
   });
+
+  it('an arrival address replaced by a sign-in on the way is pushed again by its screen', () => {
+    history.replaceState(null, '', '/monedero');
+    capturePendingRoute();
+    history.replaceState(null, '', '/'); // the login view, then the app view at "/"
+    let flagSeen: boolean | null = null;
+    services.openWalletPanel = () => { flagSeen = state.suppressPush; state.suppressPush = false; };
+    resolvePendingRoute();
+    expect(flagSeen).toBe(false);
+  });
 });
 
 describe('file page', () => {

@@ -60,8 +60,10 @@ export function parseRoute(path: string | null | undefined): RouteRecord | null 
 
 /** The route of the address the page was loaded on; opened once after the first loads. */
 export let pendingRoute: RouteRecord | null = null;
+let arrivalPath = '';
 export function capturePendingRoute(): void {
-  pendingRoute = parseRoute(location.pathname);
+  arrivalPath = location.pathname;
+  pendingRoute = parseRoute(arrivalPath);
 }
 
 export function resetToFeedOnMissingRoute(prefix: string): void {
@@ -79,9 +81,9 @@ let routeGeneration = 0;
  * set for an unrelated later screen, so it is cleared when the opener settles — unless a newer
  * router call owns it by then.
  */
-function openWithoutPush(open: (() => unknown) | undefined | null): void {
+function openWithoutPush(open: (() => unknown) | undefined | null, addressInBar = true): void {
   if (!open) { state.suppressPush = false; return; }
-  state.suppressPush = true;
+  state.suppressPush = addressInBar;
   const gen = ++routeGeneration;
   const settle = () => { if (gen === routeGeneration) state.suppressPush = false; };
   let result: unknown;
@@ -118,7 +120,8 @@ export function resolvePendingRoute(): void {
   const rec = pendingRoute;
   if (!rec) return;
   pendingRoute = null;
-  openWithoutPush(openerFor(rec));
+  // A sign-in on the way ("/login", then "/") replaced the arrival address: the screen must push it again.
+  openWithoutPush(openerFor(rec), location.pathname === arrivalPath);
 }
 
 export async function resolveThreadBySlug(slug: string): Promise<void> {
