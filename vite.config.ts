@@ -16,7 +16,8 @@ export default defineConfig({
   },
   server: { fs: { allow: [path.resolve(import.meta.dirname)] } },
   build: {
-    outDir: path.resolve(import.meta.dirname, 'dist'),
+    // Parallel browser-test stacks each build into their own folder.
+    outDir: process.env.KIVO_DIST_DIR || path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: {
       input: {

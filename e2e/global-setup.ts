@@ -11,7 +11,7 @@ let dataDir = '';
 export async function setup(project: TestProject) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-'));
   child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    env: { ...process.env, PORT: '0', API_PORT: '0', KIVO_DATA_DIR: dataDir, KIVO_E2E: '1' },
+    env: { ...process.env, PORT: '0', API_PORT: '0', KIVO_DATA_DIR: dataDir, KIVO_DIST_DIR: path.join(dataDir, 'dist'), KIVO_E2E: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -31,7 +31,7 @@ async function main() {
     serve = (req, res) => devServer.middlewares(req, res, () => { res.writeHead(404); res.end(); });
   } else {
     await vite.build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
-    serve = staticHandler(path.join(root, 'dist'));
+    serve = staticHandler(process.env.KIVO_DIST_DIR || path.join(root, 'dist'));
   }
   console.log(`Kivo: ${appUrl}`);
   console.log(`Backend: ${backend.url}  (correo local: ${backend.url}/auth/v1/mailbox.html)`);
