@@ -35,7 +35,6 @@ export const LIMITS = {
   topicLength: 255,
   channelsPerSocket: 100,
   bindingsPerChannel: 100,
-  filterLength: 2048,
   /** Output queued for a client that does not read; past it the socket is dropped. */
   bufferedBytes: 16 * 1024 * 1024,
   /** Seconds between transport pings; a peer that misses one is dropped. */

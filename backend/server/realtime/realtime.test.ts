@@ -223,6 +223,21 @@ describe('row changes with the official client', () => {
     expect(first.got).toHaveLength(0);
   });
 
+  it('rejoins by itself after the server drops the socket, and the old subscription is gone', async () => {
+    const a = client(tokenFor(A));
+    const sub = changes(a, 'dropped', { event: 'INSERT', schema: 'public', table: 'rt_open', filter: 'room=eq.40' });
+    await sub.ready;
+    const hub = realtimeOf(b.db)!.hub;
+    const ch = a.getChannels()[0];
+    for (const c of [...hub.connections]) c.shutdown(1001, 'restart');
+    await waitFor('the channel to notice', () => ch.state !== 'joined');
+    await waitFor('the rejoin', () => ch.state === 'joined', 8000);
+    await owner(`insert into public.rt_open (id, room) values (400, 40)`);
+    await waitFor('the insert', () => sub.got.length >= 1);
+    await sleep(100);
+    expect(sub.got.map((p) => p.new.id)).toEqual([400]);
+  });
+
   it('speaks vsn 1.0.0 too', async () => {
     const a = client(tokenFor(A), { realtime: { transport: WebSocket as any, vsn: '1.0.0' } });
     const sub = changes(a, 'v1', { event: 'INSERT', schema: 'public', table: 'rt_open', filter: 'label=in.("a,b",c)' });
