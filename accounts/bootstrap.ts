@@ -172,6 +172,8 @@ export async function showHandleGate(): Promise<void> {
   } catch { /* the gate never blocks entry */ }
   if (me()?.id !== uid) return;
   me()!.handleSet = true;
+  // A cache written before the gate would run it again on the next start, with a new handle.
+  if (kivoReadCachedProfile(uid)) kivoCacheProfile(me());
   enterFeedInner();
 }
 
