@@ -1,0 +1,116 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+
+const toast = vi.fn();
+const exchange = vi.fn();
+const setSession = vi.fn();
+const browserClose = vi.fn();
+let native = true;
+vi.mock('../shell/core', () => ({
+  supabase: {
+    auth: {
+      exchangeCodeForSession: (c: string) => exchange(c),
+      setSession: (s: unknown) => setSession(s),
+      signInWithOAuth: vi.fn(async () => ({ data: { url: 'http://api/auth/v1/authorize?provider=github' }, error: null })),
+      onAuthStateChange: vi.fn(),
+    },
+  },
+  session: { currentUser: null },
+  awardAchievement: vi.fn(async () => undefined),
+  isNativeShell: () => native,
+}));
+vi.mock('../shell/report', () => ({ toast: (m: string) => toast(m) }));
+vi.mock('../shell/views', () => ({ showView: vi.fn() }));
+vi.mock('../shell/realtime', () => ({ kivoRealtimeStopAll: vi.fn() }));
+vi.mock('../shell/i18n', () => ({ I18N: { applyLanguage: vi.fn() }, t: (k: string) => k }));
+vi.mock('./bootstrap', () => ({ enterFeed: vi.fn(), recordLoginStreak: vi.fn(), stopNotifPoll: vi.fn() }));
+vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(), getLaunchUrl: vi.fn(async () => undefined) } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined), close: () => browserClose(), addListener: vi.fn() } }));
+
+const auth = await import('./auth');
+auth.wireAuthViews();
+
+function providerButtons() {
+  document.body.innerHTML = `<div id="view-login"><button class="oauth-btn" data-provider="github">GitHub</button></div>`;
+  return document.querySelector<HTMLButtonElement>('.oauth-btn')!;
+}
+
+describe('deep links', () => {
+  beforeEach(() => {
+    toast.mockReset(); exchange.mockReset(); setSession.mockReset(); browserClose.mockReset();
+    exchange.mockResolvedValue({ data: {}, error: null });
+    localStorage.clear();
+    native = true;
+  });
+
+  it('ignores anything that is not the auth callback', async () => {
+    await auth.handleAuthDeepLink('https://evil.example/?code=abc');
+    await auth.handleAuthDeepLink('kivo://other?code=abc');
+    expect(exchange).not.toHaveBeenCalled();
+    expect(browserClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a code', 'kivo://auth-callback?code=abc'],
+    ['tokens', 'kivo://auth-callback#access_token=a.b.c&refresh_token=r'],
+  ])('refuses %s that arrive without a flow this device started', async (_l, link) => {
+    const btn = providerButtons();
+    btn.disabled = true;
+    await auth.handleAuthDeepLink(link);
+    expect(exchange).not.toHaveBeenCalled();
+    expect(setSession).not.toHaveBeenCalled();
+    expect(toast.mock.calls[0][0]).toMatch(/^No se pudo completar el inicio de sesión: /);
+    expect(btn.disabled).toBe(false);
+  });
+
+  it('exchanges the code of a flow it started, once', async () => {
+    const btn = providerButtons();
+    btn.click();
+    await vi.waitFor(() => expect(localStorage.getItem('kivo_auth_pending')).not.toBeNull());
+    await auth.handleAuthDeepLink('kivo://auth-callback?code=abc');
+    expect(exchange).toHaveBeenCalledWith('abc');
+    expect(toast).not.toHaveBeenCalled();
+    // The pending flow is spent: a replayed link is refused.
+    await auth.handleAuthDeepLink('kivo://auth-callback?code=abc');
+    expect(exchange).toHaveBeenCalledTimes(1);
+  });
+
+  it('never sets a session from tokens in the link, even with a pending flow', async () => {
+    providerButtons().click();
+    await vi.waitFor(() => expect(localStorage.getItem('kivo_auth_pending')).not.toBeNull());
+    await auth.handleAuthDeepLink('kivo://auth-callback#access_token=a.b.c&refresh_token=r');
+    expect(setSession).not.toHaveBeenCalled();
+    expect(exchange).not.toHaveBeenCalled();
+  });
+
+  it('shows the provider error as text with blanks for "+", and enables the buttons', async () => {
+    const btn = providerButtons();
+    btn.disabled = true;
+    await auth.handleAuthDeepLink('kivo://auth-callback?error=access_denied&error_description=No+quiso+%3Cb%3E');
+    expect(toast).toHaveBeenCalledWith('No se pudo completar la verificación: No quiso <b>');
+    expect(btn.disabled).toBe(false);
+    expect(browserClose).toHaveBeenCalled();
+  });
+
+  it('reports a failed exchange with its message', async () => {
+    providerButtons().click();
+    await vi.waitFor(() => expect(localStorage.getItem('kivo_auth_pending')).not.toBeNull());
+    exchange.mockResolvedValue({ data: null, error: { message: 'code verifier missing' } });
+    await auth.handleAuthDeepLink('kivo://auth-callback?code=abc');
+    expect(toast).toHaveBeenCalledWith('No se pudo completar el inicio de sesión: code verifier missing');
+  });
+});
+
+describe('region cards', () => {
+  it('paints the initial region, follows taps and writes the hidden input', () => {
+    document.body.innerHTML = `<div id="g"><button class="region-card" data-region="LATAM"></button><button class="region-card" data-region="BR"></button></div><input id="h">`;
+    const changed: string[] = [];
+    const grid = auth.setupRegionCardGrid('g', null, (r) => changed.push(r), 'h')!;
+    expect(grid.get()).toBe('LATAM');
+    expect((document.getElementById('h') as HTMLInputElement).value).toBe('LATAM');
+    document.querySelector<HTMLElement>('[data-region="BR"]')!.click();
+    expect(changed).toEqual(['BR']);
+    expect(document.querySelectorAll('.region-card.active').length).toBe(1);
+    expect(document.querySelector('.region-card.active')!.getAttribute('data-region')).toBe('BR');
+    expect(auth.setupRegionCardGrid('missing', 'BR')).toBeUndefined();
+  });
+});
