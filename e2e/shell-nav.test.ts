@@ -19,18 +19,14 @@ async function stepBackOnto(page: Page, path: string) {
 }
 
 describe('landing', () => {
-  it('shows the landing in Spanish before any backend answer, and reports how long it took', async () => {
+  it('shows the landing in Spanish before any backend answer', async () => {
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     // Hold every backend request: the first paint must not wait for them.
     const backend = new URL(stack().url).origin;
     await page.route(`${backend}/**`, () => { /* never answered */ });
-    const t0 = Date.now();
     await page.goto(stack().app, { waitUntil: 'commit' });
     await page.locator('#view-landing.active .landing-tagline').waitFor({ state: 'visible' });
-    const ms = Date.now() - t0;
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
-    console.log(`[perf] navigation → landing visible: ${ms} ms; first contentful paint: ${fcp?.toFixed(0)} ms`);
     expect(await page.textContent('.landing-tagline')).toBe('Encuentra a tu tribu');
     expect(await page.textContent('#linkGoRegister')).toBe('Registrarse');
     expect(await page.textContent('#btnGoLogin')).toBe('Iniciar sesión');
