@@ -35,6 +35,16 @@ function bundle(url: string, key: string) {
   return built.get(id)!;
 }
 
+/** Keeps the harness page loadable without network, as the app's own worker does for the app. */
+const OFFLINE_WORKER = `
+const PAGES = ['/s2-harness.html', '/s2-harness.js'];
+self.addEventListener('install', (e) => e.waitUntil(caches.open('s2').then((c) => c.addAll(PAGES)).then(() => self.skipWaiting())));
+self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (e) => {
+  const u = new URL(e.request.url);
+  if (u.origin === self.location.origin && PAGES.includes(u.pathname)) e.respondWith(caches.match(u.pathname).then((r) => r || fetch(e.request)));
+});`;
+
 let server: { origin: string; pages: Map<string, { type: string; body: string }>; app: string } | null = null;
 
 /**
@@ -72,6 +82,7 @@ export async function openHarness(page: Page, appUrl: string, url: string, anonK
 <body>${body}<div id="toastContainer" class="toast-container" aria-live="polite"></div><script src="/s2-harness.js"></script></body></html>`;
   srv.pages.set('/s2-harness.html', { type: 'text/html; charset=utf-8', body: html });
   srv.pages.set('/s2-harness.js', { type: 'text/javascript; charset=utf-8', body: js });
+  srv.pages.set('/s2-sw.js', { type: 'text/javascript; charset=utf-8', body: OFFLINE_WORKER });
   await page.goto(`${srv.origin}/s2-harness.html`);
   await page.waitForFunction(() => document.documentElement.dataset.s2Ready === '1');
   return srv.origin;
