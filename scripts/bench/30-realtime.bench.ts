@@ -103,6 +103,7 @@ export async function run(): Promise<Record<string, unknown>> {
       same200: await latency(200, 'same'),
       distinct200: await latency(200, 'distinct'),
       policy50DistinctUsers: await latency(50, 'same', 'bench_rt_rls', true),
+      policy200DistinctUsersAndFilters: await latency(200, 'distinct', 'bench_rt_rls', true),
     };
 
     // Broadcast throughput: 50 members, each sends M messages to the others.

@@ -129,6 +129,12 @@ export class ChangeFeed {
     ownerRow: () => Promise<Row | null>): Promise<Delivery[]> {
     const acc = info.access[caller.role];
     if (!acc || acc.check === 'deny') return [];
+    if (!change.truncated) {
+      // Filters first: an identity none of whose filters match costs no check.
+      const row = change.type === 'DELETE' ? change.old_record : pick(change.record, acc.readable);
+      subs = subs.filter((s) => matches(s.filter, row));
+      if (!subs.length) return [];
+    }
     let record: Row = {};
     let old: Row = {};
     let against: Row | null;

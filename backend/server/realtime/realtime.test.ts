@@ -137,12 +137,14 @@ describe('row changes with the official client', () => {
     const subsA = [0, 1, 2].map((i) => changes(client(tA), `rls-a${i}`, { event: '*', schema: 'public', table: 'rt_msgs', filter: 'room=eq.9' }));
     const subB = changes(client(tokenFor(B)), 'rls-b', { event: '*', schema: 'public', table: 'rt_msgs', filter: 'room=eq.9' });
     const anon = changes(client(b.anonKey), 'rls-anon', { event: '*', schema: 'public', table: 'rt_msgs', filter: 'room=eq.9' });
-    await Promise.all([...subsA, subB, anon].map((s) => s.ready));
+    const elsewhere = changes(client(tokenFor('cccccccc-0000-4000-8000-000000000003')), 'rls-c', { event: '*', schema: 'public', table: 'rt_msgs', filter: 'room=eq.99' });
+    await Promise.all([...subsA, subB, anon, elsewhere].map((s) => s.ready));
     const before = queries();
     const hidden = (await owner(`insert into public.rt_msgs (room, owner, public, body) values (9, $1, false, 'solo B') returning id`, [B])).rows[0].id;
     const shown = (await owner(`insert into public.rt_msgs (room, owner, public, body) values (9, $1, true, 'todos') returning id`, [B])).rows[0].id;
     await waitFor('inserts', () => subB.got.length >= 2 && subsA.every((s) => s.got.length >= 1) && anon.got.length >= 1);
-    // 2 changes × 3 distinct identities (A, B, anon) — A's three sockets share one check.
+    // 2 changes × 3 distinct identities (A, B, anon): A's three sockets share one check, and C,
+    // whose filter does not match, costs none.
     expect(queries() - before).toBe(6);
     await owner('delete from public.rt_msgs where id = $1', [hidden]);
     await owner('delete from public.rt_msgs where id = $1', [shown]);
