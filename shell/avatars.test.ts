@@ -144,7 +144,7 @@ describe('avatar markup and the frame batch', () => {
     document.body.innerHTML = A.avatarSpanHtml('Baneado', 'https://cdn.kivo.test/me.png', null, uid(2));
     await vi.advanceTimersByTimeAsync(130);
     const el = document.querySelector<HTMLElement>('.avatar')!;
-    expect(el.style.backgroundImage).toBe(`url("${A.BANNED_AVATAR_URL}")`);
+    expect(el.style.backgroundImage).toBe(`url("/${A.BANNED_AVATAR_URL}")`);
     expect(el.hasAttribute('data-frame-url')).toBe(false);
     const again = A.avatarSpanHtml('Baneado', 'https://cdn.kivo.test/me.png', null, uid(2));
     expect(again).toContain(A.BANNED_AVATAR_URL);
@@ -153,7 +153,7 @@ describe('avatar markup and the frame batch', () => {
     // The end of a suspension forgets the fixed picture but keeps what is painted.
     A.markBannedUser(uid(2), false);
     expect(A.photoCache.has(uid(2))).toBe(false);
-    expect(el.style.backgroundImage).toBe(`url("${A.BANNED_AVATAR_URL}")`);
+    expect(el.style.backgroundImage).toBe(`url("/${A.BANNED_AVATAR_URL}")`);
   });
 
   it('markBannedUser(true) repaints avatars already shown', async () => {
@@ -164,7 +164,7 @@ describe('avatar markup and the frame batch', () => {
     await vi.advanceTimersByTimeAsync(5);
     const el = document.querySelector<HTMLElement>('.avatar')!;
     expect(el.hasAttribute('data-frame-url')).toBe(false);
-    expect(el.style.backgroundImage).toBe(`url("${A.BANNED_AVATAR_URL}")`);
+    expect(el.style.backgroundImage).toBe(`url("/${A.BANNED_AVATAR_URL}")`);
     expect(A.bannedCache.get(uid(3))).toBe(true);
   });
 
@@ -268,7 +268,7 @@ describe('role-play tint and badges', () => {
     expect(A.rpTintAvatar(null, '#22c55e')).toBe(null);
   });
   it('badges', () => {
-    expect(A.roleBadgeHtml('admin', true)).toMatch(/^<span class="role-badge role-badge-admin" title="Cuenta admin">⚙<\/span><img class="role-badge role-badge-verified" src="assets\/badge-verified.png" alt="Verificado" title="Cuenta verificada"/);
+    expect(A.roleBadgeHtml('admin', true)).toMatch(/^<span class="role-badge role-badge-admin" title="Cuenta admin">⚙<\/span><img class="role-badge role-badge-verified" src="\/assets\/badge-verified.png" alt="Verificado" title="Cuenta verificada"/);
     expect(A.roleBadgeHtml('user', false)).toBe('');
     expect(A.volunteerBadgeHtml(true)).toContain('alt="Volunteer" title="Volunteer"');
     expect(A.volunteerBadgeHtml(false)).toBe('');

@@ -56,9 +56,17 @@ export function bubbleColorStyle(hex: string): string {
   return `--bubble-color:${hex};--bubble-fg:${bubbleTextColor(hex)};`;
 }
 
+/**
+ * Built-in pictures are named relative to the site ("assets/…"); resolved from the site root so they
+ * also load on deep addresses such as "/temas/<slug>".
+ */
+export function siteAsset(url: string): string {
+  return url.startsWith('assets/') ? `/${url}` : url;
+}
+
 /** The address as a whole URI with every single quote as %27, for use inside url(). */
 export function cssImageUrl(url: string): string {
-  return encodeURI(url).replace(/'/g, '%27');
+  return encodeURI(siteAsset(url)).replace(/'/g, '%27');
 }
 /** url() text for a style attribute written in markup (the quotes as entities). */
 const markupUrl = (url: string) => `url(&quot;${escapeHtml(cssImageUrl(url))}&quot;)`;
@@ -136,7 +144,8 @@ export function setAvatarEl(el: HTMLElement | null | undefined, name: unknown, a
         attempt(n + 1);
       }, AVATAR_LOAD_RETRY_DELAYS[n]);
     };
-    img.src = n === 0 ? url : `${url}${url.includes('?') ? '&' : '?'}retry=${n}`;
+    const src = siteAsset(url);
+    img.src = n === 0 ? src : `${src}${src.includes('?') ? '&' : '?'}retry=${n}`;
   };
   attempt(0);
 }
@@ -174,7 +183,7 @@ export function applyPhotoToDom(uid: string, avatarUrl: string | null | undefine
     }
   };
   img.onerror = () => { photoOkCache.set(uid, false); };
-  img.src = url;
+  img.src = siteAsset(url);
 }
 
 export function markBannedUser(uid: string | null | undefined, flag?: unknown): void {
@@ -361,20 +370,20 @@ export function rpTintAvatar<T>(html: T, color: unknown): T | string {
 export function roleBadgeHtml(role: unknown, verified: unknown): string {
   let out = '';
   if (role === 'admin') out += '<span class="role-badge role-badge-admin" title="Cuenta admin">⚙</span>';
-  if (verified === true) out += '<img class="role-badge role-badge-verified" src="assets/badge-verified.png" alt="Verificado" title="Cuenta verificada" loading="lazy" decoding="async">';
+  if (verified === true) out += '<img class="role-badge role-badge-verified" src="/assets/badge-verified.png" alt="Verificado" title="Cuenta verificada" loading="lazy" decoding="async">';
   return out;
 }
 
 export function volunteerBadgeHtml(isVolunteer: unknown): string {
   return isVolunteer === true
-    ? '<img class="profile-volunteer-badge" src="assets/badges/badge-volunteer.webp" alt="Volunteer" title="Volunteer" loading="lazy" decoding="async">'
+    ? '<img class="profile-volunteer-badge" src="/assets/badges/badge-volunteer.webp" alt="Volunteer" title="Volunteer" loading="lazy" decoding="async">'
     : '';
 }
 
 export function coinIconHtml(type: unknown): string {
   return type === 'coin'
-    ? '<img class="coin-icon" src="assets/currency/coin-kcoin.png" alt="K-Coins" loading="lazy" decoding="async">'
-    : '<img class="coin-icon" src="assets/currency/coin-diamante.png" alt="Diamantes" loading="lazy" decoding="async">';
+    ? '<img class="coin-icon" src="/assets/currency/coin-kcoin.png" alt="K-Coins" loading="lazy" decoding="async">'
+    : '<img class="coin-icon" src="/assets/currency/coin-diamante.png" alt="Diamantes" loading="lazy" decoding="async">';
 }
 
 export interface AchievementIcon { icon_url?: string | null; icon?: string | null; name?: string | null }

@@ -2,6 +2,7 @@
 import { escapeHtml } from './html';
 import { $ } from './helpers';
 import { toast } from './report';
+import { siteAsset } from './avatars';
 
 export const DEFAULT_BACKGROUNDS = [1, 2, 3, 4, 5].map((n) => ({
   name: `Fondo ${n}`,
@@ -32,7 +33,7 @@ async function applyBackground(tile: HTMLElement, index: number) {
   if (!bg) return;
   tile.classList.add('bg-picker-tile-loading');
   try {
-    const res = await fetch(bg.url);
+    const res = await fetch(siteAsset(bg.url));
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const blob = await res.blob();
     const file = new File([blob], bg.url.split('/').pop() || 'fondo.webp', { type: blob.type || 'image/webp' });
@@ -55,7 +56,7 @@ export function openBackgroundPicker(inputId: string): void {
   const grid = $('bgPickerGrid');
   if (!backdrop || !grid) return;
   bgPickerTargetInputId = inputId;
-  grid.innerHTML = DEFAULT_BACKGROUNDS.map((b, i) => `<button type="button" class="bg-picker-tile" data-bg-index="${i}" aria-label="${escapeHtml(b.name)}" style="background-image:url(&quot;${escapeHtml(b.thumb)}&quot;)"></button>`).join('')
+  grid.innerHTML = DEFAULT_BACKGROUNDS.map((b, i) => `<button type="button" class="bg-picker-tile" data-bg-index="${i}" aria-label="${escapeHtml(b.name)}" style="background-image:url(&quot;${escapeHtml(siteAsset(b.thumb))}&quot;)"></button>`).join('')
     + '<button type="button" id="bgPickerUploadTile" class="bg-picker-tile bg-picker-tile-upload"><span class="bg-picker-plus" aria-hidden="true">+</span><span>Subir tu foto</span></button>';
   backdrop.classList.add('open');
 }
