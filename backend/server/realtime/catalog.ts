@@ -103,7 +103,16 @@ export class Catalog {
 
   inSchema(schema: string): TableInfo[] { return [...this.tables.values()].filter((t) => t.schema === schema); }
 
-  async reload(): Promise<void> {
+  private pending: Promise<void> = Promise.resolve();
+
+  /** Overlapping reloads (a reload notice during a migration run) would race to create the same trigger. */
+  reload(): Promise<void> {
+    const run = this.pending.then(() => this.load());
+    this.pending = run.catch(() => {});
+    return run;
+  }
+
+  private async load(): Promise<void> {
     await this.db.query('select kivo_local.realtime_sync_triggers()');
     const { rows } = await this.db.query<{ schema: string; name: string; rls: boolean; replident: string; columns: Column[]; keys: string[]; roles: Record<string, RoleRow> | null }>(CATALOG_SQL);
     const next = new Map<string, TableInfo>();

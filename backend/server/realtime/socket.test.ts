@@ -176,8 +176,7 @@ describe('wire details', () => {
 
   it('installs the change trigger once, follows the publication, and sends nothing for rolled-back writes', async () => {
     const count = async () => (await b.db.query(`select count(*)::int as n from pg_trigger where tgname = 'zz_kivo_realtime' and tgrelid = 'public.rt_sock'::regclass`)).rows[0].n;
-    await b.reloadSchema();
-    await b.reloadSchema();
+    await Promise.all([b.reloadSchema(), b.reloadSchema(), b.reloadSchema()]);
     expect(await count()).toBe(1);
     await b.sql('alter publication supabase_realtime drop table public.rt_sock');
     expect(await count()).toBe(0);
