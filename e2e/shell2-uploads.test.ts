@@ -14,7 +14,8 @@ const SCREEN = `
   <button type="button" class="attach-trigger btn btn-ghost">Adjuntar fotos</button><div class="attach-chips"></div></div>
 <label class="field" style="margin-top:14px"><span>Texto</span><textarea id="composeBody" rows="3"></textarea></label>
 <button type="button" id="linkBtn" class="btn btn-ghost" data-link-for="composeBody">Enlace</button>
-<div id="gallery" style="max-width:420px"></div>`;
+<div id="gallery" style="max-width:420px"></div>
+<input type="file" id="chatBgInput" accept="image/*" hidden>`;
 
 /** Width and height from a JPEG's frame header. */
 function jpegSize(b: Uint8Array): { width: number; height: number } {
@@ -156,6 +157,21 @@ describe('attachments and uploads', () => {
     await page.keyboard.press('Enter');
     expect(await page.locator('#composeBody').inputValue()).toBe('di [hola](https://example.com/) ya');
     expect(await page.locator('#linkInsertBackdrop').getAttribute('class')).not.toContain('open');
+
+    // The background picker feeds a built-in picture into the caller's file input as if picked.
+    await page.evaluate(() => {
+      const input = document.getElementById('chatBgInput') as HTMLInputElement;
+      input.addEventListener('change', () => { (window as any).bgPicked = [input.files![0].name, input.files![0].type, input.files![0].size]; });
+      (window as any).S2.backgrounds.openBackgroundPicker('chatBgInput');
+    });
+    expect(await page.locator('#bgPickerGrid .bg-picker-tile').count()).toBe(6);
+    expect(await page.locator('#bgPickerUploadTile').textContent()).toContain('Subir tu foto');
+    await page.locator('#bgPickerGrid [data-bg-index="0"]').click();
+    await page.waitForFunction(() => !!(window as any).bgPicked);
+    const picked = await page.evaluate(() => (window as any).bgPicked);
+    expect(picked.slice(0, 2)).toEqual(['default-1.webp', 'image/webp']);
+    expect(picked[2]).toBeGreaterThan(1000);
+    expect(await page.locator('#bgPickerBackdrop').getAttribute('class')).not.toContain('open');
     await ctx.close();
   });
 });
