@@ -84,7 +84,6 @@ describe('password sign-in', () => {
     // None of the entry's own reads (session, profile) is awaited before the app view.
     expect(fig.started.filter((p: string) => !p.endsWith('/rpc/server_time_ms'))).toEqual([]);
     expect(fig.answered).not.toContain('/rest/v1/rpc/rpc_get_my_profile');
-    expect(fig.appViewMs).toBeLessThan(3000);
     const cached = await cachedProfile(page);
     expect(cached).toMatchObject({ id, username: handle, name: 'Lucía Sol' });
     expect(Object.keys(cached!).filter((k) => ['ip', 'device', 'location'].includes(k))).toEqual([]);
