@@ -203,8 +203,10 @@ export function closeCompose(): void {
 export function isNetworkFailure(err: unknown): boolean {
   if (!err) return false;
   if (OfflineQueue.isNetworkError(err)) return true;
-  const msg = String((err as { message?: unknown }).message ?? '');
-  return /^(TypeError|FetchError)\b/.test(msg) && /fetch|network/i.test(msg);
+  const e = err as { message?: unknown; originalError?: unknown; cause?: unknown };
+  if (e.originalError && OfflineQueue.isNetworkError(e.originalError)) return true;
+  if (e.cause && OfflineQueue.isNetworkError(e.cause)) return true;
+  return /^(TypeError: |FetchError: )?(Failed to fetch|fetch failed|NetworkError|Load failed)/i.test(String(e.message ?? ''));
 }
 
 /** A backend failure as a thrown error that keeps what the outbox needs to decide on a retry. */

@@ -25,11 +25,11 @@ const tabIcon = (plain: string, active: string) =>
   `<img class="bn-ico bn-ico-plain" src="${plain}" alt="" width="26" height="26"><img class="bn-ico bn-ico-active" src="${active}" alt="" width="26" height="26">`;
 
 const BOTTOM_NAV = `<nav class="bottom-nav" aria-label="Navegación principal">
-  <button type="button" class="bn-btn bn-active" data-action="home">${tabIcon('assets/icons/tabbar/descubrir.png', 'assets/icons/tabbar/descubrir-sombreado.png')}<span class="bn-label">Inicio</span></button>
-  <button type="button" class="bn-btn" data-action="categories">${tabIcon('assets/icons/tabbar/circulos.png', 'assets/icons/tabbar/circulos-sombreado.png')}<span class="bn-label">Círculos</span></button>
-  <button type="button" class="bn-btn bn-new-btn" data-action="new" aria-label="Nueva publicación"><img class="bn-ico" src="assets/icons/tabbar/mas.png" alt="" width="30" height="30"></button>
-  <button type="button" class="bn-btn" data-action="messages">${tabIcon('assets/icons/tabbar/chats.png', 'assets/icons/tabbar/chats-sombreado.png')}<span class="bn-label">Chats</span></button>
-  <button type="button" class="bn-btn" data-action="store">${tabIcon('assets/icons/tabbar/tienda.webp', 'assets/icons/tabbar/tienda-sombreada.webp')}<span class="bn-label">Tienda</span></button>
+  <button type="button" class="bn-btn bn-active" data-action="home">${tabIcon('/assets/icons/tabbar/descubrir.png', '/assets/icons/tabbar/descubrir-sombreado.png')}<span class="bn-label">Inicio</span></button>
+  <button type="button" class="bn-btn" data-action="categories">${tabIcon('/assets/icons/tabbar/circulos.png', '/assets/icons/tabbar/circulos-sombreado.png')}<span class="bn-label">Círculos</span></button>
+  <button type="button" class="bn-btn bn-new-btn" data-action="new" aria-label="Nueva publicación"><img class="bn-ico" src="/assets/icons/tabbar/mas.png" alt="" width="30" height="30"></button>
+  <button type="button" class="bn-btn" data-action="messages">${tabIcon('/assets/icons/tabbar/chats.png', '/assets/icons/tabbar/chats-sombreado.png')}<span class="bn-label">Chats</span></button>
+  <button type="button" class="bn-btn" data-action="store">${tabIcon('/assets/icons/tabbar/tienda.webp', '/assets/icons/tabbar/tienda-sombreada.webp')}<span class="bn-label">Tienda</span></button>
 </nav>`;
 
 const DRAWER = `<div id="sidebarBackdrop" class="sidebar-backdrop"></div>
