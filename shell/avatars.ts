@@ -22,11 +22,41 @@ export const bubbleCache = new Map<string, string | null>();
 export const bubbleColorCache = new Map<string, string | null>();
 export const framePendingUids = new Set<string>();
 export const bubblePendingUids = new Set<string>();
-// Ids whose batch is on the wire: asking again meanwhile must not send a second query.
-const frameInFlight = new Set<string>();
-const bubbleInFlight = new Set<string>();
-let frameBatchTimer: ReturnType<typeof setTimeout> | null = null;
-let bubbleBatchTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Ids waiting for the next quiet window, and those whose batch is on the wire (asked again, they are not sent twice). */
+class LookupBatch {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly inFlight = new Set<string>();
+  constructor(private readonly pending: Set<string>, private readonly lookup: (ids: string[]) => Promise<void>) {}
+
+  waiting(uid: string): boolean {
+    return this.pending.has(uid) || this.inFlight.has(uid);
+  }
+
+  queue(uid: string): void {
+    this.pending.add(uid);
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => { void this.flush(); }, LOOKUP_QUIET_MS);
+  }
+
+  async flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const ids = [...this.pending];
+    this.pending.clear();
+    if (!ids.length || !supabase) return;
+    for (const id of ids) this.inFlight.add(id);
+    try {
+      await Promise.all(chunks(ids, LOOKUP_CHUNK).map(this.lookup));
+    } finally {
+      for (const id of ids) this.inFlight.delete(id);
+    }
+  }
+}
+const frameBatch = new LookupBatch(framePendingUids, lookupFrames);
+const bubbleBatch = new LookupBatch(bubblePendingUids, lookupBubbles);
+export const flushFrameBatch = () => frameBatch.flush();
+export const flushBubbleBatch = () => bubbleBatch.flush();
 
 const HEX6 = /^#[0-9a-f]{6}$/i;
 
@@ -204,10 +234,8 @@ export function queueFrameLookup(uid: string | null | undefined): void {
   if (!uid) return;
   if (frameCache.has(uid)) applyFrameToDom(uid, frameCache.get(uid));
   if (photoCache.has(uid)) applyPhotoToDom(uid, photoCache.get(uid));
-  if ((frameCache.has(uid) && photoCache.has(uid)) || framePendingUids.has(uid) || frameInFlight.has(uid)) return;
-  framePendingUids.add(uid);
-  if (frameBatchTimer) clearTimeout(frameBatchTimer);
-  frameBatchTimer = setTimeout(() => { void flushFrameBatch(); }, LOOKUP_QUIET_MS);
+  if ((frameCache.has(uid) && photoCache.has(uid)) || frameBatch.waiting(uid)) return;
+  frameBatch.queue(uid);
 }
 
 function chunks<T>(list: T[], size: number): T[][] {
@@ -257,19 +285,6 @@ async function lookupFrames(ids: string[]): Promise<void> {
   }
 }
 
-export async function flushFrameBatch(): Promise<void> {
-  if (frameBatchTimer) clearTimeout(frameBatchTimer);
-  frameBatchTimer = null;
-  const ids = [...framePendingUids];
-  framePendingUids.clear();
-  if (!ids.length || !supabase) return;
-  for (const id of ids) frameInFlight.add(id);
-  try {
-    await Promise.all(chunks(ids, LOOKUP_CHUNK).map(lookupFrames));
-  } finally {
-    for (const id of ids) frameInFlight.delete(id);
-  }
-}
 
 export function applyBubbleToDom(uid: string, bubbleUrl: string | null | undefined): void {
   const color = bubbleColorCache.get(uid);
@@ -296,10 +311,8 @@ export function applyBubbleToDom(uid: string, bubbleUrl: string | null | undefin
 export function queueBubbleLookup(uid: string | null | undefined): void {
   if (!uid) return;
   if (bubbleCache.has(uid)) { applyBubbleToDom(uid, bubbleCache.get(uid)); return; }
-  if (bubblePendingUids.has(uid) || bubbleInFlight.has(uid)) return;
-  bubblePendingUids.add(uid);
-  if (bubbleBatchTimer) clearTimeout(bubbleBatchTimer);
-  bubbleBatchTimer = setTimeout(() => { void flushBubbleBatch(); }, LOOKUP_QUIET_MS);
+  if (bubbleBatch.waiting(uid)) return;
+  bubbleBatch.queue(uid);
 }
 
 interface BubbleRow { user_id: string; chat_bubbles: { bubble_png_url: string | null } | { bubble_png_url: string | null }[] | null }
@@ -325,19 +338,6 @@ async function lookupBubbles(ids: string[]): Promise<void> {
   }
 }
 
-export async function flushBubbleBatch(): Promise<void> {
-  if (bubbleBatchTimer) clearTimeout(bubbleBatchTimer);
-  bubbleBatchTimer = null;
-  const ids = [...bubblePendingUids];
-  bubblePendingUids.clear();
-  if (!ids.length || !supabase) return;
-  for (const id of ids) bubbleInFlight.add(id);
-  try {
-    await Promise.all(chunks(ids, LOOKUP_CHUNK).map(lookupBubbles));
-  } finally {
-    for (const id of ids) bubbleInFlight.delete(id);
-  }
-}
 
 export function chatMsgBodyOpenTag(uid: string | null | undefined, rpColor?: string | null): string {
   let attrs = '';

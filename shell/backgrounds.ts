@@ -1,6 +1,7 @@
 // The built-in background picker that feeds any file input, and a community's panel background.
 import { escapeHtml } from './html';
 import { $ } from './helpers';
+import { mountOverlay } from './overlay';
 import { toast } from './report';
 import { siteAsset } from './avatars';
 
@@ -78,14 +79,7 @@ let wired = false;
 export function startBackgroundPicker(): void {
   if (wired) return;
   wired = true;
-  let backdrop = $('bgPickerBackdrop');
-  if (!backdrop) {
-    backdrop = document.createElement('div');
-    backdrop.id = 'bgPickerBackdrop';
-    backdrop.className = 'modal-backdrop bg-picker-backdrop';
-    backdrop.innerHTML = MARKUP;
-    document.body.append(backdrop);
-  }
+  const backdrop = mountOverlay('bgPickerBackdrop', 'modal-backdrop bg-picker-backdrop', MARKUP);
   $('bgPickerClose')?.addEventListener('click', closeBgPicker);
   backdrop.addEventListener('click', (e) => {
     if (e.target === backdrop) { closeBgPicker(); return; }

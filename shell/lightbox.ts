@@ -1,6 +1,7 @@
 // One page-wide viewer for every image and video trigger, with download and report.
 import { safeUrlAttr } from './html';
 import { $ } from './helpers';
+import { mountOverlay } from './overlay';
 import { services } from './services';
 
 export let lightboxSlug = '';
@@ -96,16 +97,7 @@ let wired = false;
 export function startLightbox(): void {
   if (wired) return;
   wired = true;
-  let backdrop = $('imageLightboxBackdrop');
-  if (!backdrop) {
-    backdrop = document.createElement('div');
-    backdrop.id = 'imageLightboxBackdrop';
-    backdrop.className = 'image-lightbox-backdrop';
-    backdrop.setAttribute('role', 'dialog');
-    backdrop.setAttribute('aria-modal', 'true');
-    backdrop.innerHTML = MARKUP;
-    document.body.append(backdrop);
-  }
+  const backdrop = mountOverlay('imageLightboxBackdrop', 'image-lightbox-backdrop', MARKUP, { role: 'dialog', 'aria-modal': 'true' });
   document.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     if (!target || !(target instanceof Element)) return;

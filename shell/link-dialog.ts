@@ -1,6 +1,7 @@
 // The insert-link dialog: any button carrying data-link-for="<field id>" opens it for that field,
 // and OK writes "[label](address)" over the field's selection.
 import { $ } from './helpers';
+import { mountOverlay } from './overlay';
 import { toast } from './report';
 import { cleanLinkLabel, defaultLinkLabel, kivoNormalizeUrl, linkMarkup } from './links';
 
@@ -67,14 +68,7 @@ let wired = false;
 export function startLinkDialog(): void {
   if (wired) return;
   wired = true;
-  let backdrop = $('linkInsertBackdrop');
-  if (!backdrop) {
-    backdrop = document.createElement('div');
-    backdrop.id = 'linkInsertBackdrop';
-    backdrop.className = 'modal-backdrop link-insert-backdrop';
-    backdrop.innerHTML = MARKUP;
-    document.body.append(backdrop);
-  }
+  const backdrop = mountOverlay('linkInsertBackdrop', 'modal-backdrop link-insert-backdrop', MARKUP);
   document.addEventListener('click', (e) => {
     const opener = (e.target as Element | null)?.closest?.<HTMLElement>('[data-link-for]');
     if (!opener) return;
