@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, shot } from './browser';
-import { cardTitles, seedAuthor, seedPosts, signedInFeed } from './feed-kit';
+import { cardTitles, seedAuthor, seedPosts, signedInFeed, type SeedPost } from './feed-kit';
 
 let browser: Browser;
 let author: { id: string; email: string };
@@ -13,7 +13,7 @@ beforeAll(async () => {
   browser = await launch();
   author = await seedAuthor('autora');
   reader = await seedAuthor('lectora');
-  const posts = Array.from({ length: 31 }, (_, i) => ({ title: `Tema ${String(i + 1).padStart(2, '0')}`, author: author.id, minutesAgo: 100 - i, replies: i % 20 }));
+  const posts: SeedPost[] = Array.from({ length: 31 }, (_, i) => ({ title: `Tema ${String(i + 1).padStart(2, '0')}`, author: author.id, minutesAgo: 100 - i, replies: i % 20 }));
   posts[0].pinned = true; // the oldest, pinned
   await seedPosts([...posts,
     { title: 'Post de Brasil', author: author.id, region: 'BR', minutesAgo: 1 },
