@@ -504,6 +504,8 @@ export function wireAuthViews(): void {
     else if (btn.id === 'btnBannedLogout') void bannedLogout();
     else void startOAuth(btn);
   });
+  // Back from the provider's page, the browser may restore this page as it was: buttons disabled.
+  window.addEventListener('pageshow', (ev) => { if (ev.persisted && !session.currentUser) setProviderButtons(true); });
   window.addEventListener('popstate', () => {
     if (session.currentUser) return;
     const path = location.pathname;
