@@ -29,8 +29,22 @@ describe('avatars on a crowded screen', () => {
       if (r.error) throw r.error;
     }
     expect((await svc.from('profiles').update({ banned: true }).eq('id', ids[9])).error).toBeNull();
-    // Frames for three users, the art uploaded to storage.
-    const frameArt = Buffer.from(await (await fetch(`${s.app}/assets/logo-128.png`)).arrayBuffer());
+    // Frames for three users: a ring with a clear middle, drawn in the browser, uploaded to storage.
+    const painter = await browser.newPage();
+    const frameArt = Buffer.from(await painter.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 160; c.height = 160;
+      const g = c.getContext('2d')!;
+      const gr = g.createLinearGradient(0, 0, 160, 160);
+      gr.addColorStop(0, '#fbbf24'); gr.addColorStop(1, '#f472b6');
+      g.strokeStyle = gr; g.lineWidth = 14;
+      g.beginPath(); g.arc(80, 80, 62, 0, Math.PI * 2); g.stroke();
+      g.fillStyle = '#fbbf24';
+      for (let k = 0; k < 8; k++) { const t = (k / 8) * Math.PI * 2; g.beginPath(); g.arc(80 + 70 * Math.cos(t), 80 + 70 * Math.sin(t), 7, 0, Math.PI * 2); g.fill(); }
+      const u = c.toDataURL('image/png');
+      return u.slice(u.indexOf(',') + 1);
+    }), 'base64');
+    await painter.close();
     const up = await svc.storage.from('attachments').upload(`store-frame-png/${Date.now()}_abcde_marco.png`, frameArt, { contentType: 'image/png' });
     expect(up.error).toBeNull();
     const art = svc.storage.from('attachments').getPublicUrl(up.data!.path).data.publicUrl;
