@@ -100,15 +100,6 @@ function takePendingFlow(): boolean {
     return false;
   }
 }
-function hasPendingFlow(): boolean {
-  try {
-    const at = Number(localStorage.getItem(PENDING_KEY));
-    return at > 0 && Date.now() - at < PENDING_TTL_MS;
-  } catch {
-    return false;
-  }
-}
-
 async function startOAuth(btn: HTMLButtonElement): Promise<void> {
   const provider = btn.dataset.provider as 'google' | 'github' | 'discord' | undefined;
   if (!provider) return;
@@ -517,4 +508,3 @@ export function wireAuthViews(): void {
   if (kivoIsRecoveryMode()) showView('reset-password');
 }
 
-export { hasPendingFlow };
