@@ -156,6 +156,43 @@ describe('composer', () => {
     await page.context().close();
   });
 
+  it('reports a refused body as a failure and takes the half-made post back', async () => {
+    const page = await signedInFeed(browser, user.email);
+    await page.route('**/rest/v1/posts**', (route) => (route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: '23514', message: 'cuerpo rechazado', details: null, hint: null }) })
+      : route.continue()));
+    await openComposer(page, 'btnChoosePost');
+    await page.fill('#composeTitle', 'Cuerpo rechazado');
+    await page.fill('#composeBody', 'Esto no entra.');
+    await page.click('#composeSubmitBtn');
+    await waitToast(page, 'No se pudo publicar.');
+    expect(await page.locator('#toastContainer .toast', { hasText: 'Publicación creada.' }).count()).toBe(0);
+    expect(await page.isVisible('#composeBackdrop')).toBe(true);
+    expect(await page.isEnabled('#composeSubmitBtn')).toBe(true);
+    expect(await threadsTitled('Cuerpo rechazado')).toHaveLength(0);
+    await page.context().close();
+  });
+
+  it('keeps the draft when the device cannot hold the post for later', async () => {
+    const page = await signedInFeed(browser, user.email);
+    // A web view without a local object database: the outbox cannot store anything.
+    await page.addInitScript(() => { Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }); });
+    await page.reload();
+    await page.locator('#threadList .post-card, #emptyState:not([hidden])').first().waitFor({ timeout: 20_000 });
+    await openComposer(page, 'btnChoosePost');
+    await page.fill('#composeTitle', 'Sin base local');
+    await page.fill('#composeBody', 'No debe perderse.');
+    await page.context().setOffline(true);
+    await page.click('#composeSubmitBtn');
+    await waitToast(page, 'No se pudo guardar la publicación para enviarla después. Quedó en tus borradores.');
+    expect(await page.isVisible('#composeBackdrop')).toBe(true);
+    expect(await page.inputValue('#composeTitle')).toBe('Sin base local');
+    const drafts = await page.evaluate(() => localStorage.getItem('kivo_drafts_v2') ?? '');
+    expect(drafts).toContain('No debe perderse.');
+    await page.context().setOffline(false);
+    await page.context().close();
+  });
+
   it('does not publish twice when the answer to the publish was lost', async () => {
     const page = await signedInFeed(browser, user.email);
     // The connection drops right after the backend wrote the body: that answer and the clean-up never arrive.
