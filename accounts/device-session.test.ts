@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 
 const rpc = vi.fn();
-const signOut = vi.fn(async () => ({ error: null }));
+const signOut = vi.fn(async (_opts?: unknown) => ({ error: null }));
 const toast = vi.fn();
 const views: string[] = [];
 const core = { currentUser: null as Record<string, unknown> | null };
@@ -57,7 +57,7 @@ describe('checkDeviceSessionNow', () => {
 
   it('marks its sign-out as deliberate while the call runs', async () => {
     let during = false;
-    signOut.mockImplementationOnce(async () => { during = d.isDeliberateSignOut(); return { error: null }; });
+    signOut.mockImplementationOnce(async (_o?: unknown) => { during = d.isDeliberateSignOut(); return { error: null }; });
     await d.signOutDeliberately();
     expect(during).toBe(true);
     expect(d.isDeliberateSignOut()).toBe(false);
