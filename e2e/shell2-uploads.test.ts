@@ -93,14 +93,19 @@ describe('attachments and uploads', () => {
       { name: 'girada.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg')) },
       { name: 'baile.gif', mimeType: 'image/gif', buffer: fs.readFileSync(path.join(FIXTURES, 'anim.gif')) },
       { name: 'falsa.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(FIXTURES, 'jpeg-named.png')) },
+      { name: 'brillo.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(FIXTURES, 'anim.png')) },
+      { name: 'giro.webp', mimeType: 'image/webp', buffer: fs.readFileSync(path.join(FIXTURES, 'anim.webp')) },
+      { name: 'quieta.webp', mimeType: 'image/webp', buffer: fs.readFileSync(path.join(FIXTURES, 'static.webp')) },
+      { name: 'quieta.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(FIXTURES, 'static.png')) },
     ]);
-    expect(await page.locator('.attach-chip').count()).toBe(4);
+    expect(await page.locator('.attach-chip').count()).toBe(8);
     const records = await page.evaluate(async (prefix) => {
       const w = window as any;
       return w.S2.uploads.uploadFiles(w.picker.getFiles(), prefix);
     }, `threads/${uid}`);
     expect(records.map((r: any) => [r.name, r.type])).toEqual([
       ['Foto de playa (1).jpg', 'image/jpeg'], ['girada.jpg', 'image/jpeg'], ['baile.gif', 'image/gif'], ['falsa.jpg', 'image/jpeg'],
+      ['brillo.png', 'image/png'], ['giro.webp', 'image/webp'], ['quieta.webp', 'image/webp'], ['quieta.png', 'image/png'],
     ]);
     const prefix = `${s.url}/storage/v1/object/public/attachments/threads/${uid}/`;
     expect(records[0].url.startsWith(prefix)).toBe(true);
@@ -115,12 +120,18 @@ describe('attachments and uploads', () => {
     expect(hasExif(bytes[1])).toBe(false);
     expect(Buffer.from(bytes[2]).equals(fs.readFileSync(path.join(FIXTURES, 'anim.gif')))).toBe(true);
     expect(records[3].url).toMatch(/_falsa\.jpg$/);
+    // Animated PNG and WebP go up byte for byte; static ones are redrawn in their own format.
+    expect(Buffer.from(bytes[4]).equals(fs.readFileSync(path.join(FIXTURES, 'anim.png')))).toBe(true);
+    expect(Buffer.from(bytes[5]).equals(fs.readFileSync(path.join(FIXTURES, 'anim.webp')))).toBe(true);
+    expect(Buffer.from(bytes[6]).equals(fs.readFileSync(path.join(FIXTURES, 'static.webp')))).toBe(false);
+    expect(Buffer.from(bytes[6].subarray(8, 12)).toString()).toBe('WEBP');
+    expect(Buffer.from(bytes[7].subarray(1, 4)).toString()).toBe('PNG');
 
     // The gallery of what went up, with an audio note and a document beside the pictures.
     await page.evaluate((list) => {
       const { renderAttachments } = (window as any).S2.attachments;
       document.getElementById('zone')!.style.display = 'none';
-      document.getElementById('gallery')!.innerHTML = renderAttachments([...list,
+      document.getElementById('gallery')!.innerHTML = renderAttachments([...list.slice(0, 4),
         { url: list[0].url, name: 'nota de voz.webm', type: 'audio/webm', size: 20480, slug: 'nota-de-voz-abc123' },
         { url: list[0].url, name: 'Programa del taller.pdf', type: 'application/pdf', size: 1572864, slug: 'programa-del-taller-abc123' }]);
     }, records);
