@@ -5,21 +5,24 @@ const exchange = vi.fn();
 const setSession = vi.fn();
 const browserClose = vi.fn();
 let native = true;
+const listeners: ((event: string, s: unknown) => void)[] = [];
+const core = { currentUser: null as Record<string, unknown> | null };
+const shown: string[] = [];
 vi.mock('../shell/core', () => ({
   supabase: {
     auth: {
       exchangeCodeForSession: (c: string) => exchange(c),
       setSession: (s: unknown) => setSession(s),
       signInWithOAuth: vi.fn(async () => ({ data: { url: 'http://api/auth/v1/authorize?provider=github' }, error: null })),
-      onAuthStateChange: vi.fn(),
+      onAuthStateChange: (fn: (event: string, s: unknown) => void) => { listeners.push(fn); },
     },
   },
-  session: { currentUser: null },
+  session: core,
   awardAchievement: vi.fn(async () => undefined),
   isNativeShell: () => native,
 }));
 vi.mock('../shell/report', () => ({ toast: (m: string) => toast(m) }));
-vi.mock('../shell/views', () => ({ showView: vi.fn() }));
+vi.mock('../shell/views', () => ({ showView: (v: string) => shown.push(v) }));
 vi.mock('../shell/realtime', () => ({ kivoRealtimeStopAll: vi.fn() }));
 vi.mock('../shell/i18n', () => ({ I18N: { applyLanguage: vi.fn() }, t: (k: string) => k }));
 vi.mock('./bootstrap', () => ({ enterFeed: vi.fn(), recordLoginStreak: vi.fn(), stopNotifPoll: vi.fn() }));
@@ -112,5 +115,32 @@ describe('region cards', () => {
     expect(document.querySelectorAll('.region-card.active').length).toBe(1);
     expect(document.querySelector('.region-card.active')!.getAttribute('data-region')).toBe('BR');
     expect(auth.setupRegionCardGrid('missing', 'BR')).toBeUndefined();
+  });
+});
+
+describe('the auth-state listener on sign-out', () => {
+  const appView = () => { document.body.innerHTML = '<main id="view-app" class="view active"></main>'; };
+  beforeEach(() => { toast.mockReset(); shown.length = 0; });
+
+  it('tells a signed-in user in the app that the session expired, and clears the cache', () => {
+    appView();
+    core.currentUser = { id: 'u1' };
+    localStorage.setItem('kivo_profile_cache_v1', '{"id":"u1"}');
+    for (const l of listeners) l('SIGNED_OUT', null);
+    expect(core.currentUser).toBeNull();
+    expect(localStorage.getItem('kivo_profile_cache_v1')).toBeNull();
+    expect(shown).toEqual(['landing']);
+    expect(toast).toHaveBeenCalledWith('Tu sesión expiró. Inicia sesión de nuevo.');
+  });
+
+  it('says nothing of expiry when the user signed out on purpose', async () => {
+    appView();
+    core.currentUser = { id: 'u1' };
+    const { supabase } = await import('../shell/core');
+    (supabase.auth as any).signOut = async () => { for (const l of listeners) l('SIGNED_OUT', null); return { error: null }; };
+    await auth.signOut();
+    expect(toast).not.toHaveBeenCalledWith('Tu sesión expiró. Inicia sesión de nuevo.');
+    expect(toast).toHaveBeenCalledWith('profile.toast_logged_out');
+    expect(shown).toEqual(['landing']);
   });
 });
