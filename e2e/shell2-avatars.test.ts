@@ -102,4 +102,59 @@ describe('avatars on a crowded screen', () => {
     await shot(page, 'shell2-avatars');
     await ctx.close();
   });
+
+  it('draws message bodies in the sender\'s bubble picture or colour, and role-play messages tinted', async () => {
+    const s = stack();
+    const svc = admin();
+    const password = 'clave-segura-1';
+    const mk = async (tag: string, name: string) => {
+      const { data, error } = await svc.auth.admin.createUser({ email: uniqueEmail(tag), password, email_confirm: true, user_metadata: { name } });
+      if (error) throw error;
+      return { id: data.user!.id, email: data.user!.email! };
+    };
+    const [viewer, withBubble, withColour] = [await mk('lee', 'Lectora'), await mk('nube', 'Nube'), await mk('color', 'Color')];
+    expect((await svc.from('profiles').update({ bubble_color: '#fde047', name: 'Color' }).eq('id', withColour.id)).error).toBeNull();
+    expect((await svc.from('profiles').update({ bubble_color: '#1e3a8a', name: 'Nube' }).eq('id', withBubble.id)).error).toBeNull();
+    const painter = await browser.newPage();
+    const art = Buffer.from(await painter.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 120; c.height = 80;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#0f766e'; g.beginPath(); g.roundRect(4, 4, 112, 72, 22); g.fill();
+      g.strokeStyle = '#5eead4'; g.lineWidth = 6; g.stroke();
+      const u = c.toDataURL('image/png');
+      return u.slice(u.indexOf(',') + 1);
+    }), 'base64');
+    await painter.close();
+    const up = await svc.storage.from('attachments').upload(`store-bubble/${Date.now()}_abcde_nube.png`, art, { contentType: 'image/png' });
+    expect(up.error).toBeNull();
+    const bubble = await svc.from('chat_bubbles').insert({ name: 'Nube', bubble_png_url: svc.storage.from('attachments').getPublicUrl(up.data!.path).data.publicUrl, creator_id: withBubble.id, status: 'published' }).select('id').single();
+    expect((await svc.from('user_chat_bubbles').insert({ user_id: withBubble.id, bubble_id: bubble.data!.id, equipped: true })).error).toBeNull();
+
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    await openHarness(page, s.app, s.url, s.anonKey, `<style>
+      .chat-msg{display:flex;gap:10px;align-items:flex-start;margin:12px 0}.chat-msg-name{font-size:13px;color:var(--bone-dim);margin-bottom:4px}
+      .chat-msg-body{display:inline-block;padding:8px 12px;border-radius:14px;background:var(--surface-2)}</style><div id="chat"></div>`);
+    await signInFromPage(page, viewer.email, password);
+    await page.evaluate(([b, c, v]) => {
+      const A = (window as any).S2.avatars;
+      const row = (uid: string, name: string, text: string, rp: string | null = null) => {
+        const av = rp ? A.rpTintAvatar(A.avatarSpanHtml('Capitana Luna', null, 'avatar-md'), rp) : A.avatarSpanHtml(name, null, 'avatar-md', uid);
+        return `<div class="chat-msg">${av}<div><div class="chat-msg-name" data-uid="${uid}">${rp ? 'Capitana Luna' : name}</div>${A.chatMsgBodyOpenTag(uid, rp)}${text}</div></div></div>`;
+      };
+      document.getElementById('chat')!.innerHTML = row(b, 'Nube', 'Mi burbuja equipada gana a mi color.') + row(c, 'Color', 'Yo elegí el amarillo.')
+        + row(v, 'Lectora', 'Sin burbuja ni color.') + row(v, 'Lectora', '¡A bordo, tripulación!', '#22c55e');
+    }, [withBubble.id, withColour.id, viewer.id]);
+    await page.waitForFunction((id) => document.querySelector(`.chat-msg-body[data-uid="${id}"]`)?.hasAttribute('data-bubble-url'), withBubble.id);
+    const body = (id: string) => page.locator(`.chat-msg-body[data-uid="${id}"]`).first();
+    expect(await body(withBubble.id).getAttribute('data-bubble-color')).toBeNull();
+    expect(await body(withColour.id).getAttribute('data-bubble-color')).toBe('1');
+    expect(await body(withColour.id).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(17, 17, 17)');
+    expect(await body(withBubble.id).evaluate((el) => getComputedStyle(el).borderImageSource)).toContain('nube.png');
+    const rp = page.locator('.chat-msg-body[data-rp-color]');
+    expect(await rp.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(34, 197, 94)');
+    await shot(page, 'shell2-bubbles');
+    await ctx.close();
+  });
 });
