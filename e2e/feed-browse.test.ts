@@ -89,6 +89,25 @@ describe('feed', () => {
     await page.context().close();
   });
 
+  it('bottom bar: the centre opens the chooser and marks nothing; "Inicio" on the feed reloads it', async () => {
+    const page = await signedInFeed(browser, reader.email);
+    await page.click('.bottom-nav [data-action="new"]');
+    await page.locator('#createChooseBackdrop.open').waitFor();
+    await page.waitForTimeout(350);
+    await shot(page, 'feed-create-chooser');
+    await page.mouse.click(200, 60);
+    await page.locator('#createChooseBackdrop:not(.open)').waitFor({ state: 'attached' });
+    expect(await page.locator('.bottom-nav .bn-active').count()).toBe(0);
+    const reload = page.waitForRequest((r) => r.url().includes('/rest/v1/threads') && r.method() === 'GET');
+    await page.click('.bottom-nav [data-action="home"]');
+    await reload;
+    expect(await page.locator('.bottom-nav [data-action="home"].bn-active').count()).toBe(1);
+    await page.click('.bottom-nav [data-action="new"]');
+    await page.click('#btnChooseInfo');
+    await page.locator('#composeBackdrop.open #composeModal[data-type="info"]').waitFor();
+    await page.context().close();
+  });
+
   it('hints at new posts of others on the home button', async () => {
     const page = await signedInFeed(browser, reader.email);
     expect(await page.locator('.bottom-nav [data-action="home"].bn-new').count()).toBe(0);

@@ -170,6 +170,12 @@ function pickDraft(id: string): void {
   toast('Borrador cargado');
 }
 
+function showBgName(): void {
+  const name = el('composeBgName');
+  const file = el<HTMLInputElement>('composeBgFile')?.files?.[0];
+  if (name) name.textContent = file ? `Fondo: ${file.name}` : 'Elegir imagen de fondo (opcional)';
+}
+
 // ---- open / close ----
 export function openCompose(type?: string): void {
   el('composeBackdrop')?.classList.add('open');
@@ -415,6 +421,9 @@ export function wireComposer(): void {
     f?.addEventListener('input', scheduleSave);
     f?.addEventListener('change', scheduleSave);
   }
+  const bg = el<HTMLInputElement>('composeBgFile');
+  bg?.addEventListener('change', showBgName);
+  form.addEventListener('reset', () => setTimeout(showBgName, 0));
   el('composeToolH')?.addEventListener('click', () => composeInsertLinePrefix('## '));
   el('composeToolL')?.addEventListener('click', () => composeInsertLinePrefix('- '));
   el('composeToolImg')?.addEventListener('click', composeInsertImageMarker);

@@ -78,15 +78,16 @@ const COMPOSER = `<div id="composeBackdrop" class="compose-backdrop">
         <label class="field compose-field"><span id="composeTitleLabel" class="visually-hidden">Título</span>
           <input id="composeTitle" class="compose-title-input" required maxlength="200" placeholder="Título" aria-label="Título"></label>
         <div class="compose-tools">
-          <button type="button" class="compose-tool" data-insert-link="composeBody">Enlace</button>
+          <button type="button" class="compose-tool" data-link-for="composeBody">Enlace</button>
           <button type="button" id="composeToolH" class="compose-tool compose-tool-info">Subtítulo</button>
           <button type="button" id="composeToolL" class="compose-tool compose-tool-info">Lista</button>
           <button type="button" id="composeToolImg" class="compose-tool compose-tool-info" title="Imagen en el texto (la 1.ª imagen subida es el banner; esta usa la 2.ª, 3.ª...)">Imagen</button>
         </div>
         <label class="field compose-field"><span class="visually-hidden">Contenido</span>
           <textarea id="composeBody" class="compose-body" rows="8" required maxlength="2000" aria-label="Contenido" placeholder="Comparte tu write-up, pregunta o hallazgo..."></textarea></label>
-        <label class="field compose-field"><span>Fondo de la publicación</span>
-          <input id="composeBgFile" type="file" accept="image/*"></label>
+        <div class="field compose-field compose-bg"><span>Fondo de la publicación</span>
+          <input id="composeBgFile" class="visually-hidden" type="file" accept="image/*">
+          <label for="composeBgFile" class="compose-bg-btn"><span id="composeBgName">Elegir imagen de fondo (opcional)</span></label></div>
         <label class="field compose-field"><span>Círculo</span>
           <select id="composeCircle"><option value="">Sin círculo</option></select></label>
         <div id="composeFlagSlot" class="compose-flags"></div>

@@ -7,7 +7,19 @@ export const FEED_PAGE = 30;
 /** Posts with this many replies or more are not "unanswered". */
 export const UNANSWERED_BELOW = 15;
 
-export interface ThreadPostRecord { id: string; [field: string]: unknown }
+/** One `posts` row of an opened post: entry 0 is the body, the rest are comments. */
+export interface ThreadPostRecord {
+  id: string;
+  author: string;
+  authorId: string;
+  authorAvatar: string | null;
+  authorNameColor: string | null;
+  authorRole: string | null;
+  authorVerified: boolean | null;
+  time: string;
+  pinnedAt: string | null;
+  body: string;
+}
 
 export interface ThreadRecord {
   id: string;
