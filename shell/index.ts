@@ -6,6 +6,7 @@ import { startRouter } from './router';
 import { startGuards } from './guards';
 import { showView } from './views';
 import { startMedia } from './media';
+import { startMessageTools } from './message-tools';
 
 export * from './html';
 export * from './helpers';
@@ -24,12 +25,14 @@ export {
   resetToFeedOnMissingRoute, handleRoutePopState, type RouteRecord,
 } from './router';
 export { kivoAddRotateButtons } from './guards';
+export * from './message-tools';
 
 export function start(): void {
   // Localisation first: the landing must read in the device's language before anything else paints.
   applyDeviceLanguage();
   startCore();
   startMedia();
+  startMessageTools();
   startReport();
   window.showView = showView;
   startRouter();

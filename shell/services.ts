@@ -78,7 +78,13 @@ export interface Services {
   group?: OpenContext<{ slug: string }>;
   conversation?: OpenContext<ConversationRef>;
 
+  /** Deletion rule of community and group chats (admins, co-admins, site staff). */
+  kivoCanDeleteChatMsg?(kind: string, message: Record<string, unknown>): boolean;
+  kivoDeleteChatMessage?(table: string, id: string): unknown;
+
   // Chat activities
+  /** Removes the leading reply and role-play tokens of a message body. */
+  rpStripBody?(body: unknown): unknown;
   minimizeVoiceChat?(reopen: () => void): void;
   leaveVoiceChat?(): void;
   minimizeActivityVoice?(reopen: () => void): void;
