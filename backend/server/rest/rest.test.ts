@@ -266,6 +266,14 @@ describe('writes', () => {
     expect(dup).toMatchObject({ status: 409, error: { code: '23505' } });
   });
 
+  it('writes arrays and JSON columns, and undoes everything with tx=rollback', async () => {
+    const upd = await alice.from('rt_profiles').update({ tags: ['x', 'y'], meta: { a: { b: [1, null] } } }).eq('id', ALICE).select('tags, meta').single();
+    expect(upd.data).toEqual({ tags: ['x', 'y'], meta: { a: { b: [1, null] } } });
+    const tried = await alice.from('rt_posts').insert({ author_id: ALICE, title: 'no queda' }).select('title').rollback();
+    expect(tried.data).toEqual([{ title: 'no queda' }]);
+    expect((await svc.from('rt_posts').select('id').eq('title', 'no queda')).data).toEqual([]);
+  });
+
   it('updates and deletes with filters, representation and counts', async () => {
     const upd = await alice.from('rt_posts').update({ status: 'published' }, { count: 'exact' }).in('title', ['w3', 'w6']).select('title, status').order('title');
     expect(upd).toMatchObject({ count: 2, data: [{ title: 'w3', status: 'published' }, { title: 'w6', status: 'published' }] });
@@ -294,6 +302,9 @@ describe('rpc', () => {
     expect((await anon.rpc('rt_add_numbers', { a: 5 }, { get: true })).data).toBe(15);
     expect((await anon.rpc('rt_echo_json', { payload: { k: [1, { x: null }] } })).data).toEqual({ k: [1, { x: null }] });
     expect((await anon.rpc('rt_tag_list', { p_tags: ['a', 'b,c'] })).data).toBe('a|b,c');
+    expect((await anon.rpc('rt_tag_list', { p_tags: ['a', 'b'] }, { get: true })).data).toBe('a|b');
+    const whole = await fetch(`${b.url}/rest/v1/rpc/rt_echo_json`, { method: 'POST', headers: { apikey: b.anonKey, 'content-type': 'application/json', prefer: 'params=single-object' }, body: '{"x":[1]}' });
+    expect(await whole.json()).toEqual({ x: [1] });
     expect((await anon.rpc('rt_series', { n: 3 })).data).toEqual([1, 2, 3]);
     expect((await anon.rpc('rt_post_titles').eq('id', 1)).data).toEqual([{ id: 1, title: 'Hola mundo' }]);
     const v = await anon.rpc('rt_touch');
