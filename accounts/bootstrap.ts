@@ -81,6 +81,11 @@ export async function recordLoginStreak(uid?: string | null): Promise<void> {
   } catch { /* swallowed */ }
 }
 
+/** The client removes a code it could exchange; one left in the address found no verifier here. */
+function unusedLinkCode(): boolean {
+  try { return new URLSearchParams(location.search).has('code'); } catch { return false; }
+}
+
 export async function kivoBootstrap(): Promise<void> {
   if (!kivoIsRecoveryMode()) {
     const uid = kivoStoredSessionUserId();
@@ -114,6 +119,13 @@ export async function kivoBootstrap(): Promise<void> {
     if (boot.kivoOptimisticEntered) {
       kivoClearCachedProfile();
       session.currentUser = null;
+    }
+    if (unusedLinkCode()) {
+      // The code of an e-mail or provider link is bound to the browser that asked for it.
+      history.replaceState(history.state, '', location.pathname);
+      showView('login');
+      toast('No se pudo completar el inicio de sesión: abre el enlace en el mismo navegador donde lo pediste, o inicia sesión aquí.');
+      return;
     }
     showLoggedOutView();
     return;

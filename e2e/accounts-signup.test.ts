@@ -55,6 +55,30 @@ describe('sign-up', () => {
     await ctx.close();
   });
 
+  it('a confirmation link opened in another browser confirms the e-mail and asks to sign in there', async () => {
+    const ctxA = await newContext(browser);
+    const a = await ctxA.newPage();
+    await a.goto(stack().app + '/registro');
+    await waitView(a, 'register');
+    const email = uniqueEmail('otherbrowser');
+    await fillRegister(a, email, 'Otro Navegador');
+    await a.click('#registerSubmit');
+    await a.locator('#regCheckEmail').waitFor({ state: 'visible' });
+    const ctxB = await newContext(browser);
+    const b = await ctxB.newPage();
+    await b.goto(verifyLink(await waitMail(email)));
+    await waitView(b, 'login');
+    await waitToast(b, 'No se pudo completar el inicio de sesión: abre el enlace en el mismo navegador');
+    expect(new URL(b.url()).search).toBe('');
+    await shot(b, 'accounts-confirm-other-browser');
+    await b.fill('#loginUser', email);
+    await b.fill('#loginPass', PASSWORD);
+    await b.click('#loginSubmit');
+    await waitView(b, 'app');
+    await ctxA.close();
+    await ctxB.close();
+  });
+
   it('BR: a Portuguese device sees Portuguese; choosing Brasil keeps it, and the app stays Portuguese', async () => {
     const ctx = await newContext(browser, { locale: 'pt-BR' });
     const page = await ctx.newPage();
