@@ -5,6 +5,7 @@ import { startBootstrap, runBootstrapOnce } from './bootstrap';
 import { startInstall } from './install';
 import { wireAuthViews } from './auth';
 import { slugifyToHandle, generateAvailableHandle } from './handles';
+import { startLooks } from './appearance-start';
 
 export { enterFeed, enterFeedInner, recordLoginStreak, showLoggedOutView } from './bootstrap';
 export { isHandleAvailable, isValidHandle, slugifyToHandle, generateAvailableHandle, detectRegion, detectDevice, getDeviceId } from './handles';
@@ -23,6 +24,8 @@ export function start(): void {
   // The address is checked before the backend client consumes it.
   detectRecoveryLink();
   reportOAuthRedirectError();
+  // The look before the bootstrap: the app entry pulls the account's appearance.
+  startLooks();
   window.slugifyToHandle = slugifyToHandle;
   window.generateAvailableHandle = generateAvailableHandle;
   provide({ bootstrap: runBootstrapOnce });

@@ -1,0 +1,264 @@
+// Preset themes, app icons and the weekly planet logo; the themes and icons panels.
+// The custom theme itself (`KivoCustom`) is made by the theme boot script in the page head.
+import './appearance-types';
+import { $, qsa } from '../shell/helpers';
+import { html } from '../shell/html';
+import { toast } from '../shell/report';
+import { goBack } from '../shell/views';
+import { registerFontSheets } from './fonts';
+
+export const DEFAULT_THEME = 'navidad';
+
+export const THEMES = [
+  { id: 'navidad', label: 'Navidad' },
+  { id: 'default', label: 'Halloween' },
+  { id: 'pinky', label: 'Pinky' },
+  { id: 'golden', label: 'Golden' },
+] as const;
+
+export const THEME_FAVICON: Record<string, string> = {
+  navidad: '/assets/themes/navidad/favicon-32.png',
+  pinky: '/assets/themes/pinky/favicon-32.png',
+  golden: '/assets/themes/golden/favicon-32.png',
+};
+export const THEME_COLOR: Record<string, string> = { navidad: '#0a0713', default: '#0a0713', pinky: '#ffc2d6', golden: '#0d0904' };
+export const THEME_LOADING_LOGO: Record<string, string> = {
+  navidad: '/assets/themes/navidad/logo-256.png', default: '/assets/logo-256.png',
+  pinky: '/assets/themes/pinky/icon.png', golden: '/assets/themes/golden/icon.png',
+};
+export const THEME_CREST_LOGO: Record<string, string> = {
+  navidad: '/assets/themes/navidad/logo-128.png', default: '/assets/logo-128.png',
+  pinky: '/assets/themes/pinky/icon.png', golden: '/assets/themes/golden/icon.png',
+};
+export const THEME_PLANET_LOGO: Record<string, string> = { navidad: '/assets/themes/navidad/icon.png' };
+
+export const APP_ICONS = [
+  { id: 'default', label: 'Predeterminado', card: '/assets/logo-128.png' },
+  { id: 'neon', label: 'Neón', card: '/assets/app-icons/neon-round.webp' },
+  { id: 'cosmic', label: 'Cósmico', card: '/assets/app-icons/cosmic-round.webp' },
+] as const;
+export const APP_ICON_ASSETS: Record<string, string> = {
+  neon: '/assets/app-icons/neon.webp',
+  cosmic: '/assets/app-icons/cosmic.webp',
+};
+
+export const WEEKLY_PLANET_LOGOS = ['/assets/planet/planet-k-logo.png'];
+
+const THEME_MARK = 'kivoThemePrev';
+const PRESET_CLASSES = ['theme-pinky', 'theme-golden', 'theme-navidad'];
+
+/** The page's first icon link as declared, read once when the module loads. */
+let DEFAULT_FAVICON_HREF = '/assets/logo-64.png';
+
+export function readStore(key: string): string | null {
+  try { return localStorage.getItem(key); } catch { return null; }
+}
+export function writeStore(key: string, value: string): void {
+  try { localStorage.setItem(key, value); } catch { /* storage full or blocked: the page still shows it */ }
+}
+export function dropStore(key: string): void {
+  try { localStorage.removeItem(key); } catch { /* nothing to drop */ }
+}
+
+const queuePush = () => window.KivoAccountPrefs?.queuePush();
+const customLogoOn = () => !!window.KivoCustom?.logoOn();
+
+function favicon(href: string): void {
+  let link = document.head.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    document.head.appendChild(link);
+  }
+  link.setAttribute('href', href);
+}
+
+function setSrc(id: string, src: string): void {
+  const el = $<HTMLImageElement>(id);
+  if (el) el.setAttribute('src', src);
+}
+
+function themeColour(value: string): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', value);
+}
+
+export function applyTheme(name: string): void {
+  const body = document.body;
+  body.classList.remove(...PRESET_CLASSES);
+  if (name === 'pinky' || name === 'golden' || name === 'navidad') body.classList.add('theme-' + name);
+
+  const logoOn = customLogoOn();
+  const planet = $<HTMLImageElement>('planetLogoImg');
+  if (planet && !logoOn) {
+    const themed = THEME_PLANET_LOGO[name];
+    if (themed) {
+      if (planet.dataset[THEME_MARK] === undefined) planet.dataset[THEME_MARK] = planet.getAttribute('src') ?? '';
+      planet.setAttribute('src', themed);
+    } else if (planet.dataset[THEME_MARK] !== undefined) {
+      planet.setAttribute('src', planet.dataset[THEME_MARK]!);
+      delete planet.dataset[THEME_MARK];
+    }
+  }
+
+  writeStore('app_theme', name);
+  queuePush();
+  favicon(THEME_FAVICON[name] ?? DEFAULT_FAVICON_HREF);
+  themeColour(THEME_COLOR[name] ?? THEME_COLOR.default);
+  if (!logoOn) {
+    setSrc('appLoadingLogo', THEME_LOADING_LOGO[name] ?? THEME_LOADING_LOGO.default);
+    setSrc('sidebarCrestLogo', THEME_CREST_LOGO[name] ?? THEME_CREST_LOGO.default);
+  }
+  for (const card of qsa('#themeGrid .theme-card')) card.classList.toggle('active', card.dataset.theme === name);
+
+  const icon = readStore('app_icon');
+  const iconImg = icon && icon !== 'default' ? APP_ICON_ASSETS[icon] : undefined;
+  if (iconImg) showIconImage(iconImg, logoOn);
+}
+
+function showIconImage(src: string, logoOn: boolean): void {
+  favicon(src);
+  if (!logoOn) {
+    setSrc('appLoadingLogo', src);
+    setSrc('sidebarCrestLogo', src);
+  }
+}
+
+/** Paints the logo places that exist now from the stored theme, icon and custom logo; stores nothing. */
+export function refreshLogoPlaces(): void {
+  if (customLogoOn()) { window.KivoCustom?.applyLogo(); return; }
+  const name = readStore('app_theme') || DEFAULT_THEME;
+  const icon = readStore('app_icon');
+  const iconImg = icon && icon !== 'default' ? APP_ICON_ASSETS[icon] : undefined;
+  setSrc('appLoadingLogo', iconImg ?? THEME_LOADING_LOGO[name] ?? THEME_LOADING_LOGO.default);
+  setSrc('sidebarCrestLogo', iconImg ?? THEME_CREST_LOGO[name] ?? THEME_CREST_LOGO.default);
+}
+
+/** Every caller goes through the window's global, which the style layer may wrap. */
+export function callApplyTheme(name: string): void {
+  (window.applyTheme ?? applyTheme)(name);
+}
+export function callApplyAppIcon(name: string): void {
+  (window.applyAppIcon ?? applyAppIcon)(name);
+}
+
+export function applyAppIcon(name: string): void {
+  writeStore('app_icon', name);
+  queuePush();
+  const img = APP_ICON_ASSETS[name];
+  if (img) showIconImage(img, customLogoOn());
+  else callApplyTheme(readStore('app_theme') || DEFAULT_THEME);
+  for (const card of qsa('#appIconGrid .appicon-card')) card.classList.toggle('active', card.dataset.appicon === name);
+}
+
+/** ISO 8601 week of the local calendar date of `d`. */
+export function isoWeekNumber(d: Date): number {
+  const t = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
+  const day = t.getUTCDay() || 7;
+  t.setUTCDate(t.getUTCDate() + 4 - day);
+  const yearStart = Date.UTC(t.getUTCFullYear(), 0, 1);
+  return Math.ceil(((t.getTime() - yearStart) / 86_400_000 + 1) / 7);
+}
+
+export function weeklyPlanetLogo(d: Date, list: readonly string[] = WEEKLY_PLANET_LOGOS): string | null {
+  if (!list.length) return null;
+  return list[isoWeekNumber(d) % list.length];
+}
+
+export function applyWeeklyPlanetLogo(now = new Date()): void {
+  const el = $<HTMLImageElement>('planetLogoImg');
+  const src = weeklyPlanetLogo(now);
+  if (el && src) el.setAttribute('src', src);
+}
+
+export function initAppIcon(): void {
+  callApplyAppIcon(readStore('app_icon') || 'default');
+}
+
+export function initTheme(): void {
+  let saved = readStore('app_theme') || DEFAULT_THEME;
+  if (!readStore('app_theme_v96')) {
+    writeStore('app_theme_v96', '1');
+    // One-time move of every device from the old default to the new one.
+    if (saved === 'default') saved = DEFAULT_THEME;
+  }
+  callApplyTheme(saved);
+}
+
+// ---- Panels ----------------------------------------------------------------------------------
+
+function themesMarkup(): string {
+  return html`<header class="ap-head">
+  <button type="button" id="btnThemesBack" class="btn btn-back">‹ Volver</button>
+  <h2 class="ap-title">Temas</h2>
+</header>
+<p class="ap-hint">Solo cambia los colores y el fondo de la app — nada de las funciones se ve afectado.</p>
+<button type="button" id="themeCustomCard" class="theme-custom-card">
+  <span class="tcc-art" aria-hidden="true"></span>
+  <span class="tcc-text"><span class="tcc-title">Personalizado</span><span class="tcc-sub">Tu fondo, tu logo, tus colores y tu tipo de letra</span></span>
+  <span class="tcc-check" aria-hidden="true">✓</span>
+</button>
+<div id="themeGrid" class="theme-grid">
+  ${THEMES.map((th) => html`<button type="button" class="theme-card" data-theme="${th.id}">
+    <span class="theme-card-art theme-art-${th.id}" aria-hidden="true"></span><span class="theme-card-label">${th.label}</span></button>`)}
+</div>`.toString();
+}
+
+function iconsMarkup(): string {
+  return html`<header class="ap-head">
+  <button type="button" id="btnAppIconsBack" class="btn btn-back">‹ Volver</button>
+  <h2 class="ap-title">Iconos de la App</h2>
+</header>
+<p class="ap-hint">Elige el ícono que más te guste. Se aplica al instante dentro de la app; si ya la tienes instalada en tu pantalla de inicio, reinstálala para verlo también ahí.</p>
+<div id="appIconGrid" class="appicon-grid">
+  ${APP_ICONS.map((ic) => html`<button type="button" class="appicon-card" data-appicon="${ic.id}">
+    <img src="${ic.card}" alt="" width="72" height="72" loading="lazy" decoding="async"><span>${ic.label}</span></button>`)}
+</div>`.toString();
+}
+
+function fill(id: string, markup: string): HTMLElement | null {
+  const panel = $(id);
+  if (panel && !panel.firstElementChild) panel.insertAdjacentHTML('beforeend', markup);
+  return panel;
+}
+
+function wirePanels(): void {
+  const themes = fill('panel-themes', themesMarkup());
+  if (themes && !themes.dataset.wired) {
+    themes.dataset.wired = '1';
+    themes.addEventListener('click', (ev) => {
+      const target = ev.target as HTMLElement;
+      if (target.closest('#btnThemesBack')) { goBack('panel-list'); return; }
+      const card = target.closest<HTMLElement>('.theme-card');
+      if (!card?.dataset.theme) return;
+      window.KivoTheme?.disable();
+      callApplyTheme(card.dataset.theme);
+      toast('Tema aplicado.');
+    });
+  }
+  const icons = fill('panel-app-icons', iconsMarkup());
+  if (icons && !icons.dataset.wired) {
+    icons.dataset.wired = '1';
+    icons.addEventListener('click', (ev) => {
+      const target = ev.target as HTMLElement;
+      if (target.closest('#btnAppIconsBack')) { goBack('panel-list'); return; }
+      const card = target.closest<HTMLElement>('.appicon-card');
+      if (!card?.dataset.appicon) return;
+      callApplyAppIcon(card.dataset.appicon);
+      toast('Ícono aplicado.');
+    });
+  }
+}
+
+/** The theme steps of start-up, in order. `initHomeStarField` is the background's. */
+export function startAppearance(initHomeStarField: () => void): void {
+  const first = document.head.querySelector('link[rel~="icon"]');
+  DEFAULT_FAVICON_HREF = first?.getAttribute('href') || '/assets/logo-64.png';
+  registerFontSheets();
+  window.applyTheme = applyTheme;
+  window.applyAppIcon = applyAppIcon;
+  wirePanels();
+  applyWeeklyPlanetLogo();
+  initHomeStarField();
+  initAppIcon();
+  initTheme();
+}
