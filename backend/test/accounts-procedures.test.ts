@@ -80,7 +80,7 @@ describe('the handle rule and availability', () => {
     other = await signUp({ username: 'Pedro_9', name: 'Pedro' });
   });
 
-  it.each([
+  it.each<[string | null, string | null, boolean, string]>([
     ['ana_1', null, true, '"_" is not a wildcard'],
     ['ANAX1', null, false, 'case does not matter'],
     ['anax1', 'ana', true, 'the own handle is free for its owner'],
@@ -89,7 +89,7 @@ describe('the handle rule and availability', () => {
     ['ab', null, false, 'too short'],
     ['a'.repeat(17), null, false, 'too long'],
     [null, null, false, 'nothing'],
-  ])('is_handle_available(%j) = %s (%s)', async (handle, exclude, want) => {
+  ])('is_handle_available(%j) = %s (%s)', async (handle, exclude, want, _why) => {
     const ex = exclude === 'ana' ? ana : null;
     for (const caller of [null, other]) {
       const got = await as(caller, async (q) => (await q.query('select public.is_handle_available($1, $2) as ok', [handle, ex])).rows[0].ok);
