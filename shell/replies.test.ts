@@ -15,14 +15,14 @@ describe('reply token', () => {
     ['accents, emoji and percent', { id: '7', name: 'Mañana 🌸 100%', snippet: 'ça va? 50% | ]]' }],
     ['empty name and snippet', { id: '9', name: '', snippet: '' }],
   ])('round-trips a %s', (_, draft) => {
-    const [row] = kivoProcessReplies([{ id: 1, body: kivoReplyEncode(draft) + 'texto' }]);
+    const [row] = kivoProcessReplies<ChatMessage>([{ id: 1, body: kivoReplyEncode(draft) + 'texto' }]);
     expect(row._reply).toEqual(draft);
     expect(row.body).toBe('texto');
   });
 
   it('reads both orders with a role-play token and keeps the role-play token in front', () => {
     const re = kivoReplyEncode({ id: 12, name: 'Nube', snippet: 'hola' });
-    const rows = kivoProcessReplies([{ id: 1, body: RP + re + 'y tú?' }, { id: 2, body: re + RP + 'y tú?' }]);
+    const rows = kivoProcessReplies<ChatMessage>([{ id: 1, body: RP + re + 'y tú?' }, { id: 2, body: re + RP + 'y tú?' }]);
     for (const r of rows) {
       expect(r._reply).toEqual({ id: '12', name: 'Nube', snippet: 'hola' });
       expect(r.body).toBe(`${RP}y tú?`);
@@ -103,7 +103,7 @@ describe('markup and drafts', () => {
     expect(bar.textContent).toContain('Respondiendo a Nube');
     expect(kivoWithReply('dm', 'hola')).toBe('hola');
     const token = kivoWithReply('community', 'hola');
-    const [row] = kivoProcessReplies([{ id: 2, body: token }]);
+    const [row] = kivoProcessReplies<ChatMessage>([{ id: 2, body: token }]);
     expect(row._reply).toEqual({ id: 'm1', name: 'Nube', snippet: 'y'.repeat(80) });
     // The draft stays until the sender clears it.
     expect(kivoWithReply('community', 'b')).toBe(token.replace('hola', 'b'));
