@@ -47,12 +47,14 @@ describe('feed', () => {
       await page.click(`#tabs .tab[data-sort="${sort}"]`);
       await page.waitForTimeout(600);
     };
+    // Other journeys publish into the same stack: judge the seeded posts only.
+    const seeded = async () => (await cardTitles(page)).filter((t) => /^Tema \d\d$/.test(t));
     await pick('popular');
-    let titles = await cardTitles(page);
+    let titles = await seeded();
     const replies = (t: string) => (Number(t.slice(5)) - 1) % 20;
     expect(titles.map(replies)).toEqual([...titles.map(replies)].sort((a, b) => b - a));
     await pick('unanswered');
-    titles = await cardTitles(page);
+    titles = await seeded();
     expect(titles.every((t) => replies(t) < 15)).toBe(true);
     expect(titles.map(replies)).toEqual([...titles.map(replies)].sort((a, b) => a - b));
     requests.length = 0;
