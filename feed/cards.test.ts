@@ -1,12 +1,13 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 
 vi.mock('../shell/core', () => ({ supabase: null, session: { currentUser: null } }));
-const rpc = vi.fn();
-const names = vi.fn();
+const { rpc, names, authorThreads, summaries } = vi.hoisted(() => ({ rpc: vi.fn(), names: vi.fn(), authorThreads: vi.fn(), summaries: vi.fn() }));
 vi.mock('./queries', () => ({
   commentPreviews: (ids: string[]) => rpc(ids),
   profileNames: (ids: string[]) => names(ids),
   threadLikes: async () => ({ data: [], error: null }),
+  authorThreads: (uid: string) => authorThreads(uid),
+  profileSummaries: (ids: string[]) => summaries(ids),
 }));
 
 import { momentCardHtml, momentImagesHtml, paintThreadPreview, previewText, kivoMomentsFillPreviews, THREAD_PREVIEW, infoCardHtml } from './cards';
@@ -100,5 +101,34 @@ describe('comment previews', () => {
     expect([...root.querySelectorAll('[data-id="a"] .moment-comment-line')].slice(0, 2).map((x) => x.textContent)).toEqual(['ana: primero', 'Beto: segundo']);
     expect(root.querySelector('[data-id="b"] .moment-comment-line')!.textContent).toBe('usuario: hola');
     root.remove();
+  });
+});
+
+describe('profile posts', () => {
+  it('lists info posts as rows and others as cards; an older load never paints over a newer one', async () => {
+    const { renderProfilePosts } = await import('./cards');
+    document.body.innerHTML = '<div id="profilePostsList"></div>';
+    const list = document.getElementById('profilePostsList')!;
+    let releaseOld!: () => void;
+    const answersFor: Record<string, () => Promise<unknown>> = {
+      old: () => new Promise((r) => { releaseOld = () => r({ data: [{ id: 'x', title: 'De otra persona', author_id: 'old', created_at: '2026-01-01T00:00:00Z' }], error: null }); }),
+      uid: async () => ({ data: [
+        { id: 'p1', title: 'Aviso', excerpt: 'Lee esto', author_id: 'uid', post_type: 'info', created_at: '2026-01-02T00:00:00Z', replies: 0 },
+        { id: 'p2', title: 'Momento', excerpt: 'Hola', author_id: 'uid', post_type: 'normal', created_at: '2026-01-01T00:00:00Z', replies: 0 },
+      ], error: null }),
+      none: async () => ({ data: [], error: null }),
+    };
+    authorThreads.mockImplementation((uid: string) => answersFor[uid]());
+    summaries.mockResolvedValue({ data: [{ id: 'uid', username: 'ana', name: 'Ana', avatar_url: null }], error: null });
+    const older = renderProfilePosts('old');
+    expect(list.textContent).toBe('Cargando...');
+    await renderProfilePosts('uid');
+    releaseOld();
+    await older;
+    expect(list.querySelector('.profile-post-item[data-thread-id="p1"]')!.textContent).toContain('Lee esto · ');
+    expect(list.querySelector('.moment-card[data-id="p2"] .post-card-head')).toBeNull();
+    expect(list.textContent).not.toContain('De otra persona');
+    await renderProfilePosts('none');
+    expect(list.textContent).toBe('Todavía no hay publicaciones.');
   });
 });
