@@ -11,6 +11,7 @@ import { paintProfileMoments, renderProfilePosts } from './cards';
 import { closeDrawer, goHome, renderSidebar, wireNav } from './nav';
 import { kivoDrafts, openCompose, registerOutboxHandler, wireComposer } from './composer';
 import { threadMeta } from './threads';
+import { startPostScreen } from './post-index';
 
 export function start(): void {
   threadMeta();
@@ -23,4 +24,5 @@ export function start(): void {
   wireFeed();
   wireNav();
   wireComposer();
+  startPostScreen();
 }

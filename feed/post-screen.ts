@@ -14,7 +14,7 @@ import { encodeAttachments, parseAttachments, renderAttachments, type Attachment
 import { initAttachPicker, uploadFiles, type AttachPickerHandle } from '../shell/uploads';
 import { avatarSpanHtml, roleBadgeHtml } from '../shell/avatars';
 import { THREADS, adoptThreadRow, loadThreadAuthors, renderThreadList } from './feed';
-import { applyAuthor, distinct, type ProfileSummary, type ThreadPostRecord, type ThreadRecord } from './threads';
+import { distinct, type ProfileSummary, type ThreadPostRecord, type ThreadRecord } from './threads';
 import { renderInfoBody } from './info-body';
 import { encodeReplyToken, feedSplitReply, replyQuoteHtml, type ReplyRef } from './reply-token';
 import * as q from './post-queries';
@@ -275,8 +275,9 @@ function renderThread(rec: ThreadRecord, posts: ThreadPostRecord[], silent: bool
   const comments = orderComments(posts.slice(1));
   const total = commentTotal(rec.id) ?? comments.length;
   const pinnedCount = comments.filter((c) => c.pinnedAt).length;
-  const bg = safeUrlAttr(rec.backgroundUrl);
-  const cardStyle = bg ? ` style="--thread-bg:url('${bg.replace(/'/g, '%27')}')"` : '';
+  // Quotes and backslashes are percent-encoded before escaping, so the address cannot leave its url('…').
+  const bg = rec.backgroundUrl ? safeUrlAttr(rec.backgroundUrl.replace(/'/g, '%27').replace(/\\/g, '%5C')) : '';
+  const cardStyle = bg ? ` style="--thread-bg:url('${bg}')"` : '';
   const older = total > comments.length
     ? `<button type="button" id="btnOlderComments" class="btn btn-ghost btn-block older-comments">Ver comentarios anteriores (${total - comments.length})</button>`
     : '';
@@ -511,4 +512,3 @@ export function wirePostScreen(): void {
   document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') void threadAutoRefresh(); });
 }
 
-export { applyAuthor };

@@ -77,6 +77,20 @@ describe('reactions', () => {
   });
 });
 
+describe('comment_reaction_summary', () => {
+  it('counts per comment and emoji, empty as the heart, and marks the caller', async () => {
+    for (const [uid, e] of [[FAN, ''], [OTHER, '❤️'], [OWNER, '😂']]) {
+      await b.db.query(`insert into public.comment_reactions (post_id, user_id, emoji) values ($1, $2, $3)`, [comments[5], uid, e]);
+    }
+    const rows = await as(FAN, async (tx) => (await tx.query(`select post_id, emoji, n, mine from public.comment_reaction_summary($1)`, [[comments[5], comments[6]]])).rows);
+    expect(rows).toEqual([
+      { post_id: comments[5], emoji: '❤️', n: 2, mine: true },
+      { post_id: comments[5], emoji: '😂', n: 1, mine: false },
+    ]);
+    await b.db.query(`delete from public.comment_reactions where post_id = $1`, [comments[5]]);
+  });
+});
+
 describe('pin_thread_post', () => {
   it('pins for the post author only, at most 7, and not the body', async () => {
     await as(FAN, async (tx) => {

@@ -1,0 +1,270 @@
+// Editing a post in place (title, text, photos and videos, background) and a comment's text, and
+// deleting either. Every change is written first; the screen is then re-opened from fresh data.
+import { $ } from '../shell/helpers';
+import { escapeHtml, safeUrlAttr } from '../shell/html';
+import { session } from '../shell/core';
+import { t } from '../shell/i18n';
+import { toast } from '../shell/report';
+import { services } from '../shell/services';
+import { activatePanel, pushHistory } from '../shell/views';
+import { MAX_ATTACH_FILES, MAX_ATTACH_SIZE, encodeAttachments, parseAttachments, type AttachmentRecord } from '../shell/attachments';
+import { uploadFiles } from '../shell/uploads';
+import { THREADS, renderThreadList } from './feed';
+import type { ThreadPostRecord, ThreadRecord } from './threads';
+import { excerptWithoutMarkers, renumberMarkers } from './info-body';
+import { feedSplitReply } from './reply-token';
+import * as q from './post-queries';
+import { openThread, postImages } from './post-screen';
+
+const TITLE_MAX = 120;
+const BODY_MAX = 2000;
+const isImage = (type: unknown) => String(type || '').startsWith('image/');
+const isVideo = (type: unknown) => String(type || '').startsWith('video/');
+
+/** What the form holds: body files kept, cover-only images kept, files added, and the background. */
+export interface EditState {
+  kept: AttachmentRecord[];
+  removed: AttachmentRecord[];
+  /** Images in the post's cover list but not in its body (posts built by the announcement editor). */
+  covers: string[];
+  added: File[];
+  bg: File | 'removed' | null;
+  previews: Map<File, string>;
+}
+
+/**
+ * The saved shape of an edit: the final body files, the post's images before and after (the banner
+ * first), and the columns of the post. Cover-only images stay covers and never enter the body.
+ */
+export function planThreadEdit(input: {
+  text: string; oldImages: string[]; covers: string[]; kept: AttachmentRecord[]; uploaded: AttachmentRecord[];
+}): { text: string; final: AttachmentRecord[]; images: string[]; excerpt: string } {
+  const final = [...input.kept, ...input.uploaded];
+  const images = [...input.covers, ...final.filter((a) => isImage(a.type)).map((a) => a.url)];
+  const text = renumberMarkers(input.text, input.oldImages, images);
+  return { text, final, images, excerpt: excerptWithoutMarkers(text) };
+}
+
+const preview = (st: EditState, f: File) => {
+  let u = st.previews.get(f);
+  if (!u) { u = URL.createObjectURL(f); st.previews.set(f, u); }
+  return u;
+};
+const releasePreviews = (st: EditState) => { for (const u of st.previews.values()) URL.revokeObjectURL(u); st.previews.clear(); };
+
+function tileHtml(kind: string, i: number, inner: string, tag = ''): string {
+  return `<div class="edit-tile" data-kind="${kind}" data-index="${i}">${inner}${tag}`
+    + '<button type="button" class="edit-tile-remove" aria-label="Quitar">×</button></div>';
+}
+
+function mediaInner(url: string, type: string, name: string): string {
+  const src = safeUrlAttr(url) || escapeHtml(url.startsWith('blob:') ? url : '');
+  if (isImage(type)) return `<img src="${src}" alt="" loading="lazy">`;
+  if (isVideo(type)) return `<video muted playsinline preload="metadata" src="${src}${url.startsWith('blob:') ? '' : '#t=0.1'}"></video><span class="edit-play">▶</span>`;
+  return `<span class="edit-file">${escapeHtml((name || 'archivo').slice(0, 14))}</span>`;
+}
+
+function drawGrid(st: EditState): void {
+  const grid = $('editThreadMedia');
+  if (!grid) return;
+  const count = st.covers.length + st.kept.length + st.added.length;
+  grid.innerHTML = st.covers.map((u, i) => tileHtml('cover', i, mediaInner(u, 'image/', ''))).join('')
+    + st.kept.map((a, i) => tileHtml('kept', i, mediaInner(a.url, a.type, a.name))).join('')
+    + st.added.map((f, i) => tileHtml('added', i, mediaInner(preview(st, f), f.type, f.name), '<span class="edit-new">Nuevo</span>')).join('')
+    + (count < MAX_ATTACH_FILES ? '<button type="button" class="edit-tile edit-add" id="editThreadAdd"><span>+</span><small>Añadir</small></button>' : '');
+  const hint = $('editThreadMediaHint');
+  if (hint) hint.textContent = `${count}/${MAX_ATTACH_FILES}`;
+}
+
+function drawBg(st: EditState, rec: ThreadRecord): void {
+  const box = $('editThreadBg');
+  if (!box) return;
+  const url = st.bg === 'removed' ? null : st.bg ? preview(st, st.bg) : rec.backgroundUrl;
+  const src = url ? (url.startsWith('blob:') ? escapeHtml(url) : safeUrlAttr(url)) : '';
+  box.innerHTML = (src ? `<img class="edit-bg-img" src="${src}" alt="">` : '<span class="edit-bg-none">Sin fondo</span>')
+    + `<button type="button" class="btn btn-ghost" id="editThreadBgPick">${src ? 'Cambiar fondo' : 'Poner fondo'}</button>`
+    + (src ? '<button type="button" class="btn btn-ghost" id="editThreadBgRemove">Quitar</button>' : '');
+}
+
+export function editThread(record: ThreadRecord, bodyRow: ThreadPostRecord | null): void {
+  const head = $('threadTitleText')?.closest<HTMLElement>('.thread-detail-head');
+  if (!head) return;
+  const parsed = parseAttachments(bodyRow?.body ?? '');
+  const bodyUrls = new Set(parsed.attachments.map((a) => a.url));
+  const oldImages = postImages(record, parsed.attachments);
+  const st: EditState = {
+    kept: parsed.attachments.slice(), removed: [], covers: oldImages.filter((u) => !bodyUrls.has(u)),
+    added: [], bg: null, previews: new Map(),
+  };
+  const info = record.postType === 'info';
+  const text = bodyRow ? parsed.text : record.excerpt || '';
+  head.innerHTML = `<form class="thread-edit" novalidate>
+  <div class="thread-edit-top"><span class="badge">${info ? 'Publicación informativa' : 'Publicación'}</span><h2>Editar publicación</h2></div>
+  <label class="field"><span>Título</span><input id="editThreadTitle" maxlength="${TITLE_MAX}" placeholder="Título de la publicación" value="${escapeHtml(record.title)}">
+    <small id="editThreadTitleCount" class="edit-count"></small></label>
+  <label class="field"><span>Contenido</span><textarea id="editThreadBody" rows="6" maxlength="${BODY_MAX}" placeholder="Escribe el contenido...">${escapeHtml(text)}</textarea>
+    <small id="editThreadBodyCount" class="edit-count"></small></label>
+  <div class="field"><span>Fotos y videos <small id="editThreadMediaHint"></small></span><div id="editThreadMedia" class="edit-media"></div>
+    <input id="editThreadFileInput" type="file" accept="image/*,video/*" multiple hidden></div>
+  <div class="field"><span>Fondo de la publicación</span><div id="editThreadBg" class="edit-bg"></div>
+    <input id="editThreadBgInput" type="file" accept="image/*" hidden></div>
+  <div class="thread-edit-actions"><button type="button" id="btnCancelThreadEdit" class="btn btn-ghost">Cancelar</button>
+    <button type="button" id="btnSaveThreadEdit" class="btn btn-primary">Guardar cambios</button></div>
+</form>`;
+  const title = $<HTMLInputElement>('editThreadTitle')!;
+  const body = $<HTMLTextAreaElement>('editThreadBody')!;
+  const counts = () => {
+    $('editThreadTitleCount')!.textContent = `${title.value.length}/${TITLE_MAX}`;
+    $('editThreadBodyCount')!.textContent = `${body.value.length} caracteres`;
+    body.style.height = 'auto';
+    body.style.height = `${Math.min(Math.max(body.scrollHeight, 130), 420)}px`;
+  };
+  title.addEventListener('input', counts);
+  body.addEventListener('input', counts);
+  counts();
+  drawGrid(st);
+  drawBg(st, record);
+  const fileInput = $<HTMLInputElement>('editThreadFileInput')!;
+  const bgInput = $<HTMLInputElement>('editThreadBgInput')!;
+  fileInput.addEventListener('change', () => {
+    for (const f of Array.from(fileInput.files ?? [])) {
+      if (st.covers.length + st.kept.length + st.added.length >= MAX_ATTACH_FILES) toast(`Máximo ${MAX_ATTACH_FILES} archivos por publicación.`);
+      else if (!isImage(f.type) && !isVideo(f.type)) toast(`"${f.name}" no es una foto o video.`);
+      else if (f.size > MAX_ATTACH_SIZE) toast(`"${f.name}" supera 50MB.`);
+      else st.added.push(f);
+    }
+    fileInput.value = '';
+    drawGrid(st);
+  });
+  bgInput.addEventListener('change', () => {
+    const f = bgInput.files?.[0];
+    bgInput.value = '';
+    if (!f) return;
+    if (!isImage(f.type)) { toast('El fondo debe ser una imagen.'); return; }
+    if (f.size > MAX_ATTACH_SIZE) { toast('La imagen supera 50MB.'); return; }
+    st.bg = f;
+    drawBg(st, record);
+  });
+  head.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    const rm = target.closest<HTMLElement>('.edit-tile-remove');
+    if (rm) {
+      const tile = rm.closest<HTMLElement>('.edit-tile')!;
+      const i = Number(tile.dataset.index);
+      if (tile.dataset.kind === 'kept') st.removed.push(...st.kept.splice(i, 1));
+      else if (tile.dataset.kind === 'cover') st.covers.splice(i, 1);
+      else st.added.splice(i, 1);
+      drawGrid(st);
+      return;
+    }
+    if (target.closest('#editThreadAdd')) { fileInput.click(); return; }
+    if (target.closest('#editThreadBgPick')) { bgInput.click(); return; }
+    if (target.closest('#editThreadBgRemove')) { st.bg = 'removed'; drawBg(st, record); return; }
+    if (target.closest('#btnCancelThreadEdit')) { releasePreviews(st); openThread(record.id); return; }
+    const save = target.closest<HTMLButtonElement>('#btnSaveThreadEdit');
+    if (save) void saveThreadEdit(record, bodyRow, st, oldImages, title.value, body.value, save);
+  });
+}
+
+async function saveThreadEdit(record: ThreadRecord, bodyRow: ThreadPostRecord | null, st: EditState, oldImages: string[],
+  titleIn: string, textIn: string, btn: HTMLButtonElement): Promise<void> {
+  const title = titleIn.trim();
+  const typed = textIn.trim();
+  if (!title || !typed) { toast('El título y el contenido no pueden estar vacíos.'); return; }
+  btn.disabled = true;
+  btn.textContent = 'Guardando...';
+  try {
+    const folder = `threads/${record.authorId || session.currentUser?.id || ''}`;
+    const newBg = st.bg instanceof File ? st.bg : null;
+    const [uploaded, bgRecs] = await Promise.all([
+      st.added.length ? uploadFiles(st.added, folder) : Promise.resolve([] as AttachmentRecord[]),
+      newBg ? uploadFiles([newBg], folder) : Promise.resolve([] as AttachmentRecord[]),
+    ]);
+    const plan = planThreadEdit({ text: typed, oldImages, covers: st.covers, kept: st.kept, uploaded });
+    const newBody = plan.text + encodeAttachments(plan.final);
+    const bgUrl = newBg ? bgRecs[0]?.url ?? null : null;
+    const setBg = !!newBg || st.bg === 'removed';
+    // One procedure: if any part is refused, the post keeps its old title, images and body together.
+    const { error } = await q.editThreadPost({
+      p_thread_id: record.id, p_title: title, p_excerpt: plan.excerpt, p_cover_image_url: plan.images[0] ?? null,
+      p_cover_images: plan.images.slice(0, 15), p_set_background: setBg, p_background_url: bgUrl,
+      p_body_id: bodyRow?.id ?? null, p_body: bodyRow ? newBody : null,
+      p_removed_urls: st.removed.map((a) => a.url),
+      p_added: uploaded.map((a) => ({ name: a.name, slug: a.slug, url: a.url, type: a.type, size: a.size })),
+    });
+    if (error) throw error;
+    record.title = title;
+    record.excerpt = plan.excerpt;
+    record.coverImage = plan.images[0] ?? null;
+    record.coverImages = plan.images.slice(0, 15);
+    if (setBg) record.backgroundUrl = bgUrl;
+    if (bodyRow) bodyRow.body = newBody;
+    releasePreviews(st);
+    toast(t('feed.toast_thread_updated'));
+    openThread(record.id);
+  } catch (e) {
+    console.error('[editThread]', e);
+    toast((e as { message?: string })?.message || 'No se pudo guardar. Intenta de nuevo.');
+    btn.disabled = false;
+    btn.textContent = 'Guardar cambios';
+  }
+}
+
+export function editPost(record: ThreadRecord, comment: ThreadPostRecord): void {
+  const box = $('threadDetail');
+  const textBox = box && Array.from(box.querySelectorAll<HTMLElement>('.post-body[data-post-id]')).find((el) => el.dataset.postId === comment.id);
+  if (!textBox) return;
+  const split = feedSplitReply(comment.body);
+  const { text, attachments } = parseAttachments(split.body);
+  const edit = document.createElement('div');
+  edit.className = 'post-edit-box';
+  edit.innerHTML = `<textarea id="editPostBody" class="post-edit-input" rows="3">${escapeHtml(text)}</textarea>`
+    + '<div class="post-edit-actions"><button type="button" class="btn btn-ghost kivo-link-btn" data-link-for="editPostBody">Insertar enlace</button>'
+    + `<button type="button" id="btnSavePostEdit" class="btn btn-primary">${escapeHtml(t('feed.btn_save'))}</button>`
+    + '<button type="button" id="btnCancelPostEdit" class="btn btn-ghost">Cancelar</button></div>';
+  textBox.replaceWith(edit);
+  $('editPostBody')?.focus();
+  $('btnCancelPostEdit')?.addEventListener('click', () => openThread(record.id));
+  const save = $<HTMLButtonElement>('btnSavePostEdit')!;
+  save.addEventListener('click', async () => {
+    const value = ($<HTMLTextAreaElement>('editPostBody')?.value ?? '').trim();
+    if (!value) return;
+    const newBody = split.prefix + value + encodeAttachments(attachments);
+    save.disabled = true;
+    save.textContent = 'Guardando...';
+    const { data, error } = await q.updatePostBody(comment.id, newBody);
+    // Zero rows back means the row rules refused it: that is no save.
+    if (error || !data?.length) {
+      toast(t('feed.err_comment_save'));
+      save.disabled = false;
+      save.textContent = t('feed.btn_save');
+      return;
+    }
+    comment.body = newBody;
+    toast(t('feed.toast_comment_updated'));
+    openThread(record.id);
+  });
+}
+
+export async function deleteThread(record: ThreadRecord): Promise<void> {
+  if (!window.confirm('¿Eliminar esta publicación por completo? Esta acción no se puede deshacer.')) return;
+  const { data, error } = await q.deleteThreadRow(record.id);
+  if (error || !data?.length) { toast(t('feed.err_thread_delete')); return; }
+  const i = THREADS.findIndex((x) => x.id === record.id);
+  if (i >= 0) THREADS.splice(i, 1);
+  toast(t('feed.toast_thread_deleted'));
+  activatePanel('panel-list');
+  pushHistory({ view: 'list' }, '/');
+  services.renderSidebar?.();
+  renderThreadList();
+}
+
+export async function deletePost(record: ThreadRecord, comment: ThreadPostRecord): Promise<void> {
+  if (!window.confirm('¿Eliminar este comentario?')) return;
+  const { data, error } = await q.deletePostRow(comment.id);
+  if (error || !data?.length) { toast(t('feed.err_comment_delete')); return; }
+  if (record.posts) record.posts = record.posts.filter((p) => p.id !== comment.id);
+  record.replies = Math.max((record.replies ?? 1) - 1, 0);
+  toast(t('feed.toast_comment_deleted'));
+  openThread(record.id);
+}
