@@ -46,6 +46,7 @@ class Rollback { constructor(readonly out: Outcome) {} }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 const RESERVED_TOP = new Set(['select', 'columns', 'on_conflict']);
 
 function singleError(n: number) {
@@ -103,13 +104,16 @@ export const createRestService: ServiceFactory = (ctx) => {
     return { limit: cap === undefined ? limit : Math.min(limit ?? cap, cap), offset };
   }
 
-  function aggregate(head: boolean, strip: boolean, scalar = false) {
+  function aggregate(head: boolean, strip: boolean, scalar = false, csv = false) {
     if (head) return 'null';
+    // Rows in the record text form, as upstream writes CSV; the header comes from the first row's keys.
+    if (csv) return `coalesce((select string_agg(k, ',') from json_object_keys((array_agg(row_to_json("_r")))[1]) as k) || E'\\n', '')`
+      + ` || coalesce(string_agg(substring("_r"::text, 2, length("_r"::text) - 2), E'\\n'), '')`;
     const agg = scalar ? `coalesce(json_agg("_r"."v"), '[]')` : `coalesce(json_agg("_r"), '[]')`;
     return (strip ? `json_strip_nulls(${agg})` : agg) + '::text';
   }
 
-  interface ReadOpts { head: boolean; count: boolean; single: boolean; strip: boolean }
+  interface ReadOpts { head: boolean; count: boolean; single: boolean; strip: boolean; csv?: boolean }
 
   /** A read over a FROM source aliased t0: the page as JSON, its row count and optionally the total. */
   function readSql(pl: Planner, root: Node, from: string, page: { limit?: number; offset: number }, o: ReadOpts, scalar = false) {
@@ -119,7 +123,7 @@ export const createRestService: ServiceFactory = (ctx) => {
     const src = `${from} as "t0"${laterals}`;
     const inner = `select ${list} from ${src}${w}${pl.orderSql(root)}${pl.limitSql(page.limit, page.offset)}`;
     const total = o.count ? `(select count(*) from ${src}${w})` : 'null::bigint';
-    return `select ${total} as total, count(*)::int as n, ${aggregate(o.head, o.strip, scalar)} as body from (${inner}) as "_r"`;
+    return `select ${total} as total, count(*)::int as n, ${aggregate(o.head, o.strip, scalar, o.csv && !scalar)} as body from (${inner}) as "_r"`;
   }
 
   function respondRows(r: { total: number | null; n: number; body: string | null }, o: ReadOpts, offset: number, okStatus: number, inTx: boolean): Outcome {
@@ -130,7 +134,7 @@ export const createRestService: ServiceFactory = (ctx) => {
       headers['Content-Type'] = OBJECT_TYPE;
       return { status: okStatus, headers, body: o.head ? undefined : r.body!.slice(1, -1).trim() };
     }
-    headers['Content-Type'] = JSON_TYPE;
+    headers['Content-Type'] = o.csv ? CSV_TYPE : JSON_TYPE;
     let status = okStatus;
     if (!inTx && total !== null && okStatus === 200) {
       if (offset > 0 && r.n === 0 && offset >= total) {
@@ -139,7 +143,7 @@ export const createRestService: ServiceFactory = (ctx) => {
       }
       if (offset > 0 || offset + r.n < total) status = 206;
     }
-    return { status, headers, body: o.head ? undefined : r.body ?? '[]' };
+    return { status, headers, body: o.head ? undefined : r.body ?? (o.csv ? '' : '[]') };
   }
 
   function relationOf(c: SchemaCache, schema: string, name: string): Relation {
@@ -163,14 +167,14 @@ export const createRestService: ServiceFactory = (ctx) => {
   }
 
   async function handleTable(tx: Queryable, req: IncomingMessage, url: URL, c: SchemaCache, schema: string, name: string,
-    method: string, prefer: Prefer, single: boolean, strip: boolean, body: unknown): Promise<Outcome> {
+    method: string, prefer: Prefer, single: boolean, strip: boolean, csv: boolean, body: unknown): Promise<Outcome> {
     const rel = relationOf(c, schema, name);
     const pl = new Planner(c, schema);
     const root = pl.node(rel.name, rel, rel.columns, parseSelect(url.searchParams.get('select') ?? '*'));
     applyParams(pl, root, url);
 
     if (method === 'GET' || method === 'HEAD') {
-      const o: ReadOpts = { head: method === 'HEAD', count: !!prefer.count, single, strip };
+      const o: ReadOpts = { head: method === 'HEAD', count: !!prefer.count, single, strip, csv: csv && !single };
       const page = pageOf(req, root);
       const sql = readSql(pl, root, rel.sql, page, o);
       const r = (await tx.query<any>(sql, pl.p.values)).rows[0];
@@ -282,7 +286,7 @@ export const createRestService: ServiceFactory = (ctx) => {
   }
 
   async function handleRpc(tx: Queryable, req: IncomingMessage, url: URL, c: SchemaCache, schema: string, name: string,
-    method: string, prefer: Prefer, single: boolean, strip: boolean, body: unknown): Promise<Outcome> {
+    method: string, prefer: Prefer, single: boolean, strip: boolean, csv: boolean, body: unknown): Promise<Outcome> {
     if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     let args: Record<string, unknown>;
     const known = new Set((c.functions.get(relKey(schema, name)) ?? []).flatMap((f) => f.args.map((a) => a.name)));
@@ -323,7 +327,7 @@ export const createRestService: ServiceFactory = (ctx) => {
     const scalar = fn.returnKind === 'scalar';
     const root = pl.node(fn.name, fn.returnRel, cols, scalar ? [] : parseSelect(url.searchParams.get('select') ?? '*'));
     applyParams(pl, root, url, skip);
-    const o: ReadOpts = { head: head || minimal, count: !!prefer.count, single: single && fn.returnsSet, strip };
+    const o: ReadOpts = { head: head || minimal, count: !!prefer.count, single: single && fn.returnsSet, strip, csv: csv && fn.returnsSet && !single };
     const page = pageOf(req, root);
     const src = scalar ? `select "t0" as "v" from ${call} as "t0"` : `select "t0".* from ${call} as "t0"`;
     const cte = `with "_src" as materialized (${argsFrom ? `select "_s".* from ${argsFrom}, lateral (${src}) as "_s"` : src}) `;
@@ -382,6 +386,10 @@ export const createRestService: ServiceFactory = (ctx) => {
         const accept = header(req, 'accept') ?? '';
         const single = accept.includes('application/vnd.pgrst.object+json');
         const strip = /nulls=stripped/.test(accept);
+        const csv = /^text\/csv\b/.test(accept);
+        if (/application\/(geo\+json|vnd\.pgrst\.plan)/.test(accept)) {
+          throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+        }
         let body: unknown;
         if (!read && (method === 'POST' || method === 'PATCH')) {
           let buf: Buffer;
@@ -400,8 +408,8 @@ export const createRestService: ServiceFactory = (ctx) => {
         if (read) extra.transaction_read_only = 'on';
         const work = async (tx: Queryable) => {
           const out = isRpc
-            ? await handleRpc(tx, req, url, c, schema, segs[1], method, prefer, single, strip, body)
-            : await handleTable(tx, req, url, c, schema, segs[0], method, prefer, single, strip, body);
+            ? await handleRpc(tx, req, url, c, schema, segs[1], method, prefer, single, strip, csv, body)
+            : await handleTable(tx, req, url, c, schema, segs[0], method, prefer, single, strip, csv, body);
           if (prefer.rollback) throw new Rollback(out);
           return out;
         };

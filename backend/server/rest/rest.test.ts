@@ -121,6 +121,13 @@ describe('reads', () => {
     expect(await svc.from('rt_posts').select('id').eq('id', 999).maybeSingle()).toMatchObject({ data: null, error: null });
   });
 
+  it('writes CSV on request and refuses media types it cannot give', async () => {
+    const csv = await svc.from('rt_posts').select('id, title, editor_id, score').in('id', [2, 3]).order('id').csv();
+    expect(csv.data).toBe('id,title,editor_id,score\n2,Borrador,,0.00\n3,"Olá, (mundo)",,2.00');
+    const geo = await svc.from('rt_posts').select('id').geojson();
+    expect(geo).toMatchObject({ status: 406, error: { code: 'PGRST107' } });
+  });
+
   it('caps reads at the maximum rows, like the hosted service', async () => {
     const before = b.cfg.maxRows;
     b.cfg.maxRows = 2;
