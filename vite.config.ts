@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import path from 'node:path';
 
-// Build-time settings of the app. Only these four reach the page; nothing else from the environment does.
+// Build-time settings of the app. Only these reach the page; nothing else from the environment does.
 const setting = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback);
 
 export default defineConfig({
@@ -13,6 +13,10 @@ export default defineConfig({
     __SUPABASE_PUBLISHABLE_KEY__: setting('SUPABASE_PUBLISHABLE_KEY'),
     __SITE_URL__: setting('SITE_URL'),
     __VOICE_URL__: setting('KIVO_VOICE_URL'),
+    // The one origin the installed app's update gate downloads new builds from (https).
+    __KIVO_UPDATE_ORIGIN__: setting('KIVO_UPDATE_ORIGIN'),
+    // The invite address of the official help server.
+    __KIVO_DISCORD_URL__: setting('KIVO_DISCORD_URL'),
   },
   server: { fs: { allow: [path.resolve(import.meta.dirname)] } },
   build: {

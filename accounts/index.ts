@@ -5,6 +5,7 @@ import { startBootstrap, runBootstrapOnce } from './bootstrap';
 import { startInstall } from './install';
 import { wireAuthViews } from './auth';
 import { slugifyToHandle, generateAvailableHandle } from './handles';
+import { startPersonal } from './personal';
 import { startLooks } from './appearance-start';
 
 export { enterFeed, enterFeedInner, recordLoginStreak, showLoggedOutView } from './bootstrap';
@@ -32,4 +33,5 @@ export function start(): void {
   startInstall();
   wireAuthViews();
   startBootstrap();
+  startPersonal();
 }
