@@ -18,10 +18,12 @@ interface Prefer {
   missingDefault: boolean;
   singleObject: boolean;
   rollback: boolean;
+  strict: boolean;
+  maxAffected?: number;
 }
 
 function parsePrefer(h: string | string[] | undefined): Prefer {
-  const out: Prefer = { missingDefault: false, singleObject: false, rollback: false };
+  const out: Prefer = { missingDefault: false, singleObject: false, rollback: false, strict: false };
   if (!h) return out;
   for (const part of (Array.isArray(h) ? h.join(',') : h).split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s?.trim());
@@ -31,6 +33,8 @@ function parsePrefer(h: string | string[] | undefined): Prefer {
     else if (k === 'missing') out.missingDefault = v === 'default';
     else if (k === 'params') out.singleObject = v === 'single-object';
     else if (k === 'tx') out.rollback = v === 'rollback';
+    else if (k === 'handling') out.strict = v === 'strict';
+    else if (k === 'max-affected' && /^\d{1,12}$/.test(v ?? '')) out.maxAffected = Number(v);
   }
   return out;
 }
@@ -261,6 +265,9 @@ export const createRestService: ServiceFactory = (ctx) => {
     if (prefer.count) headers['Content-Range'] = n > 0 ? `0-${n - 1}/${n}` : '*/0';
     else headers['Content-Range'] = n > 0 ? `0-${n - 1}/*` : '*/*';
     if (single && n !== 1) throw singleError(n);
+    if (prefer.strict && prefer.maxAffected !== undefined && method !== 'POST' && n > prefer.maxAffected) {
+      throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+    }
     const created = method === 'POST';
     if (headOnly) return { status: created ? 201 : 204, headers };
     headers['Content-Type'] = single ? OBJECT_TYPE : JSON_TYPE;

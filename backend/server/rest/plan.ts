@@ -68,6 +68,8 @@ export class Planner {
       cands = cands.filter((c) => c.fk.name === h || (c.fk.fromCols.length === 1 && c.fk.fromCols[0] === h) || (c.fk.toCols.length === 1 && c.fk.toCols[0] === h && c.card !== 'many-to-one'));
     }
     if (!cands.length) throw notFound();
+    // A self-reference offers its one key both ways; a hint names the parent, as upstream reads it.
+    if (cands.length === 2 && it.hints.length && cands[0].fk === cands[1].fk) cands = cands.filter((c) => c.card === 'many-to-one');
     if (cands.length > 1) {
       throw new RestError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${parent.rel.name}' and '${it.name}'`,
         cands.map((c) => ({ cardinality: c.card, embedding: `${parent.rel!.name} with ${target.name}`, relationship: `${c.fk.name} using ${c.fk.from.name}(${c.fk.fromCols.join(', ')}) and ${c.fk.to.name}(${c.fk.toCols.join(', ')})` })) as any,

@@ -191,6 +191,8 @@ describe('embedding', () => {
     expect(counted.data).toEqual([{ id: 1, rt_comments: [{ count: 2 }], n: [{ count: 1 }] }, { id: 2, rt_comments: [{ count: 0 }], n: [{ count: 0 }] }]);
     const nested = await svc.from('rt_comments').select('id, post:rt_posts(title, author:rt_profiles!author_id(username))').eq('id', 3).single();
     expect(nested.data).toEqual({ id: 3, post: { title: 'Olá, (mundo)', author: { username: 'bob' } } });
+    const parent = await svc.from('rt_comments').select('id, parent:rt_comments!parent_id(id, body)').eq('id', 2).single();
+    expect(parent.data).toEqual({ id: 2, parent: { id: 1, body: 'primero' } });
     const deep = await svc.from('rt_comments').select('id, post:rt_posts!inner(id, author:rt_profiles!author_id!inner(username))').eq('post.author.username', 'alice').order('id');
     expect(ids(deep.data)).toEqual([1, 2]);
   });
@@ -258,6 +260,8 @@ describe('writes', () => {
     expect(ins.data).toEqual({ body: 'con autor', post: { title: 'Olá, (mundo)' } });
     const upd = await svc.from('rt_posts').update({ score: 9 }).eq('author_id', BOB).select('id').single();
     expect(upd).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    const capped = await svc.from('rt_posts').update({ score: 9 }).eq('author_id', BOB).maxAffected(1);
+    expect(capped).toMatchObject({ status: 400, error: { code: 'PGRST124' } });
     const scores = await svc.from('rt_posts').select('score').eq('author_id', BOB);
     expect(scores.data!.every((r) => r.score !== 9)).toBe(true);
   });

@@ -32,6 +32,7 @@ create table public.rt_comments (
   post_id bigint not null references public.rt_posts(id) on delete cascade,
   author_id uuid not null references public.rt_profiles(id),
   body text not null check (length(body) > 0),
+  parent_id bigint references public.rt_comments(id),
   created_at timestamptz not null default now()
 );
 create table public.rt_likes (
@@ -68,8 +69,8 @@ insert into public.rt_posts (id, author_id, editor_id, title, body, status, scor
   (3, '${BOB}', null, 'Olá, (mundo)', 'fat dogs run', 'published', 2, null, '2026-01-03T10:00:00Z'),
   (4, '${BOB}', '${ALICE}', 'Tercero', null, 'published', 3.25, '[3,8)', '2026-01-03T10:00:00Z');
 select setval(pg_get_serial_sequence('public.rt_posts', 'id'), 100);
-insert into public.rt_comments (id, post_id, author_id, body) values
-  (1, 1, '${BOB}', 'primero'), (2, 1, '${ALICE}', 'gracias'), (3, 3, '${ALICE}', 'bonito');
+insert into public.rt_comments (id, post_id, author_id, body, parent_id) values
+  (1, 1, '${BOB}', 'primero', null), (2, 1, '${ALICE}', 'gracias', 1), (3, 3, '${ALICE}', 'bonito', null);
 select setval(pg_get_serial_sequence('public.rt_comments', 'id'), 100);
 insert into public.rt_likes (post_id, user_id) values (1, '${BOB}');
 
