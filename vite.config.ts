@@ -26,6 +26,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: path.resolve(import.meta.dirname, 'public/index.html'),
+        arcade: path.resolve(import.meta.dirname, 'public/arcade/index.html'),
       },
     },
   },
