@@ -36,6 +36,11 @@ async function openComposer(page: Page, choice: 'btnChoosePost' | 'btnChooseInfo
   await page.locator('#composeBackdrop.open').waitFor();
 }
 
+async function backToFeed(page: Page) {
+  await page.goBack();
+  await page.locator('#panel-list.active').waitFor();
+}
+
 async function threadsTitled(title: string) {
   const { data, error } = await admin().from('threads').select('*').eq('title', title);
   if (error) throw new Error(error.message);
@@ -67,6 +72,9 @@ describe('composer', () => {
     const { data: files } = await admin().from('attachments').select('post_id,uploader_id,type').eq('thread_id', t.id);
     expect(files!.map((f) => [f.post_id, f.uploader_id, f.type])).toEqual(Array(3).fill([posts![0].id, user.id, 'image/png']));
 
+    // The new post opens at its address; back on the feed it leads the list.
+    await page.waitForURL(`**/temas/${t.slug}`);
+    await backToFeed(page);
     const card = page.locator(`#threadList .moment-card[data-id="${t.id}"]`);
     await card.waitFor();
     expect(await card.locator('.moment-imgs').getAttribute('class')).toBe('moment-imgs n-3');
@@ -99,6 +107,8 @@ describe('composer', () => {
     const [t] = await threadsTitled('Aviso oficial');
     expect(t.post_type).toBe('info');
     expect(t.excerpt).toBe('Intro');
+    await page.waitForURL(`**/temas/${t.slug}`);
+    await backToFeed(page);
     const card = page.locator(`#threadList .post-card-info[data-id="${t.id}"]`);
     await card.waitFor();
     expect(await card.locator('.post-card-banner img').getAttribute('src')).toBe(t.cover_images[0]);
