@@ -62,7 +62,12 @@ describe('reactions', () => {
       await tx.query(`insert into public.comment_reactions (post_id, user_id, emoji) values ($1, $2, '🙏')
         on conflict (post_id, user_id) do update set emoji = excluded.emoji`, [comments[1], FAN]);
       expect((await tx.query(`select emoji from public.comment_reactions where post_id = $1`, [comments[1]])).rows).toEqual([{ emoji: '🙏' }]);
-      expect((await refused(tx, () => tx.query(`update public.comment_reactions set user_id = $1`, [OTHER]))).message).toMatch(/permission denied/);
+      // The REST upsert's shape: every sent column is set again on conflict, keys included.
+      await tx.query(`insert into public.comment_reactions (post_id, user_id, emoji) values ($1, $2, '😂')
+        on conflict (post_id, user_id) do update set post_id = excluded.post_id, user_id = excluded.user_id, emoji = excluded.emoji`, [comments[1], FAN]);
+      expect((await tx.query(`select emoji from public.comment_reactions where post_id = $1`, [comments[1]])).rows).toEqual([{ emoji: '😂' }]);
+      expect((await refused(tx, () => tx.query(`update public.comment_reactions set post_id = $1 where user_id = $2`, [comments[2], FAN]))).message).toBe('Una reacción no se puede mover a otro comentario.');
+      expect((await refused(tx, () => tx.query(`update public.comment_reactions set user_id = $1`, [OTHER]))).message).toMatch(/row-level security|no se puede mover/);
       expect((await refused(tx, () => tx.query(`insert into public.thread_likes (thread_id, user_id, emoji) values ($1, $2, $3)`, [thread, FAN, 'x'.repeat(17)]))).code).toBe('23514');
     });
     // Another user's reaction is neither removable nor changeable.
