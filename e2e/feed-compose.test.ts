@@ -79,7 +79,9 @@ describe('composer', () => {
     await card.waitFor();
     expect(await card.locator('.moment-imgs').getAttribute('class')).toBe('moment-imgs n-3');
     expect(await card.locator('.post-card-excerpt').textContent()).toBe('Llegamos al mirador.\nVean la ruta.');
-    await card.scrollIntoViewIfNeeded();
+    // Below the sticky tabs, so the card's head shows.
+    await card.evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - 64));
+    await page.waitForTimeout(4000);
     await shot(page, 'feed-moment-card');
     // Publishing again starts from an enabled button.
     await openComposer(page, 'btnChoosePost');
