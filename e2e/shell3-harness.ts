@@ -1,0 +1,107 @@
+// Serves the message-tools fixture chat on a loopback origin beside the app server, built once per
+// backend address from e2e/shell3-entry.ts with the app's own style sheets.
+import fs from 'node:fs';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+
+const root = path.resolve(import.meta.dirname, '..');
+let bundled: Promise<{ js: string; css: string }> | null = null;
+let bundledFor = '';
+
+function bundle(url: string, key: string) {
+  if (bundled && bundledFor === url) return bundled;
+  bundledFor = url;
+  bundled = (async () => {
+    const out = await build({
+      configFile: false, root, logLevel: 'silent',
+      define: {
+        __SUPABASE_URL__: JSON.stringify(url), __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(key),
+        __SITE_URL__: JSON.stringify(''), __VOICE_URL__: JSON.stringify(''),
+      },
+      build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(root, 'e2e/shell3-entry.ts'), formats: ['iife'], name: 'KivoShell3', fileName: () => 's3.js' } },
+    });
+    const outputs = (Array.isArray(out) ? out : [out]).flatMap((o: any) => o.output);
+    const js = outputs.find((o: any) => o.type === 'chunk').code as string;
+    const css = outputs.filter((o: any) => o.type === 'asset' && String(o.fileName).endsWith('.css')).map((o: any) => String(o.source)).join('\n');
+    return { js, css };
+  })();
+  return bundled;
+}
+
+const CHAT = `
+<div class="community-shell" id="fixtureShell">
+  <header class="fixture-head">Sala de prueba</header>
+  <div id="communityChat" class="community-chat"></div>
+  <form id="communityChatForm" class="fixture-composer">
+    <div class="composer-top-row">
+      <button type="button" id="communityChatActionsBtn" class="fixture-btn" aria-label="Emojis">😊</button>
+      <input id="communityChatInput" maxlength="1000" autocomplete="off" placeholder="Escribe algo para la comunidad...">
+      <button type="button" id="btnCommunityAudio" class="fixture-btn" aria-label="Nota de voz">🎤</button>
+      <button type="submit" class="fixture-btn fixture-send">Enviar</button>
+    </div>
+    <div id="chatActionsPopup" class="fixture-popup">popup propio</div>
+  </form>
+</div>`;
+
+const FIXTURE_CSS = `
+body { margin: 0; background: var(--void); color: var(--bone); font-family: var(--font); }
+.community-shell { display: flex; flex-direction: column; height: 100vh; }
+.fixture-head { padding: 12px 16px; font-weight: 700; border-bottom: 1px solid var(--line); }
+.community-chat { flex: 1; overflow-y: auto; padding: 12px; display: flex; flex-direction: column; gap: 12px; }
+.chat-msg { display: flex; gap: 8px; align-items: flex-start; }
+.chat-col { display: flex; flex-direction: column; min-width: 0; max-width: 78%; }
+.chat-name { font-size: .75rem; color: var(--bone-dim); margin: 0 0 2px 2px; }
+.chat-msg-body { padding: 8px 12px; border-radius: 14px; background: var(--surface-2); word-break: break-word; }
+.chat-msg.mine .chat-msg-body { background: var(--c800); }
+.fixture-composer { padding: 8px 10px 12px; border-top: 1px solid var(--line); position: relative; }
+.composer-top-row { display: flex; gap: 6px; align-items: center; }
+#communityChatInput { flex: 1; min-width: 0; height: 40px; padding: 0 12px; border-radius: 999px; border: 1px solid var(--line); background: var(--void-2); color: var(--bone); font: inherit; }
+.fixture-btn { height: 40px; min-width: 40px; border-radius: 999px; border: 0; background: var(--surface-2); color: var(--bone); font: inherit; cursor: pointer; }
+.fixture-send { padding: 0 14px; background: var(--c700); }
+.fixture-popup { display: none; position: absolute; bottom: 60px; left: 10px; padding: 8px; background: var(--surface); }
+.fixture-popup.open { display: block; }`;
+
+let server: { origin: string; pages: Map<string, { type: string; body: string }>; app: string } | null = null;
+
+async function fixtureServer(appUrl: string, backendUrl: string) {
+  if (server && server.app === appUrl) return server;
+  const pages = new Map<string, { type: string; body: string }>();
+  const host = new URL(backendUrl).hostname;
+  const srv = http.createServer(async (req, res) => {
+    const page = pages.get((req.url ?? '/').split('?')[0]);
+    if (page) { res.writeHead(200, { 'Content-Type': page.type, 'Cache-Control': 'no-store' }); res.end(page.body); return; }
+    try {
+      const r = await fetch(new URL(req.url ?? '/', appUrl));
+      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/octet-stream' });
+      res.end(Buffer.from(await r.arrayBuffer()));
+    } catch { res.writeHead(502); res.end(); }
+  });
+  await new Promise<void>((r) => srv.listen(0, host, () => r()));
+  srv.unref();
+  server = { origin: `http://${host}:${(srv.address() as AddressInfo).port}`, pages, app: appUrl };
+  return server;
+}
+
+/** Opens the fixture chat of community `room`. */
+export async function openChat(page: Page, s: { app: string; url: string; anonKey: string }, room: string): Promise<void> {
+  const { js, css } = await bundle(s.url, s.anonKey);
+  const srv = await fixtureServer(s.app, s.url);
+  const base = fs.readFileSync(path.join(root, 'public/styles/base.css'), 'utf8');
+  const shell = fs.readFileSync(path.join(root, 'public/styles/shell.css'), 'utf8');
+  srv.pages.set('/s3-chat.html', {
+    type: 'text/html; charset=utf-8',
+    body: `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>${base}\n${shell}\n${css}\n${FIXTURE_CSS}</style></head><body>${CHAT}
+<div id="toastContainer" class="toast-container" aria-live="polite"></div><script src="/s3-chat.js"></script></body></html>`,
+  });
+  srv.pages.set('/s3-chat.js', { type: 'text/javascript; charset=utf-8', body: js });
+  await page.goto(`${srv.origin}/s3-chat.html?room=${encodeURIComponent(room)}`);
+  await page.waitForFunction(() => document.documentElement.dataset.s3Ready === '1');
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<string> {
+  return page.evaluate(([e, p]) => (window as any).S3.signIn(e, p), [email, password]);
+}

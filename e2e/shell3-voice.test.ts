@@ -1,0 +1,127 @@
+// Voice notes with Chromium's fake microphone: a note sent into the chat and played in its audio box,
+// a too-short one refused, one recording per page, and leaving the chat releasing the microphone.
+// Also the cost of the reaction reads of a long list, and the refresh pausing while hidden.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import crypto from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
+import { openChat, signIn } from './shell3-harness';
+
+const PASSWORD = 'clave-segura-1';
+const toasts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
+/** Whether a notice with that text shows (the icon's mark is not part of the text). */
+const hasToast = async (page: Page, text: string) => (await toasts(page)).some((t) => t.includes(text));
+const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.innerHTML = ''; });
+
+async function user(name: string): Promise<{ email: string; id: string }> {
+  const email = uniqueEmail('voz');
+  const { data, error } = await admin().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true, user_metadata: { name, username: `v${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}` } });
+  if (error) throw error;
+  return { email, id: data.user!.id };
+}
+
+let browser: Browser;
+beforeAll(async () => { browser = await launch(); });
+afterAll(async () => { await browser?.close(); });
+
+describe('voice notes and the audio player', () => {
+  it('records, sends and plays a note; refuses a too-short one; one recording at a time; leaving the chat stops it', async () => {
+    const s = stack();
+    const room = crypto.randomUUID();
+    const u = await user('Rita Voz');
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    await openChat(page, s, room);
+    await signIn(page, u.email, PASSWORD);
+    const mic = page.locator('#btnCommunityAudio');
+
+    await mic.click();
+    await expect.poll(() => mic.evaluate((e) => e.classList.contains('recording'))).toBe(true);
+    await expect.poll(() => hasToast(page, 'Grabando… toca de nuevo para enviar.')).toBe(true);
+    // A second start from elsewhere on the page stops this one instead of opening the microphone again.
+    expect(await page.evaluate(() => (window as any).S3.tools.kivoIsRecording())).toBe(true);
+    await page.waitForTimeout(2000);
+    await clearToasts(page);
+    await mic.click();
+    await expect.poll(() => mic.evaluate((e) => e.classList.contains('recording'))).toBe(false);
+    const box = page.locator('#communityChat .kivo-audio').last();
+    await box.waitFor({ timeout: 15_000 });
+    const { data: rows } = await admin().from('community_messages').select('type, body').eq('community_id', room);
+    expect(rows).toHaveLength(1);
+    expect(rows![0].type).toBe('audio');
+    expect(rows![0].body).toMatch(/\/storage\/v1\/object\/public\/attachments\/posts\/[^/]+\/\d+_[a-z0-9]{5}_audio-\d{13}\.(webm|ogg|m4a)$/);
+    // Nothing loads before the tap.
+    expect(await box.locator('audio').getAttribute('preload')).toBe('none');
+
+    await box.locator('.kivo-audio-btn').click();
+    await expect.poll(() => box.evaluate((e) => e.className), { timeout: 10_000 }).toBe('kivo-audio playing');
+    await shot(page, 'shell3-audio-box');
+    // The end rewinds the note and returns it to idle.
+    await expect.poll(() => box.evaluate((e) => e.className), { timeout: 15_000 }).toBe('kivo-audio');
+    expect(await box.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime)).toBe(0);
+
+    // A tap-tap of a few milliseconds sends nothing.
+    await clearToasts(page);
+    await page.evaluate(() => { const b = document.getElementById('btnCommunityAudio')!; b.click(); b.click(); });
+    await expect.poll(() => hasToast(page, 'La grabación fue muy corta.')).toBe(true);
+    expect(await mic.evaluate((e) => e.classList.contains('recording'))).toBe(false);
+
+    // Leaving the chat while recording releases the microphone and sends nothing there.
+    await mic.click();
+    await expect.poll(() => mic.evaluate((e) => e.classList.contains('recording'))).toBe(true);
+    await page.waitForTimeout(800);
+    await clearToasts(page);
+    await page.evaluate(() => { document.getElementById('fixtureShell')!.style.display = 'none'; });
+    await expect.poll(() => hasToast(page, 'Se descartó la nota de voz al salir del chat.')).toBe(true);
+    expect(await page.evaluate(() => (window as any).S3.tools.kivoIsRecording())).toBe(false);
+    await page.waitForTimeout(500);
+    const { data: after } = await admin().from('community_messages').select('id').eq('community_id', room);
+    expect(after).toHaveLength(1);
+    await ctx.close();
+  }, 90_000);
+
+  it('a 120-message list costs three reaction reads of at most 50 ids; the refresh pauses while hidden', async () => {
+    const s = stack();
+    const room = crypto.randomUUID();
+    const u = await user('Leo Lista');
+    const rows = Array.from({ length: 120 }, (_, i) => ({ community_id: room, sender_id: u.id, body: `mensaje ${i}`, created_at: new Date(Date.now() - (120 - i) * 1000).toISOString() }));
+    const { error } = await admin().from('community_messages').insert(rows);
+    expect(error).toBeNull();
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    const reads: { at: number; ids: number }[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (r.method() === 'GET' && url.pathname.endsWith('/rest/v1/message_reactions')) {
+        const list = url.searchParams.get('message_id') ?? '';
+        reads.push({ at: Date.now(), ids: list.replace(/^in\.\(|\)$/g, '').split(',').filter(Boolean).length });
+      }
+    });
+    await openChat(page, s, room);
+    const t0 = Date.now();
+    await signIn(page, u.email, PASSWORD);
+    await expect.poll(() => page.locator('#communityChat .chat-msg').count()).toBe(120);
+    await expect.poll(() => reads.length).toBeGreaterThanOrEqual(3);
+    const first = reads.slice(0, 3).map((r) => r.ids).sort((a, b) => b - a);
+    expect(first).toEqual([50, 50, 20]);
+    const firstMs = Date.now() - t0;
+
+    // Hidden: no periodic reads. Visible again: they resume on the next tick.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const hiddenAt = Date.now();
+    await page.waitForTimeout(13_000);
+    const whileHidden = reads.filter((r) => r.at > hiddenAt).length;
+    expect(whileHidden).toBe(0);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const shownAt = Date.now();
+    await expect.poll(() => reads.filter((r) => r.at > shownAt).length, { timeout: 14_000 }).toBe(3);
+    console.log(JSON.stringify({ readsFor120: first, firstLoadToPillsMs: firstMs, readsWhileHidden13s: whileHidden }));
+    await ctx.close();
+  }, 90_000);
+});
