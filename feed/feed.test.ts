@@ -72,3 +72,25 @@ describe('loadThreads', () => {
     expect(THREADS.map((t) => t.id)).toEqual(['t2']);
   });
 });
+
+describe('kivoCircleThreads', () => {
+  it('serves the page posts while loading, then the cached rows without a second query for 60 s', async () => {
+    vi.useFakeTimers();
+    const { kivoCircleThreads } = await import('./feed');
+    const { services } = await import('../shell/services');
+    const redraw = vi.fn();
+    services.renderCircleTabContent = redraw;
+    calls.length = 0;
+    setThreads([{ id: 'onpage', circleId: 'c1' } as never, { id: 'other', circleId: 'c2' } as never]);
+    answers.circleThreads = () => ({ data: [row(1), row(2)], error: null });
+    expect(kivoCircleThreads('c1').map((t) => t.id)).toEqual(['onpage']);
+    expect(kivoCircleThreads('c1').map((t) => t.id)).toEqual(['onpage']);
+    await vi.waitFor(() => expect(redraw).toHaveBeenCalledTimes(1));
+    expect(kivoCircleThreads('c1').map((t) => t.id)).toEqual(['t1', 't2']);
+    expect(calls.filter((c) => c.fn === 'circleThreads')).toHaveLength(1);
+    vi.advanceTimersByTime(60_000);
+    kivoCircleThreads('c1');
+    expect(calls.filter((c) => c.fn === 'circleThreads')).toHaveLength(2);
+    vi.useRealTimers();
+  });
+});
