@@ -191,6 +191,9 @@ export const createRestService: ServiceFactory = (ctx) => {
     const writeWhere = () => { const w = root.conds.map((x) => pl.cond(root, x)); return w.length ? ' where ' + w.join(' and ') : ''; };
     let n = 0;
     let rowsBody: string | null = null;
+    const needed = wantRows ? pl.neededColumns(root) : null;
+    const returning = (alias: string) => needed === null ? ` returning ${alias}*`
+      : needed.length ? ' returning ' + needed.map((c) => alias + q(c)).join(', ') : ' returning null as "_"';
 
     const run = async (write: string) => {
       if (!wantRows) {
@@ -243,7 +246,7 @@ export const createRestService: ServiceFactory = (ctx) => {
         }
         const ins = `insert into ${rel.sql}${g.cols.length ? ` (${collist})` : ''} select ${collist} from json_populate_recordset(null::${rel.sql}, ${data}::json) as "_j"${onc}`;
         const repWhere = wantRows && root.conds.length ? writeWhere() : '';
-        await run(wantRows ? `with "_w" as (${ins} returning *) ${representation(pl, root, false, strip, repWhere)}` : ins);
+        await run(wantRows ? `with "_w" as (${ins}${returning('')}) ${representation(pl, root, false, strip, repWhere)}` : ins);
       }
     } else if (method === 'PATCH') {
       if (!isObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -252,11 +255,11 @@ export const createRestService: ServiceFactory = (ctx) => {
       if (cols.length) {
         const data = pl.p.add(JSON.stringify(body));
         const upd = `update ${rel.sql} as "t0" set ${cols.map((k) => `${q(k)} = "_j".${q(k)}`).join(', ')} from json_populate_record(null::${rel.sql}, ${data}::json) as "_j"${writeWhere()}`;
-        await run(wantRows ? `with "_w" as (${upd} returning "t0".*) ${representation(pl, root, false, strip)}` : upd);
+        await run(wantRows ? `with "_w" as (${upd}${returning('"t0".')}) ${representation(pl, root, false, strip)}` : upd);
       }
     } else if (method === 'DELETE') {
       const del = `delete from ${rel.sql} as "t0"${writeWhere()}`;
-      await run(wantRows ? `with "_w" as (${del} returning "t0".*) ${representation(pl, root, false, strip)}` : del);
+      await run(wantRows ? `with "_w" as (${del}${returning('"t0".')}) ${representation(pl, root, false, strip)}` : del);
     } else {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }

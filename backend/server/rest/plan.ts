@@ -84,6 +84,23 @@ export class Planner {
     });
   }
 
+  /**
+   * Root columns the representation of a write reads, or null for all of them. Returning only
+   * these keeps writes working where a role may not read every column.
+   */
+  neededColumns(root: Node): string[] | null {
+    const out = new Set<string>();
+    const walk = (c: Cond) => { if (c.kind === 'filter') { if (root.columns?.has(c.f.field.name)) out.add(c.f.field.name); } else c.items.forEach(walk); };
+    for (const it of root.items) {
+      if (it.kind === 'star') return null;
+      if (it.kind === 'col' && root.columns?.has(it.field.name)) out.add(it.field.name);
+    }
+    for (const e of root.embeds) for (const [, parentCol] of e.on) out.add(parentCol);
+    for (const o of root.order) out.add(o.field.name);
+    root.conds.forEach(walk);
+    return [...out];
+  }
+
   /** The node a parameter's embed path names (aliases first, then relation names). */
   find(root: Node, path: string[]): Node {
     let node = root;

@@ -285,6 +285,19 @@ describe('writes', () => {
     expect((await svc.from('rt_posts').select('id').eq('title', 'no queda')).data).toEqual([]);
   });
 
+  it('returns only the columns asked for, so writes work where a column cannot be read', async () => {
+    await b.sql(`create table public.rt_secrets (id int primary key, note text, secret text);
+      revoke all on public.rt_secrets from anon, authenticated;
+      grant insert, update, delete on public.rt_secrets to authenticated;
+      grant select (id, note) on public.rt_secrets to authenticated;`);
+    const ins = await alice.from('rt_secrets').insert({ id: 1, note: 'n', secret: 's' }).select('id, note').single();
+    expect(ins).toMatchObject({ status: 201, data: { id: 1, note: 'n' } });
+    const upd = await alice.from('rt_secrets').update({ secret: 't' }).eq('id', 1).select('note');
+    expect(upd.data).toEqual([{ note: 'n' }]);
+    expect(await alice.from('rt_secrets').update({ secret: 'u' }).eq('id', 1).select()).toMatchObject({ status: 403, error: { code: '42501' } });
+    expect((await alice.from('rt_secrets').delete().eq('id', 1).select('id')).data).toEqual([{ id: 1 }]);
+  });
+
   it('updates and deletes with filters, representation and counts', async () => {
     const upd = await alice.from('rt_posts').update({ status: 'published' }, { count: 'exact' }).in('title', ['w3', 'w6']).select('title, status').order('title');
     expect(upd).toMatchObject({ count: 2, data: [{ title: 'w3', status: 'published' }, { title: 'w6', status: 'published' }] });
