@@ -9,6 +9,7 @@ export default defineConfig({
           include: ['shell/**/*.test.ts', 'accounts/**/*.test.ts', 'feed/**/*.test.ts', 'profiles/**/*.test.ts', 'communities/**/*.test.ts',
             'messaging/**/*.test.ts', 'activities/**/*.test.ts', 'store/**/*.test.ts', 'moderation/**/*.test.ts'],
           environment: 'happy-dom',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,6 +22,7 @@ export default defineConfig({
           hookTimeout: 60000,
           pool: 'forks',
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -33,6 +35,7 @@ export default defineConfig({
           hookTimeout: 120000,
           pool: 'forks',
           maxWorkers: 3,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
