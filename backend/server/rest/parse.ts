@@ -24,7 +24,8 @@ export type Cond =
   | { kind: 'filter'; f: Filter }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: Cond[] };
 
-export interface OrderTerm { field: Field; desc: boolean; nulls?: 'first' | 'last' }
+/** `embed` names a to-one embedded resource whose column orders the parent (`author(username)`). */
+export interface OrderTerm { field: Field; desc: boolean; nulls?: 'first' | 'last'; embed?: string }
 
 export const OPERATORS = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is',
   'isdistinct', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts']);
@@ -296,9 +297,15 @@ export function parseOrder(raw: string): OrderTerm[] {
   const c = new Cursor(raw, 'order');
   const out: OrderTerm[] = [];
   for (;;) {
-    const field = readField(c);
-    if (c.peek() === '(') throw badRequest('Ordering by embedded resources is not supported');
-    const term: OrderTerm = { field, desc: false };
+    let field = readField(c);
+    let embed: string | undefined;
+    if (c.peek() === '(' && !field.json.length) {
+      c.i++;
+      embed = field.name;
+      field = readField(c);
+      c.expect(')');
+    }
+    const term: OrderTerm = { field, desc: false, embed };
     while (c.peek() === '.') {
       c.i++;
       const m = /^(asc|desc|nullsfirst|nullslast)/.exec(c.s.slice(c.i));

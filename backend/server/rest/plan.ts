@@ -96,7 +96,7 @@ export class Planner {
       if (it.kind === 'col' && root.columns?.has(it.field.name)) out.add(it.field.name);
     }
     for (const e of root.embeds) for (const [, parentCol] of e.on) out.add(parentCol);
-    for (const o of root.order) out.add(o.field.name);
+    for (const o of root.order) if (!o.embed && root.columns?.has(o.field.name)) out.add(o.field.name);
     root.conds.forEach(walk);
     return [...out];
   }
@@ -192,7 +192,12 @@ export class Planner {
   orderSql(node: Node): string {
     if (!node.order.length) return '';
     return ' order by ' + node.order.map((o) => {
-      const { sql } = this.field(node, o.field);
+      let sql: string;
+      if (o.embed) {
+        const e = node.embeds.find((x) => x.key === o.embed) ?? node.embeds.find((x) => x.name === o.embed);
+        if (!e || !e.toOne) throw badRequest(`'${o.embed}' must be an embedded to-one resource in select to order by it`);
+        sql = `(select ${this.field(e, o.field).sql} from ${e.rel!.sql} as ${q(e.alias)} where ${this.joinSql(e)})`;
+      } else sql = this.field(node, o.field).sql;
       return sql + (o.desc ? ' desc' : ' asc') + (o.nulls ? ` nulls ${o.nulls}` : '');
     }).join(', ');
   }

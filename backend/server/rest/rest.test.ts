@@ -91,6 +91,8 @@ describe('reads', () => {
     expect(ids(r3.data)).toEqual([1, 4, 2, 3]);
     const r4 = await svc.from('rt_posts').select('id').order('id').range(1, 2);
     expect(ids(r4.data)).toEqual([2, 3]);
+    const byAuthor = await svc.from('rt_posts').select('id, author:rt_profiles!author_id(username)').order('author(username)', { ascending: false }).order('id');
+    expect(ids(byAuthor.data)).toEqual([3, 4, 1, 2]);
     const r5 = await svc.from('rt_posts').select('id').order('id').limit(1);
     expect(ids(r5.data)).toEqual([1]);
   });
