@@ -177,7 +177,14 @@ function showBgName(): void {
 }
 
 // ---- open / close ----
+/** The flag field comes from the profiles subsystem, which starts after this one. */
+function ensureFlagField(): void {
+  const slot = el('composeFlagSlot');
+  if (slot && services.flags && !slot.childElementCount) slot.innerHTML = services.flags.flagFieldHtml('composeFlag', { emptyText: 'Añadir banderas' });
+}
+
 export function openCompose(type?: string): void {
+  ensureFlagField();
   el('composeBackdrop')?.classList.add('open');
   applyComposeType(type === 'info' ? 'info' : 'normal');
   composeAutoGrow();
@@ -413,8 +420,6 @@ export function wireComposer(): void {
   form.dataset.wired = '1';
   const zone = el('composeAttachZone');
   if (zone) composeAttach = initAttachPicker(zone);
-  const flagSlot = el('composeFlagSlot');
-  if (flagSlot && services.flags && !flagSlot.childElementCount) flagSlot.innerHTML = services.flags.flagFieldHtml('composeFlag', { emptyText: 'Añadir banderas' });
   form.addEventListener('submit', (ev) => { void onSubmit(ev); });
   bodyEl()?.addEventListener('input', composeAutoGrow);
   for (const f of [titleEl(), bodyEl(), circleEl()]) {
