@@ -176,6 +176,21 @@ describe('post screen', () => {
     await f.context().close();
   });
 
+  it('sends a voice note as a comment with the audio player and no text', async () => {
+    const t = await seedThread({ title: 'Tema con voz', author: owner.id, body: 'Hablemos' });
+    const f = await signedInFeed(browser, fan.email);
+    await openByAddress(f, t.slug, 'Tema con voz');
+    await f.click('#btnReplyAudio');
+    await f.waitForTimeout(1500);
+    await f.click('#btnReplyAudio');
+    const voice = f.locator('#threadDetail > .post-card .kivo-audio');
+    await voice.waitFor({ timeout: 15_000 });
+    expect(await f.locator('#threadDetail > .post-card .post-body').first().textContent()).toBe('');
+    const { data } = await admin().from('attachments').select('type').eq('thread_id', t.id);
+    expect(data?.[0]?.type).toMatch(/^audio\//);
+    await f.context().close();
+  });
+
   it('pins up to 7 comments; the eighth gets the limit message', async () => {
     const t = await seedThread({ title: 'Tema fijados', author: owner.id, body: 'Fijemos' });
     const ids: string[] = [];

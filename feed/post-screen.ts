@@ -13,6 +13,7 @@ import { kivoRichText } from '../shell/links';
 import { encodeAttachments, parseAttachments, renderAttachments, type AttachmentRecord } from '../shell/attachments';
 import { initAttachPicker, uploadFiles, type AttachPickerHandle } from '../shell/uploads';
 import { avatarSpanHtml, roleBadgeHtml } from '../shell/avatars';
+import { kivoToggleAudioRecording } from '../shell/voice';
 import { THREADS, adoptThreadRow, loadThreadAuthors, renderThreadList } from './feed';
 import { distinct, type ProfileSummary, type ThreadPostRecord, type ThreadRecord } from './threads';
 import { renderInfoBody } from './info-body';
@@ -392,8 +393,6 @@ function flashQuoted(id: string): void {
   setTimeout(() => card.classList.remove('flash'), 1400);
 }
 
-type Recorder = (button: HTMLElement, onFile: (file: File) => void) => unknown;
-
 function onDetailClick(ev: MouseEvent): void {
   const target = ev.target as HTMLElement;
   if (!(target instanceof Element)) return;
@@ -432,9 +431,7 @@ function onDetailClick(ev: MouseEvent): void {
   }
   const audio = target.closest<HTMLElement>('#btnReplyAudio');
   if (audio) {
-    const rec = (services as { kivoToggleAudioRecording?: Recorder }).kivoToggleAudioRecording;
-    if (!rec) { toast('La grabación de audio no está disponible en este dispositivo.'); return; }
-    rec(audio, (f) => { toast('Enviando audio…'); void submitReply(s, '', [f]); });
+    void kivoToggleAudioRecording(audio, (f) => { toast('Enviando audio…'); void submitReply(s, '', [f]); });
     return;
   }
   const popup = $('replyEmojiPopup');

@@ -7,6 +7,8 @@ import { t } from '../shell/i18n';
 import { toast } from '../shell/report';
 import { services } from '../shell/services';
 import { parseAttachments } from '../shell/attachments';
+import { KIVO_LONGPRESS_MS } from '../shell/message-sheet';
+import { kivoOpenEmojiPanel } from '../shell/emoji';
 import { THREADS, loadThreadLikes, renderThreadList } from './feed';
 import { THREAD_LIKES } from './likes';
 import { THREAD_PREVIEW, paintProfileMoments } from './cards';
@@ -20,8 +22,6 @@ export const emptyReactionState = emptyReaction;
 
 export const POST_QUICK_REACTIONS = ['❤️', '😂', '🌸', '😍', '👍', '🔥', '😢', '🙏'] as const;
 export const ICON_REACT_ADD = '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><circle cx="11" cy="12" r="8"/><path d="M7.5 14a4 4 0 0 0 7 0"/><path d="M8.5 10h.01M13.5 10h.01"/><path d="M20 3v4M18 5h4"/></svg>';
-/** Long-press delay of the chats, shared by the comment sheet. */
-export const KIVO_LONGPRESS_MS = 500;
 
 export interface CommentReactState { byEmoji: Record<string, number>; myEmoji: string | null }
 export const COMMENT_REACTS: Record<string, CommentReactState> = {};
@@ -30,8 +30,7 @@ export const crState = (id: string): CommentReactState => (COMMENT_REACTS[id] ??
 const me = () => session.currentUser;
 const emojiOk = (e: unknown): e is string => typeof e === 'string' && e.length > 0 && e.length <= 16;
 
-type EmojiPanel = (opts: { mode: string; onPick: (emoji: string) => void }) => void;
-const emojiPanel = (): EmojiPanel | undefined => (services as { kivoOpenEmojiPanel?: EmojiPanel }).kivoOpenEmojiPanel;
+const emojiPanel = () => kivoOpenEmojiPanel;
 
 // ---- post reactions ----
 
@@ -114,7 +113,7 @@ export function openGenericReactPicker(anchor: HTMLElement, myEmoji: string | nu
   box.className = 'post-react-picker';
   box.setAttribute('role', 'menu');
   box.innerHTML = POST_QUICK_REACTIONS.map((e) => `<button type="button" class="prp-emoji${e === myEmoji ? ' mine' : ''}" data-emoji="${e}">${e}</button>`).join('')
-    + '<button type="button" class="prp-more" aria-label="Más emojis">＋</button>';
+    + '<button type="button" class="prp-more" aria-label="Más emojis">+</button>';
   document.body.appendChild(box);
   const a = anchor.getBoundingClientRect();
   const w = box.offsetWidth, h = box.offsetHeight;
@@ -151,7 +150,7 @@ export function threadDetailReactionsInner(threadId: string): string {
   const pills = reactionPills(s).map(([e, n]) =>
     `<button type="button" class="react-pill${s!.myEmoji === e ? ' mine' : ''}" data-emoji="${escapeHtml(e)}">${escapeHtml(e)} ${n}</button>`).join('');
   return `<div class="post-reactions">${pills}</div>`
-    + '<button type="button" class="thread-react-add" aria-label="Reaccionar">😊<small>＋</small></button>';
+    + '<button type="button" class="thread-react-add" aria-label="Reaccionar">😊<small>+</small></button>';
 }
 
 const rowFor = (threadId: string) => {
@@ -365,7 +364,7 @@ export function openCommentSheet(card: HTMLElement): void {
   const bd = sheetBackdrop();
   bd.innerHTML = '<div class="comment-sheet" role="dialog" aria-modal="true" aria-label="Opciones del comentario"><div class="cs-grip"></div>'
     + `<div class="cs-reacts">${POST_QUICK_REACTIONS.map((e) => `<button type="button" class="cs-emoji${e === my ? ' mine' : ''}" data-emoji="${e}">${e}</button>`).join('')}`
-    + '<button type="button" class="cs-more" aria-label="Más emojis">＋</button></div>'
+    + '<button type="button" class="cs-more" aria-label="Más emojis">+</button></div>'
     + `<div class="cs-preview"><b>${escapeHtml(comment.author || 'Comentario')}</b><span>${escapeHtml(preview)}</span></div>`
     + `<div class="cs-actions">${commentSheetActions(mine, creator, !!plain).map(([a, text, danger]) =>
       `<button type="button" class="cs-action${danger ? ' danger' : ''}" data-act="${a}">${escapeHtml(text)}</button>`).join('')}</div></div>`;
