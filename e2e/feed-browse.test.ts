@@ -62,6 +62,7 @@ describe('feed', () => {
     expect(await page.locator('#threadList .post-card').count()).toBe(0);
     expect(await page.textContent('#emptyState')).toBe('Aún no hay publicaciones de las personas que sigues.');
     expect(await page.isVisible('#emptyState')).toBe(true);
+    await shot(page, 'feed-empty-following');
     await pick('circles');
     expect(await page.textContent('#emptyState')).toBe('Aún no hay publicaciones en tus círculos. Únete a uno para verlas aquí.');
     expect(requests).toEqual([]);
