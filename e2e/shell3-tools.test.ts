@@ -68,6 +68,7 @@ describe('message tools between two people', () => {
     expect(await sheet.locator('.sheet-react').allTextContents()).toEqual(['👍', '❤️', '😂', '🌸', '😮', '😢', '🙏', '＋']);
     expect(await sheet.locator('.sheet-action').allTextContents()).toEqual(['¿Quieres responder el mensaje?', 'Copiar texto', '¿Quieres reportar este mensaje?']);
     expect(await sheet.locator('.sheet-preview-head').textContent()).toMatch(/^Beto Mar · /);
+    await clearToasts(pa);
     await shot(pa, 'shell3-sheet');
 
     // A reaction shows at once for the reactor and reaches the other person within the refresh period.
@@ -138,6 +139,9 @@ describe('message tools between two people', () => {
     await forged.waitFor();
     expect([await forged.locator('.reply-quote-name').textContent(), await forged.locator('.reply-quote-text').textContent()]).toEqual(['Ana Sol', '¡Yo voy!']);
 
+    await clearToasts(pa);
+    await shot(pa, 'shell3-quotes-pills');
+
     // A quote of a message that is not loaded says so.
     await clearToasts(pa);
     await pa.evaluate(() => {
@@ -179,6 +183,7 @@ describe('message tools between two people', () => {
     for (const e of ['😀', '😂', '🥹']) await page.click(`#kivoEmojiPanel [data-kivo-emoji="${e}"]`);
     expect(await page.inputValue('#communityChatInput')).toBe('hola😀😂🥹o');
     expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('communityChatInput');
+    await page.locator('#kivoEmojiPanel .emoji-body').evaluate((e) => { e.scrollTop = 0; });
     await shot(page, 'shell3-emoji-panel');
 
     // Tapping the field closes the panel and gives the composer its place back.

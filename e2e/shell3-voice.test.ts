@@ -55,6 +55,7 @@ describe('voice notes and the audio player', () => {
 
     await box.locator('.kivo-audio-btn').click();
     await expect.poll(() => box.evaluate((e) => e.className), { timeout: 10_000 }).toBe('kivo-audio playing');
+    await clearToasts(page);
     await shot(page, 'shell3-audio-box');
     // The end rewinds the note and returns it to idle.
     await expect.poll(() => box.evaluate((e) => e.className), { timeout: 15_000 }).toBe('kivo-audio');
