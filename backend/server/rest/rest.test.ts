@@ -157,6 +157,16 @@ describe('embedding', () => {
     expect(back.data).toEqual([{ username: 'bob', rt_posts: [{ id: 3 }, { id: 4 }] }]);
   });
 
+  it('embeds through views by the keys of the columns they pass through', async () => {
+    await b.sql(`create view public.rt_published as select id, author_id, title from public.rt_posts where status = 'published';
+      grant select on public.rt_published to anon, authenticated, service_role;`);
+    const down = await svc.from('rt_published').select('id, author:rt_profiles(username), rt_comments(id)').eq('id', 3).single();
+    expect(down.data).toEqual({ id: 3, author: { username: 'bob' }, rt_comments: [{ id: 3 }] });
+    const up = await svc.from('rt_profiles').select('username, rt_published(title)').eq('username', 'alice').order('id', { referencedTable: 'rt_published' }).single();
+    expect(up.data).toEqual({ username: 'alice', rt_published: [{ title: 'Hola mundo' }] });
+    expect((await svc.from('rt_comments').select('id, rt_published(title)').eq('id', 3).single()).data).toEqual({ id: 3, rt_published: { title: 'Olá, (mundo)' } });
+  });
+
   it('refuses an ambiguous embed with 300 PGRST201, and an unknown one with PGRST200', async () => {
     const amb = await svc.from('rt_posts').select('id, rt_profiles(username)');
     expect(amb.status).toBe(300);

@@ -95,6 +95,10 @@ select json_build_object(
       'frel', k.confrelid,
       'fcols', (select json_agg(a.attname order by u.i) from unnest(k.confkey) with ordinality u(n, i) join pg_attribute a on a.attrelid = k.confrelid and a.attnum = u.n))), '[]')
     from pg_constraint k where k.contype in ('p','u','f') and k.conrelid in (select oid from rels)),
+  'viewcols', (select coalesce(json_agg(json_build_object('view', r.ev_class, 'base', d.refobjid, 'col', a.attname)), '[]')
+    from pg_rewrite r join pg_depend d on d.classid = 'pg_rewrite'::regclass and d.objid = r.oid
+    join pg_attribute a on a.attrelid = d.refobjid and a.attnum = d.refobjsubid
+    where r.ev_class in (select oid from rels where relkind = 'v') and d.refobjsubid > 0 and d.refobjid <> r.ev_class),
   'functions', (select coalesce(json_agg(json_build_object('schema', s.nspname, 'name', p.proname,
       'args', (select coalesce(json_agg(json_build_object('name', coalesce(p.proargnames[a.i], ''), 'type', format_type(a.t, null),
           'mode', coalesce(p.proargmodes[a.i], 'i')) order by a.i), '[]')
@@ -147,6 +151,7 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
       to.fksIn.push(fk);
     }
   }
+  inferViewKeys(cat.viewcols, byOid);
   const functions = new Map<string, Fn[]>();
   for (const f of cat.functions) {
     if (!exposed.has(f.schema)) continue;
@@ -174,6 +179,39 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
   }
   for (const [alias, name] of Object.entries(TYPE_ALIASES)) { const q = types.get(name); if (q) types.set(alias, q); }
   return { schemas, relations, functions, types };
+}
+
+/**
+ * Views get the keys of the tables they read, for columns they pass through under the same name
+ * (the usual `select id, author_id, … from t`), so they embed like their tables.
+ */
+function inferViewKeys(viewcols: { view: number; base: number; col: string }[], byOid: Map<number, Relation>) {
+  const passes = new Map<string, Set<string>>();
+  for (const v of viewcols) {
+    const view = byOid.get(Number(v.view));
+    if (!view || !view.columns.has(v.col)) continue;
+    const key = `${v.view}:${v.base}`;
+    (passes.get(key) ?? passes.set(key, new Set()).get(key)!).add(v.col);
+  }
+  for (const [key, cols] of passes) {
+    const [vo, bo] = key.split(':').map(Number);
+    const view = byOid.get(vo)!;
+    const base = byOid.get(bo);
+    if (!base) continue;
+    const all = (xs: string[]) => xs.every((c) => cols.has(c));
+    if (!view.pk.length && base.pk.length && all(base.pk)) view.pk = base.pk;
+    for (const u of base.uniques) if (all(u.split(','))) view.uniques.add(u);
+    for (const fk of [...base.fksOut]) if (all(fk.fromCols) && fk.to !== view) {
+      const copy = { ...fk, from: view };
+      view.fksOut.push(copy);
+      fk.to.fksIn.push(copy);
+    }
+    for (const fk of [...base.fksIn]) if (all(fk.toCols) && fk.from !== view) {
+      const copy = { ...fk, to: view };
+      view.fksIn.push(copy);
+      fk.from.fksOut.push(copy);
+    }
+  }
 }
 
 /** Columns a function's rows carry, when known. */
