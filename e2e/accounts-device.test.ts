@@ -27,13 +27,15 @@ describe('device session', () => {
     const ctxB = await newContext(browser);
     const a = await ctxA.newPage();
     const b = await ctxB.newPage();
+    const claimedA = a.waitForResponse((r) => r.url().includes('/rpc/claim_device_session'));
     await signIn(a, email);
     await waitView(a, 'app');
-    await a.waitForResponse((r) => r.url().includes('/rpc/claim_device_session'));
+    await claimedA;
     await setVisibility(a, 'hidden');
+    const claimedB = b.waitForResponse((r) => r.url().includes('/rpc/claim_device_session'));
     await signIn(b, email);
     await waitView(b, 'app');
-    await b.waitForResponse((r) => r.url().includes('/rpc/claim_device_session'));
+    await claimedB;
 
     await setVisibility(a, 'visible');
     await waitToast(a, LOST);
@@ -44,8 +46,9 @@ describe('device session', () => {
     await shot(a, 'accounts-device-lost');
     // The device that entered last stays in.
     await setVisibility(b, 'hidden');
+    const checkedB = b.waitForResponse((r) => r.url().includes('/rpc/check_device_session'));
     await setVisibility(b, 'visible');
-    await b.waitForResponse((r) => r.url().includes('/rpc/check_device_session'));
+    await checkedB;
     expect(await activeView(b)).toBe('app');
     // ...and its session still refreshes: the losing device signed out only itself.
     const refresh = await b.evaluate(() => {
@@ -69,12 +72,15 @@ describe('device session', () => {
     const a = await ctxA.newPage();
     await a.clock.install();
     const b = await ctxB.newPage();
+    // Wait for the claims from before signing in: the answer can come before the view settles.
+    const claimedA = a.waitForResponse((r) => r.url().includes('/rpc/claim_device_session'));
     await signIn(a, email);
     await waitView(a, 'app');
-    await a.waitForResponse((r) => r.url().includes('/rpc/claim_device_session'));
+    await claimedA;
+    const claimedB = b.waitForResponse((r) => r.url().includes('/rpc/claim_device_session'));
     await signIn(b, email);
     await waitView(b, 'app');
-    await b.waitForResponse((r) => r.url().includes('/rpc/claim_device_session'));
+    await claimedB;
     await a.clock.runFor(60_000);
     expect(await activeView(a)).toBe('app');
     await a.clock.runFor(31_000);
