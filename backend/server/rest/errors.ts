@@ -1,13 +1,13 @@
 // Error bodies and statuses in the shape the official client reads: {code, message, details, hint}.
 export class RestError extends Error {
   constructor(readonly status: number, readonly code: string, message: string,
-    readonly details: string | null = null, readonly hint: string | null = null, readonly headers: Record<string, string> = {}) {
+    readonly details: unknown = null, readonly hint: string | null = null, readonly headers: Record<string, string> = {}) {
     super(message);
   }
   body() { return { code: this.code, details: this.details, hint: this.hint, message: this.message }; }
 }
 
-export const badRequest = (message: string, details: string | null = null) => new RestError(400, 'PGRST100', message, details);
+export const badRequest = (message: string, details: unknown = null) => new RestError(400, 'PGRST100', message, details);
 
 /** HTTP status for a database error, as PostgREST maps SQLSTATEs. */
 export function statusForSqlState(code: string, authenticated: boolean): number {

@@ -21,6 +21,8 @@ export interface Node {
   order: OrderTerm[];
   limit?: number;
   offset?: number;
+  /** Set when the select list mixes `count` with plain columns. */
+  groupBy?: string[];
 }
 
 export interface Embed extends Node {
@@ -72,7 +74,7 @@ export class Planner {
     if (cands.length === 2 && it.hints.length && cands[0].fk === cands[1].fk) cands = cands.filter((c) => c.card === 'many-to-one');
     if (cands.length > 1) {
       throw new RestError(300, 'PGRST201', `Could not embed because more than one relationship was found for '${parent.rel.name}' and '${it.name}'`,
-        cands.map((c) => ({ cardinality: c.card, embedding: `${parent.rel!.name} with ${target.name}`, relationship: `${c.fk.name} using ${c.fk.from.name}(${c.fk.fromCols.join(', ')}) and ${c.fk.to.name}(${c.fk.toCols.join(', ')})` })) as any,
+        cands.map((c) => ({ cardinality: c.card, embedding: `${parent.rel!.name} with ${target.name}`, relationship: `${c.fk.name} using ${c.fk.from.name}(${c.fk.fromCols.join(', ')}) and ${c.fk.to.name}(${c.fk.toCols.join(', ')})` })),
         `Try changing '${it.name}' to one of the following: ${cands.map((c) => `'${it.name}!${c.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`);
     }
     const c = cands[0];
@@ -245,7 +247,7 @@ export class Planner {
       cols.push(`${expr} as ${q(key)}`);
       plain.push(expr);
     }
-    if (count && plain.length) (node as any).groupBy = plain;
+    if (count && plain.length) node.groupBy = plain;
     return { list: cols.join(', '), laterals };
   }
 
@@ -253,7 +255,7 @@ export class Planner {
   private embedSql(e: Embed): string {
     const { list, laterals } = this.selectList(e);
     const conds = [this.joinSql(e), ...this.where(e)].join(' and ');
-    const group = (e as any).groupBy ? ' group by ' + (e as any).groupBy.join(', ') : '';
+    const group = e.groupBy ? ' group by ' + e.groupBy.join(', ') : '';
     const from = `from ${e.rel!.sql} as ${q(e.alias)}${laterals} where ${conds}${group}`;
     if (e.spread) return `select ${list} ${from} limit 1`;
     const ea = q('e_' + e.alias);

@@ -201,6 +201,8 @@ describe('embedding', () => {
     expect(spread.data).toEqual({ id: 3, author: 'bob', name: null });
     const counted = await svc.from('rt_posts').select('id, rt_comments(count), n:rt_likes(count)').order('id').limit(2);
     expect(counted.data).toEqual([{ id: 1, rt_comments: [{ count: 2 }], n: [{ count: 1 }] }, { id: 2, rt_comments: [{ count: 0 }], n: [{ count: 0 }] }]);
+    const grouped = await svc.from('rt_posts').select('id, rt_comments(author_id, count)').eq('id', 1).single();
+    expect(grouped.data!.rt_comments).toEqual(expect.arrayContaining([{ author_id: BOB, count: 1 }, { author_id: ALICE, count: 1 }]));
     const nested = await svc.from('rt_comments').select('id, post:rt_posts(title, author:rt_profiles!author_id(username))').eq('id', 3).single();
     expect(nested.data).toEqual({ id: 3, post: { title: 'Olá, (mundo)', author: { username: 'bob' } } });
     const parent = await svc.from('rt_comments').select('id, parent:rt_comments!parent_id(id, body)').eq('id', 2).single();
