@@ -66,7 +66,7 @@ export function gateCardHtml(rec: VersionRecord): string {
 
 const STYLES = `#kivoUpdateGate{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;
 padding:max(16px,env(safe-area-inset-top)) max(16px,env(safe-area-inset-right)) max(16px,env(safe-area-inset-bottom)) max(16px,env(safe-area-inset-left));
-background:rgba(6,4,12,.96);touch-action:none;overscroll-behavior:contain;color:#f1ecfa;font-family:inherit}
+background:rgba(6,4,12,.96);touch-action:none;overscroll-behavior:contain;color:#f1ecfa;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,Arial,sans-serif}
 #kivoUpdateGate .kivo-update-card{width:100%;max-width:360px;text-align:center;padding:24px 20px;border-radius:20px;background:#140d24;border:1px solid rgba(168,85,247,.35)}
 #kivoUpdateGate img{display:block;margin:0 auto 10px;border-radius:20px}
 #kivoUpdateGate h2{margin:0 0 8px;font-size:20px}
