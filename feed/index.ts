@@ -12,6 +12,7 @@ import { closeDrawer, goHome, renderSidebar, wireNav } from './nav';
 import { kivoDrafts, openCompose, registerOutboxHandler, wireComposer } from './composer';
 import { threadMeta } from './threads';
 import { startPostScreen } from './post-index';
+import { startDiscovery } from './discovery-index';
 
 export function start(): void {
   threadMeta();
@@ -25,4 +26,5 @@ export function start(): void {
   wireNav();
   wireComposer();
   startPostScreen();
+  startDiscovery();
 }
