@@ -124,7 +124,7 @@ describe('composer', () => {
     await page.fill('#composeBody', 'Texto que no quiero perder');
     await page.waitForTimeout(800);
     await page.reload();
-    await page.locator('#threadList .post-card').first().waitFor({ timeout: 20_000 });
+    await page.locator('#threadList .post-card, #emptyState:not([hidden])').first().waitFor({ timeout: 20_000 });
     await openComposer(page, 'btnChoosePost');
     expect(await page.textContent('#composeDraftStrip .draft-strip-head')).toBe('📝 Borradores 1');
     await page.click('#composeDraftStrip [data-draft-pick]');

@@ -93,6 +93,7 @@ function composeInsertImageMarker(): void {
 }
 
 let circlesLoaded = false;
+let pendingCircle: string | null = null;
 async function fillCircles(): Promise<void> {
   const sel = circleEl();
   if (!sel || sel.options.length > 1 || circlesLoaded) return;
@@ -105,6 +106,8 @@ async function fillCircles(): Promise<void> {
     o.textContent = c.name;
     sel.appendChild(o);
   }
+  if (pendingCircle && !sel.value) sel.value = pendingCircle;
+  pendingCircle = null;
 }
 
 // ---- drafts around the composer ----
@@ -135,7 +138,7 @@ function saveDraft(): void {
     id: drafts.active,
     title,
     sub: composeState.type === 'info' ? 'Informativa' : 'Publicación',
-    data: { title, body, type: composeState.type, circle: circleEl()?.value ?? '', flags: services.flags?.flagFieldGet('composeFlag') ?? [] },
+    data: { title, body, type: composeState.type, circle: circleEl()?.value || pendingCircle || '', flags: services.flags?.flagFieldGet('composeFlag') ?? [] },
   });
 }
 
@@ -159,10 +162,9 @@ function pickDraft(id: string): void {
   const bo = bodyEl(); if (bo) bo.value = data.body ?? '';
   const ci = circleEl();
   if (ci) {
-    if (data.circle && ![...ci.options].some((o) => o.value === data.circle)) {
-      const o = document.createElement('option'); o.value = data.circle; o.textContent = 'Círculo guardado'; ci.appendChild(o);
-    }
     ci.value = data.circle ?? '';
+    // The circle list may still be loading: choose it once its option exists.
+    pendingCircle = ci.value === (data.circle ?? '') ? null : data.circle ?? null;
   }
   services.flags?.flagFieldSet('composeFlag', Array.isArray(data.flags) ? data.flags : []);
   composeAutoGrow();
@@ -197,6 +199,7 @@ export function openCompose(type?: string): void {
 
 export function closeCompose(): void {
   saveDraft();
+  pendingCircle = null;
   el('composeBackdrop')?.classList.remove('open');
   el<HTMLFormElement>('composeForm')?.reset();
   const bg = el<HTMLInputElement>('composeBgFile'); if (bg) bg.value = '';
