@@ -142,7 +142,15 @@ export async function push(): Promise<void> {
   }
 }
 
-export async function pull(): Promise<void> {
+let pulling_: Promise<void> | null = null;
+
+/** One pull at a time: the entry and the load-time pull can meet, and must not race each other's push. */
+export function pull(): Promise<void> {
+  pulling_ ??= pullOnce().finally(() => { pulling_ = null; });
+  return pulling_;
+}
+
+async function pullOnce(): Promise<void> {
   if (!window.KivoCustom) return;
   let user: { id: string; user_metadata?: Record<string, unknown> } | null = null;
   try {
@@ -187,7 +195,7 @@ export function clearLocal(): void {
 /** Resets the sync state between unit tests. */
 export function resetPrefsSyncForTests(): void {
   cancelTimer();
-  busy = false; again = false; pulling = false;
+  busy = false; again = false; pulling = false; pulling_ = null;
 }
 
 export function startPrefsSync(): void {
