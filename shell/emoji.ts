@@ -59,7 +59,10 @@ let backdrop: HTMLElement | null = null;
 let panel: HTMLElement | null = null;
 
 function ensureElements(): void {
-  if (backdrop && panel) return;
+  if (backdrop && panel) {
+    if (!panel.isConnected) document.body.append(backdrop, panel);
+    return;
+  }
   backdrop = document.createElement('div');
   backdrop.id = 'kivoEmojiBackdrop';
   backdrop.className = 'kivo-emoji-backdrop';

@@ -51,7 +51,11 @@ export function kivoCloseSheet(): void {
 }
 
 function sheetBackdrop(): HTMLElement {
-  if (backdrop) return backdrop;
+  if (backdrop) {
+    // Made once; put back if a screen swap took it out of the body.
+    if (!backdrop.isConnected) document.body.appendChild(backdrop);
+    return backdrop;
+  }
   backdrop = document.createElement('div');
   backdrop.id = 'kivoMsgSheetBackdrop';
   backdrop.className = 'kivo-sheet-backdrop';
@@ -133,7 +137,7 @@ const cancelPress = () => {
   if (pressTimer !== null) { clearTimeout(pressTimer); pressTimer = null; }
 };
 
-const IGNORED = '.react-pill, .reply-quote, audio, video, .kivo-audio';
+const IGNORED = '.react-pill, .reply-quote, audio, video';
 
 function onPointerDown(ev: PointerEvent): void {
   if (ev.pointerType === 'mouse' && ev.button !== 0) return;

@@ -212,6 +212,15 @@ function onQuoteClick(ev: MouseEvent): void {
   window.setTimeout(() => target.classList.remove('flash'), 1400);
 }
 
+function onQuoteKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  const quote = (ev.target as Element | null)?.closest?.('.reply-quote[data-reply-id]');
+  if (!quote) return;
+  ev.preventDefault();
+  (quote as HTMLElement).click();
+}
+
 export function startReplies(): void {
   document.addEventListener('click', onQuoteClick);
+  document.addEventListener('keydown', onQuoteKey);
 }
