@@ -120,7 +120,10 @@ describe('post screen', () => {
     await a.waitForTimeout(800);
     const perOpen = seen.slice();
     seen.length = 0;
+    // A refresh that finds nothing new leaves the drawn screen alone.
+    await a.evaluate(() => { (document.querySelector('#threadDetail > .post-card') as HTMLElement & { __kept?: number }).__kept = 1; });
     await a.waitForTimeout(8_600);
+    expect(await a.evaluate(() => (document.querySelector('#threadDetail > .post-card') as HTMLElement & { __kept?: number }).__kept)).toBe(1);
     const perRefresh = seen.slice();
     console.log('[figures] requests per open:', perOpen.length, perOpen, 'per refresh:', perRefresh.length, perRefresh);
     expect(perOpen.length).toBeLessThanOrEqual(5);
@@ -176,6 +179,32 @@ describe('post screen', () => {
     await f.context().close();
   });
 
+  it('pages a post with more comments than one read: counts stay right, older ones on request, pins always shown', async () => {
+    const t = await seedThread({ title: 'Tema muy comentado', author: owner.id, body: 'Muchos' });
+    const rows = Array.from({ length: 130 }, (_, i) => ({ thread_id: t.id, author_id: i % 2 ? fan.id : third.id, body: `Nota ${i + 1}`,
+      created_at: new Date(Date.now() - (200 - i) * 10_000).toISOString() }));
+    const { data: ins, error } = await admin().from('posts').insert(rows).select('id,body');
+    if (error) throw new Error(error.message);
+    // The oldest comment is pinned: it must show although it is outside the newest page.
+    await admin().from('posts').update({ pinned_at: new Date().toISOString() }).eq('id', ins!.find((r) => r.body === 'Nota 1')!.id);
+    const a = await signedInFeed(browser, owner.email);
+    const seen: string[] = [];
+    a.on('request', (r) => { if (r.url().includes('/rest/v1/')) seen.push(new URL(r.url()).pathname); });
+    await openByAddress(a, t.slug, 'Tema muy comentado');
+    await a.locator('#btnOlderComments').waitFor();
+    await a.waitForTimeout(500);
+    const opened = seen.filter((p) => /posts|profiles|comment_reaction|threads/.test(p));
+    console.log('[figures] requests per open with 130 comments:', opened.length, opened);
+    expect(await a.locator('.comments-divider').textContent()).toBe('Comentarios (130) · 1/7 fijados');
+    expect(await a.locator('#threadDetail > .post-card').count()).toBe(101);
+    expect(await a.locator('#threadDetail > .post-card .post-body').first().textContent()).toBe('Nota 1');
+    expect(await a.locator('#btnOlderComments').textContent()).toBe('Ver comentarios anteriores (29)');
+    await a.click('#btnOlderComments');
+    await a.waitForFunction(() => document.querySelectorAll('#threadDetail > .post-card').length === 130);
+    expect(await a.locator('#btnOlderComments').count()).toBe(0);
+    await a.context().close();
+  });
+
   it('sends a voice note as a comment with the audio player and no text', async () => {
     const t = await seedThread({ title: 'Tema con voz', author: owner.id, body: 'Hablemos' });
     const f = await signedInFeed(browser, fan.email);
@@ -223,6 +252,7 @@ describe('post screen', () => {
     const a = await signedInFeed(browser, owner.email);
     await openByAddress(a, t.slug, 'Aviso editable');
     expect(await a.locator('.info-body .info-inline-img').count()).toBe(2);
+    await shot(a, 'post-info');
     await a.locator('.thread-detail-head summary').first().click();
     await a.click('#btnEditThread');
     await a.locator('#editThreadMedia .edit-tile[data-kind="kept"]').nth(2).waitFor();

@@ -80,6 +80,8 @@ export async function loadThreadPosts(threadId: string, opts: { fresh?: boolean 
   let rows = (page.data ?? []) as Record<string, unknown>[];
   const total = page.count ?? rows.length;
   if (total > rows.length) {
+    // The page was all comments: keep the window's size, and fetch the body and older pins beside it.
+    rows = rows.slice(0, limit - 1);
     const [first, pins] = await Promise.all([q.firstPost(threadId), q.pinnedPosts(threadId)]);
     if (first.error || pins.error) { console.error('[comentarios] no se pudieron cargar:', first.error ?? pins.error); return null; }
     const seen = new Set(rows.map((r) => String(r.id)));
