@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { admin, uniqueEmail } from './browser';
 
 const root = path.resolve(import.meta.dirname, '..');
 let bundled: Promise<{ js: string; css: string }> | null = null;
@@ -105,3 +106,20 @@ export async function openChat(page: Page, s: { app: string; url: string; anonKe
 export async function signIn(page: Page, email: string, password: string): Promise<string> {
   return page.evaluate(([e, p]) => (window as any).S3.signIn(e, p), [email, password]);
 }
+
+export const PASSWORD = 'clave-segura-1';
+
+/** A confirmed account with a display name and a fresh handle. */
+export async function chatUser(name: string): Promise<{ email: string; id: string }> {
+  const handle = `u${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const email = uniqueEmail(handle);
+  const { data, error } = await admin().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true, user_metadata: { name, username: handle } });
+  if (error) throw error;
+  return { email, id: data.user!.id };
+}
+
+const toasts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
+/** Whether a notice with that text shows (the icon's mark is not part of the text). */
+export const hasToast = async (page: Page, text: string) => (await toasts(page)).some((t) => t.includes(text));
+/** Screenshots show the screen, not the notices of earlier steps. */
+export const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.innerHTML = ''; });

@@ -3,21 +3,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
-import { openChat, signIn } from './shell3-harness';
-
-const PASSWORD = 'clave-segura-1';
-const toasts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
-/** Whether a notice with that text shows (the icon's mark is not part of the text). */
-const hasToast = async (page: Page, text: string) => (await toasts(page)).some((t) => t.includes(text));
-const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.innerHTML = ''; });
-
-async function user(name: string, username: string): Promise<{ email: string; id: string }> {
-  const email = uniqueEmail(username);
-  const { data, error } = await admin().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true, user_metadata: { name, username } });
-  if (error) throw error;
-  return { email, id: data.user!.id };
-}
+import { launch, newContext, shot, admin, stack } from './browser';
+import { openChat, signIn, chatUser, hasToast, clearToasts, PASSWORD } from './shell3-harness';
 
 async function say(page: Page, text: string): Promise<void> {
   await page.fill('#communityChatInput', text);
@@ -48,8 +35,8 @@ describe('message tools between two people', () => {
   it('sheet, reactions, refused write, reply with quote and jump', async () => {
     const s = stack();
     const room = crypto.randomUUID();
-    const ana = await user('Ana Sol', `ana${Date.now().toString(36)}`);
-    const beto = await user('Beto Mar', `beto${Date.now().toString(36)}`);
+    const ana = await chatUser('Ana Sol');
+    const beto = await chatUser('Beto Mar');
     const ca = await newContext(browser);
     const cb = await newContext(browser);
     const pa = await ca.newPage();
@@ -158,7 +145,7 @@ describe('message tools between two people', () => {
   it('emoji panel types at the caret, lifts the composer, takes the chat button, and keeps recents across a reload', async () => {
     const s = stack();
     const room = crypto.randomUUID();
-    const ana = await user('Ana Luz', `luz${Date.now().toString(36)}`);
+    const ana = await chatUser('Ana Luz');
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     await openChat(page, s, room);

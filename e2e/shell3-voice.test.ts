@@ -4,21 +4,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
-import { openChat, signIn } from './shell3-harness';
-
-const PASSWORD = 'clave-segura-1';
-const toasts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
-/** Whether a notice with that text shows (the icon's mark is not part of the text). */
-const hasToast = async (page: Page, text: string) => (await toasts(page)).some((t) => t.includes(text));
-const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.innerHTML = ''; });
-
-async function user(name: string): Promise<{ email: string; id: string }> {
-  const email = uniqueEmail('voz');
-  const { data, error } = await admin().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true, user_metadata: { name, username: `v${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}` } });
-  if (error) throw error;
-  return { email, id: data.user!.id };
-}
+import { launch, newContext, shot, admin, stack } from './browser';
+import { openChat, signIn, chatUser, hasToast, clearToasts, PASSWORD } from './shell3-harness';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -28,7 +15,7 @@ describe('voice notes and the audio player', () => {
   it('records, sends and plays a note; refuses a too-short one; one recording at a time; leaving the chat stops it', async () => {
     const s = stack();
     const room = crypto.randomUUID();
-    const u = await user('Rita Voz');
+    const u = await chatUser('Rita Voz');
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     await openChat(page, s, room);
@@ -84,7 +71,7 @@ describe('voice notes and the audio player', () => {
   it('a 120-message list costs three reaction reads of at most 50 ids; the refresh pauses while hidden', async () => {
     const s = stack();
     const room = crypto.randomUUID();
-    const u = await user('Leo Lista');
+    const u = await chatUser('Leo Lista');
     const rows = Array.from({ length: 120 }, (_, i) => ({ community_id: room, sender_id: u.id, body: `mensaje ${i}`, created_at: new Date(Date.now() - (120 - i) * 1000).toISOString() }));
     const { error } = await admin().from('community_messages').insert(rows);
     expect(error).toBeNull();
