@@ -1,0 +1,152 @@
+// The post screen on a post with 2,000 comments (some with reactions): backend requests of one open
+// and of one refresh step with nothing new, time from the tap to the drawn comments, and the redraw cost.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { chromium, type Page } from 'playwright-core';
+import { createClient } from '@supabase/supabase-js';
+import { startBackend } from '../../backend/server/app.js';
+import { staticHandler } from '../static.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const COMMENTS = 2000;
+
+function chromiumPath(): string {
+  if (process.env.KIVO_CHROMIUM) return process.env.KIVO_CHROMIUM;
+  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try { return execFileSync('which', [n], { encoding: 'utf8' }).trim(); } catch { /* next */ }
+  }
+  throw new Error('no chromium on PATH');
+}
+
+const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+
+async function requestsDuring(page: Page, api: string, act: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const on = (r: { url(): string }) => { if (r.url().startsWith(api + '/rest/')) seen.push(new URL(r.url()).pathname.replace('/rest/v1/', '')); };
+  page.on('request', on);
+  await act();
+  await page.waitForLoadState('networkidle');
+  page.off('request', on);
+  return seen;
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-post-'));
+  const out = path.join(dataDir, 'dist');
+  const backend = await startBackend({ port: 0, dataDir, autoconfirm: true });
+  const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  let app: http.Server | null = null;
+  try {
+    const email = 'lectora@bench.test';
+    const { data: u, error } = await admin.auth.admin.createUser({ email, password: 'clave-bench-1', email_confirm: true, user_metadata: { name: 'Lectora', region: 'LATAM' } });
+    if (error) throw error;
+    const me = u.user!.id;
+    await backend.db.exec(`
+      update public.profiles set handle_set = true where id = '${me}';
+      insert into auth.users (id, email, raw_user_meta_data)
+        select gen_random_uuid(), 'autor' || g || '@bench.test', jsonb_build_object('name', 'Autor ' || g, 'region', 'LATAM')
+        from generate_series(1, 60) g;
+      insert into public.threads (author_id, title, slug, excerpt, region, views)
+        values ('${me}', 'Tema grande', 'tema-grande', 'Muchos comentarios', 'LATAM', 1);
+      insert into public.posts (thread_id, author_id, body, created_at)
+        select t.id, t.author_id, 'cuerpo', now() - interval '2 days' from public.threads t where t.slug = 'tema-grande';
+      insert into public.posts (thread_id, author_id, body, created_at)
+        select t.id, a.id, 'comentario ' || g, now() - interval '1 day' + (g || ' seconds')::interval
+        from public.threads t, generate_series(1, ${COMMENTS}) g
+        join lateral (select id from public.profiles order by id offset (g % 60) limit 1) a on true
+        where t.slug = 'tema-grande';
+      insert into public.comment_reactions (post_id, user_id, emoji)
+        select p.id, a.id, case when a.n % 2 = 0 then '😂' else '🔥' end
+        from (select id, row_number() over (order by created_at desc) r from public.posts) p
+        cross join lateral (select id, row_number() over () n from public.profiles limit 20) a
+        where p.r <= 100;
+      analyze;`);
+
+    process.env.SUPABASE_URL = backend.url;
+    process.env.SUPABASE_PUBLISHABLE_KEY = backend.anonKey;
+    const vite = await import('vite');
+    await vite.build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+    app = http.createServer(staticHandler(out));
+    await new Promise<void>((r) => app!.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+
+    const ctx = await browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 } });
+    const page = await ctx.newPage();
+    await page.goto(url + '/login');
+    await page.locator('#view-login.active').waitFor();
+    await page.fill('#loginUser', email);
+    await page.fill('#loginPass', 'clave-bench-1');
+    await page.click('#loginSubmit');
+    await page.locator('#threadList .post-card').first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+
+    const openMs: number[] = [];
+    let openRequests: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const reqs = await requestsDuring(page, backend.url, async () => {
+        const t0 = await page.evaluate(() => performance.now());
+        await page.locator('#threadList .post-card', { hasText: 'Tema grande' }).click();
+        await page.locator('#threadDetail > .post-card').nth(99).waitFor({ timeout: 30_000 });
+        openMs.push(Math.round((await page.evaluate(() => performance.now())) - t0));
+      });
+      if (i === 0) openRequests = reqs.filter((p) => /^(posts|profiles|rpc\/comment_reaction_summary|threads)$/.test(p));
+      await page.click('#btnBackToList');
+      await page.locator('#panel-list.active').waitFor();
+      await page.waitForLoadState('networkidle');
+    }
+    await page.locator('#threadList .post-card', { hasText: 'Tema grande' }).click();
+    await page.locator('#threadDetail > .post-card').nth(99).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    // One refresh step, run the way the page runs it on becoming visible; other modules listen too,
+    // so only the post screen's reads are counted.
+    await page.waitForTimeout(1000);
+    const marker = await page.evaluate(() => { (document.querySelector('#threadDetail > .post-card') as HTMLElement & { __k?: 1 }).__k = 1; return 1; });
+    const refreshAll = await requestsDuring(page, backend.url, async () => {
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.waitForTimeout(300);
+    });
+    const refreshRequests = refreshAll.filter((p) => /^(posts|profiles|rpc\/comment_reaction_summary)$/.test(p));
+    const redrawn = marker !== await page.evaluate(() => (document.querySelector('#threadDetail > .post-card') as HTMLElement & { __k?: 1 }).__k);
+    const cards = await page.locator('#threadDetail > .post-card').count();
+    // Redraw cost of one silent re-render (what a refresh with a change does), measured in the page.
+    const redraw = await page.evaluate(async () => {
+      const box = document.getElementById('threadDetail')!;
+      const times: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        const html = box.innerHTML;
+        const t0 = performance.now();
+        box.innerHTML = html;
+        void document.body.offsetHeight;
+        times.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return times;
+    });
+    await ctx.close();
+    const round = (n: number) => Math.round(n * 100) / 100;
+    return {
+      comments: COMMENTS,
+      comment_cards_drawn: cards,
+      requests_per_open: openRequests.length,
+      requests_per_open_list: openRequests,
+      requests_per_refresh_unchanged: refreshRequests.length,
+      requests_per_refresh_list: refreshRequests,
+      refresh_unchanged_redrew: redrawn,
+      open_to_comments_ms_median: median(openMs.slice(1)),
+      open_to_comments_ms_max: Math.max(...openMs.slice(1)),
+      redraw_with_layout_ms_median: round(median(redraw)),
+    };
+  } finally {
+    await browser.close();
+    app?.close();
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
