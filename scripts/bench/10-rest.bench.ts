@@ -89,15 +89,25 @@ async function serve() {
     const t = process.hrtime.bigint();
     res.once('finish', () => { served++; servedMs += Number(process.hrtime.bigint() - t) / 1e6; });
   });
+  // The floor any HTTP front could reach: a bare server that runs the same transaction and sends its body.
+  const replay = () => raw.transaction(async (tx) => { let r: any; for (const x of stmts) r = await tx.query(x.sql, x.params); return r; });
+  const floor = http.createServer(async (_req, res) => {
+    const r = await replay();
+    const body = String(r.rows[0]?.body ?? '');
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  await new Promise<void>((ok) => floor.listen(0, '127.0.0.1', () => ok()));
+  const floorUrl = `http://127.0.0.1:${(floor.address() as import('node:net').AddressInfo).port}`;
   const ask = async (cmd: string, n = 0): Promise<any> => {
     if (cmd === 'capture') stmts = rec.last().map((x) => ({ ...x }));
     else if (cmd === 'direct') return timeEach(n, () => raw.transaction(async (tx) => { for (const x of stmts) await tx.query(x.sql, x.params); }));
     else if (cmd === 'bare') return timeEach(n, () => raw.query('select * from public.bench_posts where id = $1', [1234]));
     else if (cmd === 'served') { const out = served ? servedMs / served : 0; served = 0; servedMs = 0; return out; }
-    else if (cmd === 'close') { await b.close(); await raw.close(); fs.rmSync(dataDir, { recursive: true, force: true }); }
+    else if (cmd === 'close') { await new Promise((ok) => floor.close(ok)); await b.close(); await raw.close(); fs.rmSync(dataDir, { recursive: true, force: true }); }
     return null;
   };
-  return { info: { url: b.url, anonKey: b.anonKey, jwtSecret: b.secrets.jwtSecret, engine: raw.kind }, ask };
+  return { info: { url: b.url, floorUrl, anonKey: b.anonKey, jwtSecret: b.secrets.jwtSecret, engine: raw.kind }, ask };
 }
 
 export async function run(): Promise<Record<string, unknown>> {
@@ -110,15 +120,17 @@ export async function run(): Promise<Record<string, unknown>> {
     const pkPath = '/rest/v1/bench_posts?select=*&id=eq.1234';
     if (await get(pkPath) !== 200) throw new Error('primary-key read failed');
     await ask('capture');
-    const rest: number[] = [], server: number[] = [], direct: number[] = [], bare: number[] = [];
+    const floorGet = getter(info.floorUrl, {});
+    const rest: number[] = [], server: number[] = [], floor: number[] = [], direct: number[] = [], bare: number[] = [];
     for (let round = 0; round < 5; round++) {
       rest.push(await timeEach(600, () => get(pkPath)));
       server.push(await ask('served'));
+      floor.push(await timeEach(600, () => floorGet('/')));
       direct.push(await ask('direct', 600));
       bare.push(await ask('bare', 600));
     }
     const med = (xs: number[]) => xs.slice().sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    const restMs = med(rest), serverMs = med(server), directMs = med(direct), bareMs = med(bare);
+    const restMs = med(rest), serverMs = med(server), floorMs = med(floor), directMs = med(direct), bareMs = med(bare);
 
     // (b) feed page under 32 concurrent clients, (d) memory idle and under that load
     const idleRss = process.memoryUsage().rss;
@@ -149,7 +161,9 @@ export async function run(): Promise<Record<string, unknown>> {
       engine: info.engine,
       pkRead: {
         restMs: round(restMs), restServerSideMs: round(serverMs), directTxMs: round(directMs), bareSelectMs: round(bareMs),
+        bareHttpSameTxMs: round(floorMs),
         ratioVsDirectTx: round(restMs / directMs, 2), serverSideRatioVsDirectTx: round(serverMs / directMs, 2),
+        ratioVsBareHttpSameTx: round(restMs / floorMs, 2),
         ratioVsBareSelect: round(restMs / bareMs, 2),
         rounds: { restMs: rest.map((x) => round(x)), restServerSideMs: server.map((x) => round(x)), directTxMs: direct.map((x) => round(x)) },
       },
