@@ -37,7 +37,7 @@ describe('message tools between two people', () => {
     const room = crypto.randomUUID();
     const ana = await chatUser('Ana Sol');
     const beto = await chatUser('Beto Mar');
-    const ca = await newContext(browser);
+    const ca = await newContext(browser, { permissions: ['microphone', 'clipboard-read', 'clipboard-write'] });
     const cb = await newContext(browser);
     const pa = await ca.newPage();
     const pb = await cb.newPage();
@@ -55,8 +55,13 @@ describe('message tools between two people', () => {
     expect(await sheet.locator('.sheet-react').allTextContents()).toEqual(['👍', '❤️', '😂', '🌸', '😮', '😢', '🙏', '＋']);
     expect(await sheet.locator('.sheet-action').allTextContents()).toEqual(['¿Quieres responder el mensaje?', 'Copiar texto', '¿Quieres reportar este mensaje?']);
     expect(await sheet.locator('.sheet-preview-head').textContent()).toMatch(/^Beto Mar · /);
-    await clearToasts(pa);
     await shot(pa, 'shell3-sheet');
+
+    // Copy puts the plain text on the clipboard.
+    await sheet.locator('[data-sheet-action="copy"]').click();
+    await expect.poll(() => hasToast(pa, 'Texto copiado.')).toBe(true);
+    expect(await pa.evaluate(() => navigator.clipboard.readText())).toBe('¿Quién viene al concierto?');
+    await longPress(pa, '¿Quién viene al concierto?');
 
     // A reaction shows at once for the reactor and reaches the other person within the refresh period.
     await sheet.locator('[data-sheet-react="👍"]').click();

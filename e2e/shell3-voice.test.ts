@@ -48,6 +48,18 @@ describe('voice notes and the audio player', () => {
     await expect.poll(() => box.evaluate((e) => e.className), { timeout: 15_000 }).toBe('kivo-audio');
     expect(await box.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime)).toBe(0);
 
+    // Starting a second note pauses the first, whose box returns to idle.
+    const { error: again } = await admin().from('community_messages').insert({ community_id: room, sender_id: u.id, body: rows![0].body, type: 'audio' });
+    expect(again).toBeNull();
+    await expect.poll(() => page.locator('#communityChat .kivo-audio').count()).toBe(2);
+    const [first, second] = [page.locator('#communityChat .kivo-audio').nth(0), page.locator('#communityChat .kivo-audio').nth(1)];
+    await first.locator('.kivo-audio-btn').click();
+    await expect.poll(() => first.evaluate((e) => e.className)).toBe('kivo-audio playing');
+    await second.locator('.kivo-audio-btn').click();
+    await expect.poll(() => Promise.all([first.evaluate((e) => e.className), second.evaluate((e) => e.className)])).toEqual(['kivo-audio', 'kivo-audio playing']);
+    await second.locator('.kivo-audio-btn').click();
+    await expect.poll(() => second.evaluate((e) => e.className)).toBe('kivo-audio');
+
     // A tap-tap of a few milliseconds sends nothing.
     await clearToasts(page);
     await page.evaluate(() => { const b = document.getElementById('btnCommunityAudio')!; b.click(); b.click(); });
@@ -64,7 +76,7 @@ describe('voice notes and the audio player', () => {
     expect(await page.evaluate(() => (window as any).S3.tools.kivoIsRecording())).toBe(false);
     await page.waitForTimeout(500);
     const { data: after } = await admin().from('community_messages').select('id').eq('community_id', room);
-    expect(after).toHaveLength(1);
+    expect(after).toHaveLength(2);
     await ctx.close();
   }, 90_000);
 
