@@ -130,7 +130,8 @@ export const createRestService: ServiceFactory = (ctx) => {
     return `select ${total} as total, count(*)::int as n, ${aggregate(o.head, o.strip, scalar, o.csv && !scalar)} as body from (${inner}) as "_r"`;
   }
 
-  function respondRows(r: { total: number | null; n: number; body: string | null }, o: ReadOpts, offset: number, okStatus: number, inTx: boolean): Outcome {
+  /** Page of rows as the answer; `partial` allows 206 and 416 for table reads, as upstream. */
+  function respondRows(r: { total: number | null; n: number; body: string | null }, o: ReadOpts, offset: number, okStatus: number, partial: boolean): Outcome {
     const total = r.total === null || r.total === undefined ? null : Number(r.total);
     const headers: Record<string, string> = { 'Content-Range': contentRange(offset, r.n, total) };
     if (o.single) {
@@ -140,7 +141,7 @@ export const createRestService: ServiceFactory = (ctx) => {
     }
     headers['Content-Type'] = o.csv ? CSV_TYPE : JSON_TYPE;
     let status = okStatus;
-    if (!inTx && total !== null && okStatus === 200) {
+    if (partial && total !== null && okStatus === 200) {
       if (offset > 0 && r.n === 0 && offset >= total) {
         throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`, null,
           { 'Content-Range': `*/${total}` });
@@ -182,7 +183,7 @@ export const createRestService: ServiceFactory = (ctx) => {
       const page = pageOf(req, root);
       const sql = readSql(pl, root, rel.sql, page, o);
       const r = (await tx.query<any>(sql, pl.p.values)).rows[0];
-      return respondRows(r, o, page.offset, 200, false);
+      return respondRows(r, o, page.offset, 200, true);
     }
 
     if (root.limit !== undefined || root.offset !== undefined) throw badRequest('limit and offset are not supported on writes');
@@ -349,7 +350,7 @@ export const createRestService: ServiceFactory = (ctx) => {
       return { status: 200, headers: { 'Content-Type': JSON_TYPE, 'Content-Range': contentRange(0, r.n, r.total ?? null) },
         body: head ? undefined : r.n ? text.slice(1, -1).trim() : 'null' };
     }
-    return respondRows(r, o, page.offset, 200, true);
+    return respondRows(r, o, page.offset, 200, false);
   }
 
   function send(res: ServerResponse, out: Outcome) {
