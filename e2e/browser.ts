@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
+import { spawnStack, type Stack } from './stack';
 
 export function findChromium(): string {
   const set = process.env.KIVO_CHROMIUM;
@@ -16,7 +17,18 @@ export function findChromium(): string {
   throw new Error('No chromium on PATH; install it or set KIVO_CHROMIUM');
 }
 
-export function stack() { return inject('kivoStack'); }
+let own: Stack | null = null;
+
+/** The stack of this test file: the run's shared one, or the file's own after useOwnStack(). */
+export function stack(): Stack { return own ?? inject('kivoStack'); }
+
+/** Gives this test file a stack of its own (for journeys that need a world no other file writes to).
+ *  Call in beforeAll; the returned function stops it. */
+export async function useOwnStack(env: Record<string, string> = {}): Promise<() => Promise<void>> {
+  const s = await spawnStack(env);
+  own = s.info;
+  return async () => { own = null; await s.stop(); };
+}
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({

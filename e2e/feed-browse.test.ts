@@ -2,14 +2,17 @@
 // without ids, the search with characters that mean something to the query, the new-posts hint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, shot } from './browser';
+import { launch, shot, useOwnStack } from './browser';
 import { cardTitles, seedAuthor, seedPosts, signedInFeed, type SeedPost } from './feed-kit';
 
 let browser: Browser;
 let author: { id: string; email: string };
 let reader: { id: string; email: string };
+let stopStack: () => Promise<void>;
 
+// The region's whole feed is asserted, so no other journey may post into it.
 beforeAll(async () => {
+  stopStack = await useOwnStack();
   browser = await launch();
   author = await seedAuthor('autora');
   reader = await seedAuthor('lectora');
@@ -19,7 +22,7 @@ beforeAll(async () => {
     { title: 'Post de Brasil', author: author.id, region: 'BR', minutesAgo: 1 },
     { title: 'Anuncio de comunidad', author: author.id, post_type: 'community_announcement', minutesAgo: 1 }]);
 });
-afterAll(async () => { await browser?.close(); });
+afterAll(async () => { await browser?.close(); await stopStack?.(); });
 
 describe('feed', () => {
   it('shows the region page, pinned first, 30 cards and a working "Ver más publicaciones"', async () => {
