@@ -288,6 +288,24 @@ describe('post screen', () => {
     await f.context().close();
   });
 
+  it('an edit of a post whose images live only in its covers keeps them', async () => {
+    const t = await seedThread({ title: 'Comunicado con portadas', author: owner.id, post_type: 'info', cover_images: IMG.slice(0, 2), body: 'Texto\n[img:1]' });
+    const a = await signedInFeed(browser, owner.email);
+    await openByAddress(a, t.slug, 'Comunicado con portadas');
+    await a.locator('.thread-detail-head summary').first().click();
+    await a.click('#btnEditThread');
+    expect(await a.locator('#editThreadMedia .edit-tile[data-kind="cover"]').count()).toBe(2);
+    await a.fill('#editThreadBody', 'Texto nuevo\n[img:1]');
+    await a.click('#btnSaveThreadEdit');
+    await waitToast(a, 'Publicación actualizada.');
+    const { data } = await admin().from('threads').select('cover_images,cover_image_url').eq('id', t.id).single();
+    expect(data).toEqual({ cover_images: IMG.slice(0, 2), cover_image_url: IMG[0] });
+    const { data: b } = await admin().from('posts').select('body').eq('id', t.bodyId).single();
+    expect(b!.body).toBe('Texto nuevo\n[img:1]');
+    expect(await a.locator('.info-body .info-inline-img').count()).toBe(1);
+    await a.context().close();
+  });
+
   it('deletes comments by their author and by the post author, never by a third user; deleting the post takes everything', async () => {
     const t = await seedThread({ title: 'Tema borrable', author: owner.id, body: `Con archivo${suffix([att(IMG[0], 9)])}` });
     await admin().from('attachments').insert({ thread_id: t.id, post_id: t.bodyId, uploader_id: owner.id, ...att(IMG[0], 8) });

@@ -445,7 +445,6 @@ function onDetailClick(ev: MouseEvent): void {
     if (popup) popup.hidden = true;
     return;
   }
-  if (popup && !popup.hidden && !target.closest('#replyEmojiPopup')) popup.hidden = true;
 }
 
 // ---- refresh and leaving ----
@@ -508,6 +507,10 @@ export function wirePostScreen(): void {
   $('btnBackToList')?.addEventListener('click', kivoThreadBack);
   $('threadDetail')?.addEventListener('click', onDetailClick);
   setInterval(() => { void threadAutoRefresh(); }, THREAD_REFRESH_MS);
+  document.addEventListener('click', (e) => {
+    const popup = $('replyEmojiPopup');
+    if (popup && !popup.hidden && !(e.target as Element).closest?.('.reply-emoji-wrap')) popup.hidden = true;
+  });
   document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') void threadAutoRefresh(); });
 }
 
