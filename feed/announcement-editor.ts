@@ -86,7 +86,7 @@ export function annStartEdit(id: string): void {
   el('annPublishBtn').textContent = 'Guardar cambios';
   el('annCancelEditBtn').hidden = false;
   el('annFormHead').textContent = 'Editando anuncio';
-  title.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+  title.scrollIntoView?.({ behavior: 'smooth', block: 'center', inline: 'nearest' });
 }
 
 export async function annRenderMine(): Promise<void> {
