@@ -49,7 +49,8 @@ async function readPhoneContacts(): Promise<PhoneContact[]> {
   return out;
 }
 
-const MARKUP = html`<div class="modal sheet contacts-sheet" role="dialog" aria-modal="true" aria-labelledby="contactsTitle">
+// Built at first opening, so the texts are in the language of the signed-in user's region.
+const sheetMarkup = () => html`<div class="modal sheet contacts-sheet" role="dialog" aria-modal="true" aria-labelledby="contactsTitle">
   <header class="sheet-head">
     <h2 id="contactsTitle" class="sheet-title" data-i18n="contacts.title">${t('contacts.title')}</h2>
     <button type="button" id="contactsModalClose" class="icon-btn sheet-close" aria-label="Cerrar">✕</button>
@@ -60,7 +61,7 @@ const MARKUP = html`<div class="modal sheet contacts-sheet" role="dialog" aria-m
     <p class="field-hint" data-i18n="contacts.my_phone_hint">${t('contacts.my_phone_hint')}</p>
     <button type="button" id="btnSaveMyPhone" class="btn btn-primary btn-block" data-i18n="contacts.btn_save_phone">${t('contacts.btn_save_phone')}</button>
     <hr class="sheet-divider">
-    <button type="button" id="btnSyncContacts" class="btn btn-ghost btn-block">${t('contacts.btn_sync')}</button>
+    <button type="button" id="btnSyncContacts" class="btn btn-ghost btn-block" data-i18n="contacts.btn_sync">${t('contacts.btn_sync')}</button>
     <p class="field-hint" data-i18n="contacts.sync_hint">${t('contacts.sync_hint')}</p>
     <div id="contactsResultsList" class="contacts-results"></div>
   </div>
@@ -77,7 +78,7 @@ export function renderMatches(rows: ContactMatchRow[]): string {
 }
 
 function sheet(): HTMLElement {
-  const el = mountOverlay('contactsModalBackdrop', 'modal-backdrop sheet-backdrop', MARKUP);
+  const el = document.getElementById('contactsModalBackdrop') ?? mountOverlay('contactsModalBackdrop', 'modal-backdrop sheet-backdrop', sheetMarkup());
   if (!el.dataset.wired) {
     el.dataset.wired = '1';
     el.addEventListener('click', (ev) => {
