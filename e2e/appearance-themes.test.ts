@@ -34,6 +34,7 @@ describe('preset themes', () => {
     const seen: Record<string, { ember: string; void: string; colour: string | null; tab: string }> = {};
     for (const [id, ember] of [['navidad', '#c77dff'], ['default', '#a855f7'], ['pinky', '#ff5c96'], ['golden', '#d4a537']] as const) {
       await showPanel(page, 'panel-themes');
+      if (id === 'navidad') await shot(page, 'appearance-themes-panel');
       await page.click(`#themeGrid .theme-card[data-theme="${id}"]`);
       await waitToast(page, 'Tema aplicado.');
       expect(await page.locator(`#themeGrid .theme-card.active`).getAttribute('data-theme')).toBe(id);
@@ -63,6 +64,7 @@ describe('preset themes', () => {
     await showPanel(page, 'panel-app-icons');
     await page.click('#appIconGrid .appicon-card[data-appicon="neon"]');
     await waitToast(page, 'Ícono aplicado.');
+    await shot(page, 'appearance-app-icons');
     await showPanel(page, 'panel-themes');
     await page.click('#themeGrid .theme-card[data-theme="pinky"]');
     const look = () => page.evaluate(() => ({
@@ -73,7 +75,6 @@ describe('preset themes', () => {
     await showPanel(page, 'panel-app-icons');
     await page.click('#appIconGrid .appicon-card[data-appicon="default"]');
     expect(await look()).toEqual({ favicon: '/assets/themes/pinky/favicon-32.png', crest: '/assets/themes/pinky/icon.png' });
-    await shot(page, 'appearance-app-icons');
     await page.context().close();
   });
 
