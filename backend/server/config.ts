@@ -20,6 +20,8 @@ export interface BackendConfig {
   log: boolean;
   /** Settings handed to HTTP functions through their accessor. */
   functionEnv: Record<string, string>;
+  /** Schemas the REST layer serves. */
+  restSchemas: string[];
   /** Largest stored file in bytes, whatever a bucket allows. */
   storageFileSizeLimit: number;
   /** Folder of the HTTP functions (default backend/functions). */
@@ -47,6 +49,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
     redirectAllowList: (env.KIVO_REDIRECT_ALLOW_LIST || 'kivo://auth-callback').split(',').map((s) => s.trim()).filter(Boolean),
     log: bool(env.KIVO_LOG, false),
     functionEnv: Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('KIVO_FN_')).map(([k, v]) => [k.slice(8), v ?? ''])),
+    restSchemas: (env.KIVO_REST_SCHEMAS || 'public').split(',').map((s) => s.trim()).filter(Boolean),
     storageFileSizeLimit: int(env.KIVO_STORAGE_FILE_SIZE_LIMIT, 50 * 1024 * 1024),
     ...overrides,
   };

@@ -368,13 +368,17 @@ export const createRestService: ServiceFactory = (ctx) => {
   }
 
   return {
-    async reload() { cache = await loadSchema(ctx.db); },
+    async reload() { cache = await loadSchema(ctx.db, ctx.cfg.restSchemas); },
 
     async handle(req, res, url, rest) {
       let caller: Caller | null = null;
       try {
-        const c = cache ?? (cache = await loadSchema(ctx.db));
+        const c = cache ?? (cache = await loadSchema(ctx.db, ctx.cfg.restSchemas));
         const method = (req.method ?? 'GET').toUpperCase();
+        // The hosted gateway refuses a request that carries no key at all.
+        if (!header(req, 'apikey') && !header(req, 'authorization')) {
+          throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+        }
         try { caller = resolveCaller(req, ctx.secrets); } catch (e) {
           if (e instanceof JwtError) {
             const expired = e.code === 'expired';

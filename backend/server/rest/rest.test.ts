@@ -378,11 +378,25 @@ describe('rpc', () => {
   });
 });
 
+describe('keys', () => {
+  it('refuses a request that carries no key at all, as the hosted gateway does', async () => {
+    const r = await fetch(`${b.url}/rest/v1/rt_posts?select=id`);
+    expect(r.status).toBe(401);
+    expect(await r.json()).toMatchObject({ message: 'No API key found in request' });
+    const ok = await fetch(`${b.url}/rest/v1/rt_posts?select=id`, { headers: { apikey: b.anonKey } });
+    expect(ok.status).toBe(200);
+  });
+});
+
 describe('schemas and reloads', () => {
   it('serves other usable schemas through the profile headers, refuses unknown ones, and reloads on NOTIFY', async () => {
     await b.sql(`create schema rt_private; grant usage on schema rt_private to authenticated, service_role;
       create table rt_private.notes (id int primary key, body text); grant all on rt_private.notes to authenticated, service_role;
       insert into rt_private.notes values (1, 'nota');`);
+    // Only listed schemas are served, whatever the roles may use.
+    expect(await alice.schema('rt_private').from('notes').select('*')).toMatchObject({ status: 406, error: { code: 'PGRST106' } });
+    b.cfg.restSchemas = ['public', 'rt_private'];
+    await b.reloadSchema();
     expect((await alice.schema('rt_private').from('notes').select('*')).data).toEqual([{ id: 1, body: 'nota' }]);
     expect((await alice.schema('rt_private').from('notes').insert({ id: 2, body: 'dos' }).select('id')).data).toEqual([{ id: 2 }]);
     expect(await alice.from('notes').select('*')).toMatchObject({ status: 404, error: { code: 'PGRST205' } });

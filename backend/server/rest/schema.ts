@@ -118,10 +118,11 @@ const TYPE_ALIASES: Record<string, string> = {
   float: 'float8', decimal: 'numeric', varchar: 'varchar', timestamptz: 'timestamptz',
 };
 
-export async function loadSchema(db: Queryable): Promise<SchemaCache> {
+/** Only the listed schemas are served, as on the hosted service (where `public` is the default). */
+export async function loadSchema(db: Queryable, allowed: string[] = ['public']): Promise<SchemaCache> {
   const r = await db.query<{ cat: string }>(CATALOGUE_SQL);
   const cat = JSON.parse(r.rows[0].cat);
-  const schemas: string[] = cat.schemas.filter((s: string) => s === 'public' || !HIDDEN_SCHEMAS.test(s));
+  const schemas: string[] = cat.schemas.filter((s: string) => allowed.includes(s) && (s === 'public' || !HIDDEN_SCHEMAS.test(s)));
   const exposed = new Set(schemas);
   const byOid = new Map<number, Relation>();
   const relations = new Map<string, Relation>();
