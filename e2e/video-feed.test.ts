@@ -1,0 +1,153 @@
+// The video feed as a new user meets it from the Rozara home: seeded WebM videos (recorded from a
+// canvas here, since headless Chromium may lack other codecs) play one at a time, a swipe moves on,
+// a comment and a follow are saved, a banned uploader's video is absent, at most the next video preloads.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { admin, launch, shot } from './browser';
+import { waitToast } from './accounts-kit';
+import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
+
+let browser: Browser;
+let reader: { id: string; email: string };
+let ana: { id: string; email: string };
+let beto: { id: string; email: string };
+let banned: { id: string; email: string };
+let cara: { id: string; email: string };
+let caraUrl = '';
+const posts: Record<string, string> = {};
+const tag = Date.now().toString(36).slice(-4);
+
+/** Records a short WebM of a coloured, moving canvas in the browser and returns its bytes. */
+async function recordWebm(colour: string): Promise<Buffer> {
+  const page = await browser.newPage();
+  const b64 = await page.evaluate(async (c) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 180; canvas.height = 320;
+    const g = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(24);
+    const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8' });
+    const parts: Blob[] = [];
+    rec.ondataavailable = (e) => { if (e.data.size) parts.push(e.data); };
+    let f = 0;
+    const draw = setInterval(() => {
+      g.fillStyle = c; g.fillRect(0, 0, 180, 320);
+      g.fillStyle = '#fff'; g.fillRect((f * 6) % 180, 140, 30, 30); f++;
+    }, 40);
+    const done = new Promise((r) => { rec.onstop = r; });
+    rec.start(100);
+    await new Promise((r) => setTimeout(r, 1500));
+    rec.stop();
+    await done;
+    clearInterval(draw);
+    const buf = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, colour);
+  await page.close();
+  return Buffer.from(b64, 'base64');
+}
+
+async function seedVideo(uploader: string, thread: string, colour: string, minutesAgo: number): Promise<string> {
+  const bytes = await recordWebm(colour);
+  const path = `threads/${uploader}/${tag}-${colour.slice(1)}.webm`;
+  const up = await admin().storage.from('attachments').upload(path, bytes, { contentType: 'video/webm', upsert: true });
+  if (up.error) throw up.error;
+  const url = admin().storage.from('attachments').getPublicUrl(path).data.publicUrl;
+  const { error } = await admin().from('attachments').insert({ thread_id: thread, uploader_id: uploader, name: 'clip.webm',
+    slug: `clip-${tag}-${colour.slice(1)}`, url, type: 'video/webm', size: bytes.length, created_at: new Date(Date.now() - minutesAgo * 60_000).toISOString() });
+  if (error) throw error;
+  // The post's body row, so later rows count as comments.
+  await admin().from('posts').insert({ thread_id: thread, author_id: uploader, body: 'Mira mi clip', created_at: new Date(Date.now() - 3_600_000).toISOString() });
+  return url;
+}
+
+beforeAll(async () => {
+  browser = await launch();
+  reader = await seedAuthor('espectadora');
+  ana = await seedAuthor('ana');
+  beto = await seedAuthor('beto');
+  banned = await seedAuthor('vetado');
+  cara = await seedAuthor('cara');
+  await admin().from('profiles').update({ banned: true }).eq('id', banned.id);
+  const [a, b, c, d] = await seedPosts([
+    { title: `Video de Ana ${tag}`, author: ana.id }, { title: `Video de Beto ${tag}`, author: beto.id },
+    { title: `Video vetado ${tag}`, author: banned.id }, { title: `Video de Cara ${tag}`, author: cara.id }]);
+  Object.assign(posts, { ana: a.id, beto: b.id, banned: c.id, cara: d.id });
+  await seedVideo(ana.id, a.id, '#c026d3', 1);
+  await seedVideo(beto.id, b.id, '#0ea5e9', 3);
+  await seedVideo(banned.id, c.id, '#ef4444', 2);
+  caraUrl = await seedVideo(cara.id, d.id, '#22c55e', 5);
+}, 60_000);
+afterAll(async () => { await browser?.close(); });
+
+describe('video feed', () => {
+  it('plays the tapped post first, swipes on, comments and follows the author', async () => {
+    const page = await signedInFeed(browser, reader.email);
+    await page.evaluate(() => { localStorage.setItem('kivo_style', 'rozara'); });
+    await page.reload();
+    const videoUrls = new Set<string>();
+    page.on('request', (r) => { if (r.url().includes('.webm')) videoUrls.add(r.url().replace(/#.*/, '')); });
+    await page.locator(`#nbVideos .nb-video-page[data-thread-id="${posts.beto}"]`).first().click({ timeout: 20_000 });
+    const stripUrls = new Set(videoUrls);
+    videoUrls.clear();
+
+    await page.locator('#nbReels .rl-item').first().waitFor();
+    expect(await page.evaluate(() => document.body.classList.contains('kivo-reels-open'))).toBe(true);
+    const titles = await page.$$eval('#nbReels .rl-title', (els) => els.map((e) => e.textContent));
+    expect(titles).toEqual([`Video de Beto ${tag}`, `Video de Ana ${tag}`, `Video de Cara ${tag}`]);
+    const playing = (i: number) => page.waitForFunction((k) => {
+      const v = document.querySelectorAll<HTMLVideoElement>('#nbReels video')[k];
+      return !!v && !v.paused && v.currentTime > 0.2;
+    }, i, { timeout: 15_000 });
+    await playing(0);
+    await page.waitForTimeout(500);
+    const preloads = await page.$$eval('#nbReels video', (vs) => vs.map((v) => v.preload));
+    expect(preloads[0]).toBe('auto');
+    expect(preloads.slice(1).every((p) => p === 'metadata' || p === 'none')).toBe(true);
+    console.log(`[figures] video feed opened on item 1 of ${titles.length}: ${videoUrls.size} new video address(es) requested (the home strip had fetched ${stripUrls.size}); third video requested: ${videoUrls.has(caraUrl) || stripUrls.has(caraUrl)}`);
+    // Only the video in view and the next one may load: the third stays untouched.
+    expect(videoUrls.has(caraUrl)).toBe(false);
+    await shot(page, 'video-feed');
+
+    // Comment on Beto's video.
+    await page.locator('#nbReels .rl-item').first().locator('[data-rl="comments"]').click();
+    await page.locator('#rlCList', { hasText: 'No hay comentarios aún.' }).waitFor();
+    expect(await page.textContent('#rlCHead')).toBe('0 comentarios');
+    await page.fill('#rlCInput', 'Qué buen clip');
+    await page.press('#rlCInput', 'Enter');
+    await page.locator('#rlCHead', { hasText: '1 comentario' }).waitFor();
+    expect(await page.locator('#rlCList .rl-comment', { hasText: 'Qué buen clip' }).count()).toBe(1);
+    await shot(page, 'video-feed-comments');
+    await page.click('#rlSheet [data-rl="sheet-back"]', { position: { x: 10, y: 10 } });
+    expect(await page.locator('#nbReels .rl-item').first().locator('.rl-ccount').textContent()).toBe('1');
+    const saved = await admin().from('posts').select('body').eq('thread_id', posts.beto).eq('author_id', reader.id);
+    expect(saved.data).toEqual([{ body: 'Qué buen clip' }]);
+
+    // Follow Beto from the rail; the "+" goes away.
+    await page.locator('#nbReels .rl-item').first().locator('.rl-follow').click();
+    await waitToast(page, 'Ahora sigues a @');
+    await page.waitForFunction(() => document.querySelectorAll('#nbReels .rl-follow').length === 2);
+    expect(await page.locator('#nbReels .rl-item').first().locator('.rl-follow').count()).toBe(0);
+    const follows = await admin().from('follows').select('following_id').eq('follower_id', reader.id);
+    expect(follows.data).toEqual([{ following_id: beto.id }]);
+
+    // Like with a double tap: a ❤️ row.
+    await page.locator('#nbReels .rl-item').first().locator('.rl-tap').dblclick();
+    await page.waitForFunction(() => document.querySelector('#nbReels .rl-like')?.classList.contains('liked'));
+    await expect.poll(async () => (await admin().from('thread_likes').select('emoji').eq('thread_id', posts.beto).eq('user_id', reader.id)).data)
+      .toEqual([{ emoji: '❤️' }]);
+
+    // Swipe to Ana's video: it plays, Beto's pauses.
+    await page.$eval('#rlPager', (p) => p.scrollBy({ top: p.clientHeight, behavior: 'smooth' }));
+    await playing(1);
+    expect(await page.$eval('#nbReels video', (v) => (v as HTMLVideoElement).paused)).toBe(true);
+    await shot(page, 'video-feed-next');
+
+    // The back button closes the feed and takes its history entry back.
+    await page.click('#nbReels [data-rl="back"]');
+    await page.waitForFunction(() => !document.getElementById('nbReels'));
+    expect(await page.evaluate(() => document.body.classList.contains('kivo-reels-open'))).toBe(false);
+    await page.context().close();
+  });
+});
