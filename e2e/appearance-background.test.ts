@@ -67,6 +67,16 @@ describe('star field', () => {
     await page.evaluate(() => (window as any).__setHidden(false));
     expect(await spin()).toBe('1');
     expect((await frameCount(page, 1000)).frames).toBeGreaterThan(3);
+
+    // A height-only change (a soft keyboard) keeps the drawing surface; a one-pixel width change resizes it.
+    const surface = () => page.evaluate(() => { const c = document.querySelector('#scene canvas') as HTMLCanvasElement; return [c.width, c.height]; });
+    const before = await surface();
+    await page.setViewportSize({ width: 1280, height: 500 });
+    await page.waitForTimeout(150);
+    expect(await surface()).toEqual(before);
+    await page.setViewportSize({ width: 1279, height: 500 });
+    await page.waitForTimeout(150);
+    expect((await surface())[0]).not.toBe(before[0]);
     await ctx.close();
   });
 
