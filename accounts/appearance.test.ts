@@ -255,3 +255,23 @@ describe('star field device class', () => {
     expect(spinRate(false)).toBeCloseTo(0.031, 10);
   });
 });
+
+describe('arcade page theme step', () => {
+  const arcadeSource = /<script>([\s\S]*?)<\/script>/.exec(fs.readFileSync(path.join(root, 'public/arcade/index.html'), 'utf8'))![1];
+  it.each([
+    ['pinky', null, 'theme-pinky', '#170610'],
+    ['golden', null, 'theme-golden', '#0d0904'],
+    ['navidad', null, '', '#0a0713'],
+    [null, null, '', '#0a0713'],
+    ['pinky', { enabled: true, surface: '#123' }, 'theme-pinky custom-on', '#123'],
+    ['default', { enabled: true, surface: 'red;x' }, 'custom-on', '#0a0713'],
+    ['golden', { enabled: false, surface: '#ffffff' }, 'theme-golden', '#0d0904'],
+  ])('app_theme %j with custom %j: classes %j, page colour %s', (theme, custom, classes, colour) => {
+    if (theme) localStorage.setItem('app_theme', theme);
+    if (custom) localStorage.setItem('kivo_custom_theme', JSON.stringify(custom));
+    document.head.innerHTML = '';
+    new Function(arcadeSource)();
+    expect(html().className).toBe(classes);
+    expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe(colour);
+  });
+});

@@ -114,7 +114,7 @@ function markup(): string {
 </header>
 <div id="tcPreview" class="tc-preview" aria-hidden="true">
   <div class="tc-pv-veil"></div>
-  <div class="tc-pv-top"><span class="tc-pv-chip"><img id="tcPvLogo" src="/assets/logo-64.png" alt="" width="22" height="22" decoding="async"><span>tu_nombre</span></span>
+  <div class="tc-pv-top"><span class="tc-pv-chip"><img id="tcPvLogo" src="/assets/logo-64.png" alt="" width="22" height="22" loading="lazy" decoding="async"><span>tu_nombre</span></span>
     <span class="tc-pv-dots"><i></i><i></i></span></div>
   <div class="tc-pv-title">Así se ve tu Kivo</div>
   <div class="tc-pv-line"></div>
@@ -139,7 +139,7 @@ function markup(): string {
   <h3>Tu logo</h3>
   <p class="ap-hint">Reemplaza la K del planeta, el escudo del menú y la pantalla de carga.</p>
   <div class="tc-row">
-    <img id="tcLogoThumb" class="tc-logo-thumb" src="/assets/planet/planet-k-logo.png" alt="" width="56" height="56" decoding="async">
+    <img id="tcLogoThumb" class="tc-logo-thumb" src="/assets/planet/planet-k-logo.png" alt="" width="56" height="56" loading="lazy" decoding="async">
     <button type="button" id="tcPickLogo" class="btn btn-primary">Subir logo</button>
     <button type="button" id="tcClearLogo" class="btn btn-ghost">Quitar</button>
     <input id="tcLogoFile" type="file" accept="image/*" hidden>
