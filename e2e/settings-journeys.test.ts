@@ -109,6 +109,8 @@ describe('app settings', () => {
     const uid = await seedUser(email, { username: handle(), name: 'Para Borrar' });
     const ctx = await newContext(browser);
     await ctx.addInitScript(PROFILE_MENU_STANDIN);
+    // What each page load finds on the device before any of its own code runs.
+    await ctx.addInitScript(() => { (window as any).__keysAtStart = Object.keys(localStorage); });
     const page = await enter(ctx, email);
 
     // A wrong answer keeps everything.
@@ -123,8 +125,12 @@ describe('app settings', () => {
       void d.accept('  eliminar ');
     });
     await page.evaluate(() => localStorage.setItem('kivo_drafts_v2', '{"x":1}'));
+    // Deletion ends in a new page load of "/".
+    const reload = page.waitForEvent('load', { timeout: 15_000 });
     await page.click('[data-as="delete-account"]');
-    await page.waitForURL(stack().app + '/', { timeout: 15_000 });
+    await reload;
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.evaluate(() => (window as any).__keysAtStart)).toEqual([]);
     await waitView(page, 'landing');
     // The new page's own modules may write their device keys again; nothing of the account is left.
     const keys = await page.evaluate(() => Object.keys(localStorage));
@@ -139,10 +145,59 @@ describe('app settings', () => {
   });
 });
 
+/** A post of another user with a short video recorded in the browser, uploaded to storage. */
+async function seedVideoPost(): Promise<string> {
+  const painter = await browser.newPage();
+  const b64 = await painter.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 360; c.height = 640;
+    const g = c.getContext('2d')!;
+    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    rec.ondataavailable = (e) => parts.push(e.data);
+    const done = new Promise((r) => { rec.onstop = r; });
+    rec.start();
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const frame = () => {
+        const t = (performance.now() - t0) / 1000;
+        const gr = g.createLinearGradient(0, 0, 360, 640);
+        gr.addColorStop(0, '#7c3aed'); gr.addColorStop(1, '#0b0a12');
+        g.fillStyle = gr; g.fillRect(0, 0, 360, 640);
+        g.fillStyle = '#f5f3ff'; g.beginPath(); g.arc(180 + Math.sin(t * 4) * 90, 300, 60, 0, Math.PI * 2); g.fill();
+        g.font = 'bold 40px sans-serif'; g.fillText('Kivo', 130, 520);
+        if (t < 1.5) requestAnimationFrame(frame); else resolve();
+      };
+      frame();
+    });
+    rec.stop();
+    await done;
+    const buf = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
+    let bin = '';
+    for (const x of buf) bin += String.fromCharCode(x);
+    return btoa(bin);
+  });
+  await painter.close();
+  const svc = admin();
+  const author = await seedUser(uniqueEmail('videos'), { username: handle(), name: 'Vídeo Autora' });
+  const objectPath = `threads/${author}/${Date.now()}_v.webm`;
+  const up = await svc.storage.from('attachments').upload(objectPath, Buffer.from(b64, 'base64'), { contentType: 'video/webm' });
+  if (up.error) throw up.error;
+  const url = svc.storage.from('attachments').getPublicUrl(objectPath).data.publicUrl;
+  const t = await svc.from('threads').insert({ author_id: author, title: 'Un video', slug: `un-video-${Date.now().toString(36)}` }).select('id').single();
+  if (t.error) throw t.error;
+  const body = await svc.from('posts').insert({ thread_id: t.data.id, author_id: author, body: 'Mira este video' });
+  if (body.error) throw body.error;
+  const a = await svc.from('attachments').insert({ thread_id: t.data.id, uploader_id: author, name: 'v.webm', slug: `v-${Date.now().toString(36)}`, url, type: 'video/webm' });
+  if (a.error) throw a.error;
+  return t.data.id as string;
+}
+
 describe('Rozara style', () => {
   it('switches the home block and the bar, keeps the preset, survives a reload, and polls only while visible', async () => {
     const email = uniqueEmail('rozara');
     await seedUser(email, { username: handle(), name: 'Rozi' });
+    const threadId = await seedVideoPost();
     const ctx = await newContext(browser);
     await ctx.addInitScript(PROFILE_MENU_STANDIN);
     await ctx.addInitScript(() => { if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('app_theme', 'pinky'); } });
@@ -166,12 +221,22 @@ describe('Rozara style', () => {
     }))).toEqual({ style: 'rozara', stored: 'rozara', pinky: false, theme: 'pinky', label: 'Mensajes' });
     await page.waitForSelector('#nbHome', { state: 'visible' });
     await page.waitForSelector('#nbLive .nb-live-empty');
-    await page.waitForFunction(() => !document.querySelector('#nbVideos')?.textContent?.includes('Cargando'));
+    await page.waitForSelector(`#nbVideos .nb-video-page[data-thread-id="${threadId}"]`);
     expect(await page.textContent('#nbHome')).toContain('Nadie busca Meet ahora');
+    expect(await page.textContent(`#nbVideos .nb-video-page[data-thread-id="${threadId}"] .nb-video-who`)).toContain('Vídeo Autora');
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.waitForTimeout(500);
     await shot(page, 'settings-style-rozara');
+    await page.evaluate(() => document.getElementById('nbVideos')!.scrollIntoView());
+    await page.waitForFunction(() => !document.querySelector<HTMLVideoElement>('#nbVideos video')!.paused, null, { timeout: 10_000 });
+    await page.waitForTimeout(600);
+    await shot(page, 'settings-style-rozara-videos');
+    await page.click(`#nbVideos .nb-video-page[data-thread-id="${threadId}"] .nb-open-post`);
+    await page.waitForFunction(() => document.body.dataset.panel === 'panel-thread');
+    expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('#nbVideos video')!.paused)).toBe(true);
 
-    await page.reload();
+    // A fresh load of the home: the style comes back from the device.
+    await page.goto(stack().app + '/');
     await waitView(page, 'app');
     await page.waitForSelector('#nbHome', { state: 'visible' });
     expect(await page.evaluate(() => [document.documentElement.dataset.style, document.body.classList.contains('theme-pinky')]))
