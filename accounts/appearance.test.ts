@@ -7,7 +7,7 @@ import type { CustomThemeRecord, KivoCustomApi } from './appearance-types';
 import { applyAppIcon, applyTheme, isoWeekNumber, weeklyPlanetLogo, WEEKLY_PLANET_LOGOS } from './appearance';
 import { buildPrefs, decodeDataUrl, themeImagePath } from './prefs-sync';
 import { colourFromHsv, hexFieldColour, hsvFromColour, scaleFactor } from './theme-editor';
-import { deviceClass } from './background';
+import { deviceClass, initHomeStarField, startBackground, TICKER_TEXTS } from './background';
 import { spinRate } from './background-scene';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -273,5 +273,36 @@ describe('arcade page theme step', () => {
     new Function(arcadeSource)();
     expect(html().className).toBe(classes);
     expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe(colour);
+  });
+});
+
+describe('landing ticker, headline and home stars', () => {
+  it('fills the ticker twice over, starts the glitch, and skips missing elements', () => {
+    html().classList.add('perf-lite'); // no 3D scene here
+    document.body.innerHTML = '<div id="tickerTrack"></div><h1 id="headline"></h1>';
+    startBackground();
+    const items = [...document.querySelectorAll('#tickerTrack .ticker-item')].map((e) => e.textContent);
+    expect(items).toEqual([...TICKER_TEXTS, ...TICKER_TEXTS]);
+    // No fixed head count passed off as a live one.
+    expect(items.some((t) => /\d[\d.]*\s+(USUARIOS|PERSONAS|MIEMBROS)/.test(t ?? ''))).toBe(false);
+    expect(document.getElementById('headline')!.classList.contains('glitching')).toBe(true);
+    document.body.innerHTML = '';
+    expect(() => { startBackground(); initHomeStarField(); }).not.toThrow();
+  });
+
+  it('draws 46 home stars inside the ranges the style sheet expects', () => {
+    document.body.innerHTML = '<div id="homeStarField"></div>';
+    initHomeStarField();
+    const stars = [...document.querySelectorAll<HTMLElement>('#homeStarField .home-star')];
+    expect(stars).toHaveLength(46);
+    for (const st of stars) {
+      const num = (p: string) => parseFloat(st.style.getPropertyValue(p));
+      expect(num('top')).toBeGreaterThanOrEqual(0); expect(num('top')).toBeLessThanOrEqual(100);
+      expect(num('width')).toBeGreaterThanOrEqual(1); expect(num('width')).toBeLessThanOrEqual(3);
+      expect(st.style.width).toBe(st.style.height);
+      expect(num('--dur')).toBeGreaterThanOrEqual(3); expect(num('--dur')).toBeLessThanOrEqual(7);
+      expect(num('--delay')).toBeGreaterThanOrEqual(0); expect(num('--delay')).toBeLessThanOrEqual(5);
+      expect(Math.abs(num('--drift'))).toBeLessThanOrEqual(15);
+    }
   });
 });
