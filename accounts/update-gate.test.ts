@@ -5,9 +5,12 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(async () => ({ remove() {} })), getInfo: vi.fn() } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor-community/contacts', () => ({ Contacts: {} }));
+const toast = vi.fn();
+vi.mock('../shell/report', () => ({ toast: (m: unknown) => toast(m) }));
 
 const { gateNeeded, gateCardHtml, trustedDownload, showGate, removeGate } = await import('./update-gate');
-const { uniqueNumbers, onlyDigits, sha256Hex, renderMatches } = await import('./contacts');
+const { uniqueNumbers, onlyDigits, sha256Hex, renderMatches, openContacts, syncContacts } = await import('./contacts');
+const { I18N } = await import('../shell/i18n');
 
 describe('update gate', () => {
   it.each([
@@ -86,5 +89,20 @@ describe('contact digests', () => {
     expect(cards[1].querySelector('small')!.textContent).toBe('@beto');
     el.innerHTML = renderMatches([]);
     expect(el.textContent).toBe('Ninguno de tus contactos está registrado todavía.');
+  });
+
+  it('opens the sheet in the language of the signed-in region, and the search stays in the installed app', async () => {
+    I18N.applyLanguage('pt');
+    openContacts();
+    expect(document.getElementById('contactsTitle')!.textContent).toBe('Buscar contatos');
+    expect(document.getElementById('btnSyncContacts')!.textContent).toBe('Buscar nos meus contatos');
+    document.getElementById('contactsResultsList')!.innerHTML = '<p>x</p>';
+    I18N.applyLanguage('es');
+    openContacts();
+    expect(document.getElementById('contactsResultsList')!.innerHTML).toBe('');
+    expect(document.getElementById('contactsTitle')!.textContent).toBe('Buscar contactos');
+    await syncContacts();
+    expect(toast).toHaveBeenLastCalledWith('Esta función solo está disponible dentro de la app instalada.');
+    expect((document.getElementById('btnSyncContacts') as HTMLButtonElement).disabled).toBe(false);
   });
 });
