@@ -149,10 +149,18 @@ describe('account deletion', () => {
     const client = b.anon();
     const signIn = await client.auth.signInWithPassword({ email, password: 'clave-segura-1' });
     expect(signIn.error).toBeNull();
+    const png = new Blob([Buffer.from('iVBORw0KGgo=', 'base64')], { type: 'image/png' });
+    expect((await client.storage.from('avatars').upload(`${uid}/avatar_1.png`, png)).error).toBeNull();
+    expect((await client.storage.from('attachments').upload(`threads/${uid}/1_a.png`, png)).error).toBeNull();
+    // A picture another user's bought item still shows is not the deleted user's to take away.
+    expect((await client.storage.from('attachments').upload('store-bubble/kept.png', png)).error).toBeNull();
     expect((await rowsNaming(uid)).length).toBeGreaterThan(3);
     const del = await client.rpc('delete_my_account');
     expect(del.error).toBeNull();
 
+    const left = (await b.db.query(`select bucket_id, name, owner, owner_id from storage.objects where name like $1 or name like $2`,
+      [`%${uid}%`, 'store-bubble/kept.png'])).rows;
+    expect(left).toEqual([{ bucket_id: 'attachments', name: 'store-bubble/kept.png', owner: null, owner_id: null }]);
     expect(await rowsNaming(uid)).toEqual([]);
     expect((await b.db.query('select count(*)::int as n from public.posts where author_id = $1', [other])).rows[0]).toEqual({ n: 1 });
     expect((await b.db.query('select count(*)::int as n from public.threads where id = $1', [t2])).rows[0]).toEqual({ n: 1 });
