@@ -63,7 +63,7 @@ describe('announcements', () => {
     await watcher.waitForFunction(() => true);
     const { data: post } = await admin().from('threads').select('title,tags,post_type,cover_images,excerpt').eq('id', row.thread_id).single();
     expect(post).toMatchObject({ title: first, tags: ['Anuncio'], post_type: 'info', excerpt: 'Inscríbete ya. Bases (https://kivo.test/bases)' });
-    expect(post.cover_images).toEqual([row.banner_url]);
+    expect(post!.cover_images).toEqual([row.banner_url]);
 
     // Edit: the title changes in the carousel and in the post.
     const edited = `Torneo de invierno ${tag}`;

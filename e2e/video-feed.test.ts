@@ -78,6 +78,12 @@ beforeAll(async () => {
   await seedVideo(beto.id, b.id, '#0ea5e9', 3);
   await seedVideo(banned.id, c.id, '#ef4444', 2);
   caraUrl = await seedVideo(cara.id, d.id, '#22c55e', 5);
+  // Two broken rows: an address that is not the web's, and a file that does not exist.
+  const [e, f] = await seedPosts([{ title: `Video raro ${tag}`, author: cara.id }, { title: `Video perdido ${tag}`, author: cara.id }]);
+  await admin().from('attachments').insert([
+    { thread_id: e.id, uploader_id: cara.id, name: 'x.webm', slug: `raro-${tag}`, url: 'javascript:alert(1)', type: 'video/webm', created_at: new Date(Date.now() - 6 * 60_000).toISOString() },
+    { thread_id: f.id, uploader_id: cara.id, name: 'y.webm', slug: `perdido-${tag}`, url: caraUrl.replace(/[^/]+$/, 'no-existe.webm'), type: 'video/webm', created_at: new Date(Date.now() - 7 * 60_000).toISOString() },
+  ]);
 }, 60_000);
 afterAll(async () => { await browser?.close(); });
 
@@ -95,15 +101,17 @@ describe('video feed', () => {
     await page.locator('#nbReels .rl-item').first().waitFor();
     expect(await page.evaluate(() => document.body.classList.contains('kivo-reels-open'))).toBe(true);
     const titles = await page.$$eval('#nbReels .rl-title', (els) => els.map((e) => e.textContent));
-    expect(titles).toEqual([`Video de Beto ${tag}`, `Video de Ana ${tag}`, `Video de Cara ${tag}`]);
+    // The row with a script address never shows; the missing file shows until it fails to load.
+    expect(titles).toEqual([`Video de Beto ${tag}`, `Video de Ana ${tag}`, `Video de Cara ${tag}`, `Video perdido ${tag}`]);
     const playing = (i: number) => page.waitForFunction((k) => {
       const v = document.querySelectorAll<HTMLVideoElement>('#nbReels video')[k];
       return !!v && !v.paused && v.currentTime > 0.2;
     }, i, { timeout: 15_000 });
     await playing(0);
     await page.waitForTimeout(500);
-    const preloads = await page.$$eval('#nbReels video', (vs) => vs.map((v) => v.preload));
+    const preloads = await page.$$eval('#nbReels video', (vs) => vs.map((v) => (v as HTMLVideoElement).preload));
     expect(preloads[0]).toBe('auto');
+    expect(preloads.slice(2).every((p) => p === 'none')).toBe(true);
     expect(preloads.slice(1).every((p) => p === 'metadata' || p === 'none')).toBe(true);
     console.log(`[figures] video feed opened on item 1 of ${titles.length}: ${videoUrls.size} new video address(es) requested (the home strip had fetched ${stripUrls.size}); third video requested: ${videoUrls.has(caraUrl) || stripUrls.has(caraUrl)}`);
     // Only the video in view and the next one may load: the third stays untouched.
@@ -127,8 +135,8 @@ describe('video feed', () => {
     // Follow Beto from the rail; the "+" goes away.
     await page.locator('#nbReels .rl-item').first().locator('.rl-follow').click();
     await waitToast(page, 'Ahora sigues a @');
-    await page.waitForFunction(() => document.querySelectorAll('#nbReels .rl-follow').length === 2);
-    expect(await page.locator('#nbReels .rl-item').first().locator('.rl-follow').count()).toBe(0);
+    await expect.poll(() => page.locator('#nbReels .rl-item').first().locator('.rl-follow').count()).toBe(0);
+    expect(await page.locator('#nbReels .rl-follow').count()).toBe(3);
     const follows = await admin().from('follows').select('following_id').eq('follower_id', reader.id);
     expect(follows.data).toEqual([{ following_id: beto.id }]);
 
@@ -143,11 +151,47 @@ describe('video feed', () => {
     await playing(1);
     expect(await page.$eval('#nbReels video', (v) => (v as HTMLVideoElement).paused)).toBe(true);
     await shot(page, 'video-feed-next');
+    for (let i = 0; i < 3; i++) await page.$eval('#rlPager', (p) => p.scrollBy({ top: p.clientHeight }));
+    await page.waitForFunction(() => document.querySelectorAll('#nbReels .rl-item').length === 3, undefined, { timeout: 15_000 });
+    expect(await page.locator('#nbReels .rl-title', { hasText: 'Video perdido' }).count()).toBe(0);
 
     // The back button closes the feed and takes its history entry back.
     await page.click('#nbReels [data-rl="back"]');
     await page.waitForFunction(() => !document.getElementById('nbReels'));
     expect(await page.evaluate(() => document.body.classList.contains('kivo-reels-open'))).toBe(false);
     await page.context().close();
+  });
+
+  it('snoozes an author for 30 days from the More sheet, and keeps the own video\'s sheet short', async () => {
+    const page = await signedInFeed(browser, reader.email);
+    await page.evaluate((t) => (window as unknown as { kivoOpenReels(id: string): void }).kivoOpenReels(t), posts.ana);
+    await page.waitForFunction(() => document.querySelectorAll('#nbReels .rl-item').length >= 3, undefined, { timeout: 15_000 });
+    expect(await page.locator('#nbReels .rl-title').first().textContent()).toBe(`Video de Ana ${tag}`);
+    await page.locator('#nbReels .rl-item').first().locator('[data-rl="more"]').click();
+    const rows = await page.locator('#rlSheet .rl-row > span').allTextContents();
+    expect(rows).toEqual(['Compartir', 'Descargar video', 'Seguir', 'Ver menos de @ana', 'Posponer 30 días a @ana', 'Denunciar publicación']);
+    await page.waitForTimeout(300);
+    await shot(page, 'video-feed-more');
+    await page.locator('#rlSheet .rl-row', { hasText: 'Posponer 30 días' }).click();
+    await waitToast(page, 'Pospusimos a @ana por 30 días.');
+    expect(await page.locator('#nbReels .rl-title', { hasText: 'Video de Ana' }).count()).toBe(0);
+    const pref = (await admin().from('feed_author_prefs').select('kind,until').eq('user_id', reader.id).eq('author_id', ana.id).single()).data!;
+    expect(pref.kind).toBe('snooze');
+    expect(Math.abs(Date.parse(pref.until) - (Date.now() + 30 * 86_400_000))).toBeLessThan(60_000);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('nbReels'));
+
+    // Reopened, Ana stays away; Ana herself sees her own video with no "+" and a two-row sheet.
+    await page.evaluate(() => (window as unknown as { kivoOpenReels(): void }).kivoOpenReels());
+    await page.locator('#nbReels .rl-item').first().waitFor();
+    expect(await page.locator('#nbReels .rl-title', { hasText: 'Video de Ana' }).count()).toBe(0);
+    await page.context().close();
+    const own = await signedInFeed(browser, ana.email);
+    await own.evaluate((t) => (window as unknown as { kivoOpenReels(id: string): void }).kivoOpenReels(t), posts.ana);
+    await own.locator('#nbReels .rl-item').first().waitFor();
+    expect(await own.locator('#nbReels .rl-item').first().locator('.rl-follow').count()).toBe(0);
+    await own.locator('#nbReels .rl-item').first().locator('[data-rl="more"]').click();
+    expect(await own.locator('#rlSheet .rl-row > span').allTextContents()).toEqual(['Compartir', 'Descargar video']);
+    await own.context().close();
   });
 });

@@ -11,7 +11,7 @@ const look = (over: Partial<ReelLookups> = {}): ReelLookups => ({
   likes: [{ thread_id: 't1', user_id: 'me' }, { thread_id: 't1', user_id: 'u2' }], follows: [{ following_id: 'u2' }], prefs: [], ...over,
 });
 const rows = [att('a1', 't1', 'u1', 1), att('a0', 't1', 'u1', 2), att('a2', 't2', 'u2', 3), att('a3', 't3', 'u3', 4),
-  att('a4', 't4', 'u1', 5), { ...att('a5', 't2', 'u2', 6), url: '' }];
+  att('a4', 't4', 'u1', 5), { ...att('a5', 't2', 'u2', 6), url: '' }, { ...att('a6', 't5', 'u2', 7), url: 'javascript:alert(1)' }];
 
 describe('video feed items', () => {
   it('keeps the newest video per post and drops banned uploaders and suspended posts', () => {

@@ -66,7 +66,8 @@ export function clockText(sec: number): string {
 /** Keeps the newest video of each post, joins the lookups, applies the viewer's preferences. */
 export function buildReelItems(rows: Row[], look: ReelLookups, me: string, startThread: string | null, now = Date.now()): ReelItem[] {
   const seenPost = new Set<string>();
-  const atts = rows.filter((r) => r.url && r.thread_id).filter((r) => {
+  // A row whose address is not a web address can never play; it is left out like one without any.
+  const atts = rows.filter((r) => r.thread_id && safeUrlAttr(r.url)).filter((r) => {
     const t = str(r.thread_id);
     if (seenPost.has(t)) return false;
     seenPost.add(t);
@@ -191,6 +192,7 @@ function render(list: ReelItem[]): void {
   observer = new IntersectionObserver(onVisible, { root: box, threshold: [0, 0.6, 1] });
   for (const sec of box.querySelectorAll<HTMLElement>('.rl-item')) {
     const v = sec.querySelector<HTMLVideoElement>('video')!;
+    v.addEventListener('loadedmetadata', () => v.classList.toggle('rl-tall', v.videoHeight > v.videoWidth));
     v.addEventListener('play', () => sec.classList.add('playing'));
     v.addEventListener('pause', () => sec.classList.remove('playing'));
     v.addEventListener('timeupdate', () => {
