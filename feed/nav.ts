@@ -23,8 +23,8 @@ export function renderSidebar(): void {
   const box = $('sidebarStats');
   if (!box) return;
   const line = (n: string, key: string) => `<div class="sidebar-stat"><b>${n}</b> ${t(key)}</div>`;
-  box.innerHTML = line('4.213', 'feed.stats_active_users') + line(String(THREADS.length), 'feed.stats_active_posts')
-    + line('12', 'feed.stats_warroom');
+  // Only figures the page really knows: fixed user or room counts would pass for live data.
+  box.innerHTML = line(String(THREADS.length), 'feed.stats_active_posts');
 }
 
 export function goHome(): void {
