@@ -3,29 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import { startTestBackend, type TestBackend } from './harness.js';
+import { asUser } from './as-user.js';
 import type { Queryable } from '../server/db.js';
+const as = <T>(uid: string | null, fn: (q: Queryable) => Promise<T>) => asUser(b.db, uid, fn);
 
 let b: TestBackend;
 beforeAll(async () => { b = await startTestBackend(); });
 afterAll(async () => { await b?.close(); });
 
-class Rollback { constructor(readonly value: unknown) {} }
-
-/** Runs fn as `uid` (or anon), then rolls everything back. */
-async function as<T>(uid: string | null, fn: (q: Queryable) => Promise<T>): Promise<T> {
-  const role = uid ? 'authenticated' : 'anon';
-  try {
-    await b.db.transaction(async (tx) => {
-      await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
-        [JSON.stringify(uid ? { sub: uid, role } : { role }), role]);
-      throw new Rollback(await fn(tx));
-    });
-  } catch (e) {
-    if (e instanceof Rollback) return e.value as T;
-    throw e;
-  }
-  throw new Error('unreachable');
-}
 
 async function signUp(meta: Record<string, unknown>, email = `u${crypto.randomBytes(4).toString('hex')}@kivo.test`): Promise<string> {
   const id = crypto.randomUUID();

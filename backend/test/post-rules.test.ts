@@ -1,7 +1,9 @@
 // Reactions, pins, cascades, the comment delete rule and the one-step post edit, acting as a signed-in role.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestBackend, type TestBackend } from './harness.js';
+import { asUser, refused } from './as-user.js';
 import type { Queryable } from '../server/db.js';
+const as = <T>(uid: string | null, fn: (tx: Queryable) => Promise<T>) => asUser(b.db, uid, fn);
 
 let b: TestBackend;
 const OWNER = '00000000-0000-4000-8000-0000000050a1';
@@ -29,25 +31,6 @@ beforeAll(async () => {
 });
 afterAll(async () => { await b?.close(); });
 
-class Rollback extends Error {}
-async function as<T>(uid: string | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
-  let out!: T;
-  try {
-    await b.db.transaction(async (tx) => {
-      const role = uid ? 'authenticated' : 'anon';
-      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-        [role, JSON.stringify(uid ? { sub: uid, role } : { role })]);
-      out = await fn(tx);
-      throw new Rollback();
-    });
-  } catch (e) { if (!(e instanceof Rollback)) throw e; }
-  return out;
-}
-async function refused(tx: Queryable, run: () => Promise<unknown>): Promise<{ message: string; code?: string }> {
-  await tx.query('savepoint try_it');
-  try { await run(); } catch (e) { await tx.query('rollback to savepoint try_it'); return e as { message: string; code?: string }; }
-  throw new Error('expected a refusal');
-}
 const n = async (tx: Queryable, sql: string, params: unknown[] = []) => Number((await tx.query<{ n: string }>(sql, params)).rows[0].n);
 const pin = (tx: Queryable, id: string, on = true) => tx.query('select public.pin_thread_post($1, $2)', [id, on]);
 

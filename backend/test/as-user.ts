@@ -1,0 +1,32 @@
+// Acting as a signed-in user (or anon) inside a transaction that always rolls back, so a rule test
+// can assert the allowed path and the refusal side by side and leave nothing behind.
+import type { Db, Queryable } from '../server/db.js';
+
+class Rollback { constructor(readonly value: unknown) {} }
+
+export async function asUser<T>(db: Db, uid: string | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  const role = uid ? 'authenticated' : 'anon';
+  try {
+    await db.transaction(async (tx) => {
+      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+        [role, JSON.stringify(uid ? { sub: uid, role } : { role })]);
+      throw new Rollback(await fn(tx));
+    });
+  } catch (e) {
+    if (e instanceof Rollback) return e.value as T;
+    throw e;
+  }
+  throw new Error('unreachable');
+}
+
+/** Runs one statement that must fail, behind a savepoint so the transaction goes on. */
+export async function refused(tx: Queryable, run: () => Promise<unknown>): Promise<{ message: string; code?: string }> {
+  await tx.query('savepoint try_it');
+  try {
+    await run();
+  } catch (e) {
+    await tx.query('rollback to savepoint try_it');
+    return e as { message: string; code?: string };
+  }
+  throw new Error('expected a refusal');
+}
