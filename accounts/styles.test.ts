@@ -49,7 +49,8 @@ beforeEach(() => {
 describe('style switch', () => {
   it('Rozara drops the preset classes but keeps the stored preset, and classic brings it back', () => {
     page();
-    localStorage.setItem('app_theme', 'pinky');
+    // The appearance engine applies the stored preset just before the styles start.
+    window.applyTheme!('pinky');
     styles.startStyles();
     expect(document.body.classList.contains('theme-pinky')).toBe(true);
     expect(document.documentElement.dataset.style).toBe('classic');

@@ -38,10 +38,11 @@ export function nbHue(accent: string): string | null {
   return `${Math.round(h - 268)}deg`;
 }
 
-export function themeSync(): void {
+/** `reapply` false: the classic preset was applied just now (start-up), so it is not applied, nor pushed, again. */
+export function themeSync(reapply = true): void {
   const root = document.documentElement;
   if (isRozara()) document.body.classList.remove(...PRESET_CLASSES);
-  else {
+  else if (reapply) {
     let stored: string | null = null;
     try { stored = localStorage.getItem('app_theme'); } catch { /* blocked */ }
     window.applyTheme?.(stored || 'navidad');
@@ -195,7 +196,7 @@ export function startStyles(): void {
   document.documentElement.setAttribute('data-style', style);
   addNormalCard();
   watchPage();
-  themeSync();
+  themeSync(false);
   if (style === 'rozara') {
     relabelBar(true);
     requestFonts();
