@@ -173,8 +173,6 @@ function wireTrack(strip: HTMLElement, track: HTMLElement): void {
     if (!slide || annDragged) return;
     openAnnouncement(slide.dataset.annId ?? '');
   });
-  strip.addEventListener('mouseenter', () => annStopCarousel());
-  strip.addEventListener('mouseleave', () => annStartCarousel(track));
 }
 
 /** Opens an announcement: its post when that still exists, else the sheet. */
@@ -233,6 +231,12 @@ export function ensureAnnouncementsStrip(): void {
   el.hidden = true;
   if (after) after.after(el);
   else $('panel-list')?.prepend(el);
+  // The strip outlives its repaints, so its hover handlers are set once and find the current track.
+  el.addEventListener('mouseenter', () => annStopCarousel());
+  el.addEventListener('mouseleave', () => {
+    const track = el.querySelector<HTMLElement>('.ann-track');
+    if (track) annStartCarousel(track);
+  });
 }
 
 export function startAnnouncementsHome(): void {
