@@ -1,5 +1,8 @@
 // The current build of the installed app, per platform, read from settings. Open to anyone: the app
 // asks before any sign-in, and the answer holds nothing private.
+// Settings (locally KIVO_FN_<name>): ANDROID_VERSION_CODE (required, else 404), ANDROID_VERSION_NAME,
+// ANDROID_DOWNLOAD_URL, ANDROID_FILE_SIZE (bytes), ANDROID_RELEASE_NOTES ("\n" for a line break),
+// ANDROID_REQUIRES_REINSTALL ("true"). The app opens the download only on its own update origin.
 import { getSetting } from './_shared/env.ts';
 
 export const config = { verifyJwt: false };
