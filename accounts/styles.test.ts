@@ -213,6 +213,29 @@ describe('app settings', () => {
   });
 });
 
+describe('bubble colour', () => {
+  it('starts unmarked at #7c3aed, asks for a colour first, saves the pick and repaints the own messages', async () => {
+    const avatars = await import('../shell/avatars');
+    avatars.bubbleColorCache.delete('me');
+    document.body.innerHTML = '<div class="chat-msg-body" data-uid="me">hola</div>';
+    const update = vi.fn(() => ({ eq: async () => ({ error: null }) }));
+    from.mockReturnValue({ update });
+    settings.openBubbleColor();
+    const modal = document.getElementById('bubbleColorBackdrop')!;
+    expect([modal.querySelector('.bc-swatch.on'), (modal.querySelector('#bcCustom') as HTMLInputElement).value]).toEqual([null, '#7c3aed']);
+    modal.querySelector<HTMLElement>('.bc-save')!.click();
+    expect(toast).toHaveBeenLastCalledWith('Elige un color primero.');
+    modal.querySelector<HTMLElement>('.bc-swatch[data-color="#22c55e"]')!.click();
+    expect(modal.querySelector('.bc-swatch.on')!.getAttribute('data-color')).toBe('#22c55e');
+    modal.querySelector<HTMLElement>('.bc-save')!.click();
+    await vi.waitFor(() => expect(toast).toHaveBeenLastCalledWith('Color de burbuja guardado.'));
+    expect(update).toHaveBeenCalledWith({ bubble_color: '#22c55e' });
+    expect(avatars.bubbleColorCache.get('me')).toBe('#22c55e');
+    expect(document.querySelector<HTMLElement>('.chat-msg-body')!.style.getPropertyValue('--bubble-color')).toBe('#22c55e');
+    expect(document.getElementById('bubbleColorBackdrop')).toBeNull();
+  });
+});
+
 describe('decorations', () => {
   it('adds one swatch row per colour input, marks the clicked swatch case-insensitively and fires input and change', () => {
     document.body.innerHTML = `<div id="settingsModal"><div class="color-field-row"><input id="nameColorInput" type="color" value="#000000"></div>
