@@ -290,11 +290,13 @@ async function onRegisterSubmit(ev: Event): Promise<void> {
     $<HTMLFormElement>('registerForm')?.reset();
     regRegion?.set(region);
     if (!user) return;
-    void markHandleSet(user.id, name);
     if (!data.session) {
+      // Awaiting confirmation there is no session: every update would be refused, and the
+      // sign-up trigger already stored the name and the settled handle.
       registerState('check');
       return;
     }
+    void markHandleSet(user.id, name);
     const rec = await fetchProfile(user.id).catch(() => null);
     const fallback: ProfileRecord = {
       id: user.id, threadsCount: 0, repliesCount: 0, username: handle, name, email, ip, location, device,
