@@ -39,8 +39,9 @@ describe('announcements', () => {
     const vol = await signedInFeed(browser, volunteer.email);
     vol.on('dialog', (d) => { void d.accept(); });
     // The volunteer panel is the editor's entry; its button is the one the editor listens to.
-    await vol.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<button type="button" id="btnOpenAnnouncements" style="position:fixed;top:0;left:0;z-index:5">Gestionar anuncios</button>'));
+    await vol.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<button type="button" id="btnOpenAnnouncements" style="position:fixed;bottom:120px;left:8px;z-index:9999">Gestionar anuncios</button>'));
     await vol.click('#btnOpenAnnouncements');
+    await vol.evaluate(() => document.getElementById('btnOpenAnnouncements')?.remove());
     await vol.locator('#announcementBackdrop.open').waitFor();
     await vol.locator('#annMineList', { hasText: 'Todavía no hay anuncios.' }).waitFor();
 
