@@ -231,6 +231,13 @@ describe('Rozara style', () => {
     await page.waitForFunction(() => !document.querySelector<HTMLVideoElement>('#nbVideos video')!.paused, null, { timeout: 10_000 });
     await page.waitForTimeout(600);
     await shot(page, 'settings-style-rozara-videos');
+    // A tap on the video opens the full-screen video feed and pauses the strip.
+    await page.click(`#nbVideos .nb-video-page[data-thread-id="${threadId}"] .nb-video-who`);
+    await page.waitForFunction(() => document.body.classList.contains('kivo-reels-open'));
+    expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('#nbVideos video')!.paused)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.body.classList.contains('kivo-reels-open'));
+    await page.evaluate(() => document.getElementById('nbVideos')!.scrollIntoView());
     await page.click(`#nbVideos .nb-video-page[data-thread-id="${threadId}"] .nb-open-post`);
     await page.waitForFunction(() => document.body.dataset.panel === 'panel-thread');
     expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('#nbVideos video')!.paused)).toBe(true);
