@@ -216,8 +216,12 @@ export const liveLoopRunning = () => mod.timer !== null;
 
 // ---- Wiring -----------------------------------------------------------------------------------
 
+const NOT_YET = 'Esta función aún no está disponible. Intenta más tarde.';
+
 export function openMeetChooser(): void {
-  $('meetChooseBackdrop')?.classList.add('open');
+  const chooser = $('meetChooseBackdrop');
+  // Until the meet subsystem is on the page the buttons still answer.
+  if (chooser) chooser.classList.add('open'); else toast(NOT_YET);
 }
 
 function setSound(on: boolean): void {
@@ -230,7 +234,9 @@ function onHomeClick(ev: Event): void {
   const target = ev.target as HTMLElement;
   if (target.closest('#nbMeetStart, #nbBottle')) {
     if (!session.currentUser) { toast(NO_SESSION); return; }
-    if (target.closest('#nbMeetStart')) openMeetChooser(); else services.openBottleScreen?.();
+    if (target.closest('#nbMeetStart')) openMeetChooser();
+    else if (services.openBottleScreen) services.openBottleScreen();
+    else toast(NOT_YET);
     return;
   }
   const card = target.closest<HTMLElement>('.nb-live-card');
