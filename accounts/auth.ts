@@ -27,6 +27,28 @@ export function isNativeApp(): boolean {
   return isNativeShell();
 }
 
+/** The auth service answers in English; the user reads Spanish. Known codes get their own text, the rest keep the service's. */
+export function authErrorText(error: { message?: string; code?: string; status?: number; name?: string } | null | undefined): string {
+  const code = error?.code ?? '';
+  const msg = error?.message ?? '';
+  if (error?.name === 'AuthRetryableFetchError' || error?.status === 0 || /failed to fetch|networkerror|load failed/i.test(msg)) {
+    return 'no hay conexión con el servidor. Revisa tu internet e intenta de nuevo.';
+  }
+  switch (code) {
+    case 'invalid_credentials': return 'correo o contraseña incorrectos.';
+    case 'email_not_confirmed': return 'todavía no confirmaste tu correo. Abre el enlace que te enviamos (revisa también spam).';
+    case 'weak_password': return /at most/i.test(msg) ? 'la contraseña es demasiado larga.' : 'la contraseña es muy débil: usa al menos 6 caracteres.';
+    case 'user_already_exists': case 'email_exists': return 'ese correo ya tiene una cuenta.';
+    case 'same_password': return 'la contraseña nueva debe ser distinta de la anterior.';
+    case 'over_email_send_rate_limit': case 'over_request_rate_limit': return 'demasiados intentos. Espera un momento e intenta de nuevo.';
+    case 'user_banned': return 'esta cuenta está suspendida.';
+    case 'otp_expired': return 'el enlace no es válido o ya venció. Pide uno nuevo.';
+    case 'session_not_found': case 'refresh_token_not_found': case 'refresh_token_already_used': return 'tu sesión terminó. Inicia sesión de nuevo.';
+    case 'validation_failed': if (/email/i.test(msg)) return 'el correo no es válido.'; break;
+  }
+  return msg || 'error desconocido.';
+}
+
 const origin = () => location.origin + '/';
 const confirmRedirect = () => (isNativeApp() ? DEEP_LINK : origin());
 
@@ -113,7 +135,7 @@ async function startOAuth(btn: HTMLButtonElement): Promise<void> {
       const { data, error } = await supabase.auth.signInWithOAuth({ provider, options: { redirectTo: DEEP_LINK, skipBrowserRedirect: true } });
       if (error || !data?.url) {
         setProviderButtons(true);
-        toast('No se pudo iniciar sesión con ' + provider + (error ? ': ' + error.message : ''));
+        toast('No se pudo iniciar sesión con ' + provider + (error ? ': ' + authErrorText(error) : ''));
         return;
       }
       markPendingFlow();
@@ -123,7 +145,7 @@ async function startOAuth(btn: HTMLButtonElement): Promise<void> {
     const { error } = await supabase.auth.signInWithOAuth({ provider, options: { redirectTo: origin() } });
     if (error) {
       setProviderButtons(true);
-      toast('No se pudo iniciar sesión con ' + provider + ': ' + error.message);
+      toast('No se pudo iniciar sesión con ' + provider + ': ' + authErrorText(error));
     }
   } catch (e) {
     setProviderButtons(true);
@@ -166,7 +188,7 @@ export async function handleAuthDeepLink(url: string): Promise<void> {
   const { error } = await supabase.auth.exchangeCodeForSession(code);
   if (error) {
     setProviderButtons(true);
-    toast('No se pudo completar el inicio de sesión: ' + error.message);
+    toast('No se pudo completar el inicio de sesión: ' + authErrorText(error));
   }
 }
 
@@ -193,7 +215,7 @@ async function onLoginSubmit(ev: Event): Promise<void> {
     const { data, error } = await supabase.auth.signInWithPassword({ email, password });
     if (error) {
       restore();
-      toast(t('meet.err_login') + ' ' + error.message);
+      toast(t('meet.err_login') + ' ' + authErrorText(error));
       return;
     }
     const rec = await fetchProfile(data.user!.id);
@@ -276,7 +298,7 @@ async function onRegisterSubmit(ev: Event): Promise<void> {
     const done = () => { busy('registerSubmit', false, 'Crear cuenta '); authFlags.suppressAuthListener = false; };
     if (error) {
       done();
-      toast('No se pudo crear la cuenta: ' + error.message);
+      toast('No se pudo crear la cuenta: ' + authErrorText(error));
       return;
     }
     const user = data.user;
@@ -329,7 +351,7 @@ async function onResendVerify(): Promise<void> {
   const { error } = await supabase.auth.resend({ type: 'signup', email, options: { emailRedirectTo: confirmRedirect() } })
     .catch((e: Error) => ({ error: e }));
   if (btn) btn.disabled = false;
-  toast(error ? 'No se pudo reenviar: ' + error.message : 'Listo. Revisa tu correo (y spam).');
+  toast(error ? 'No se pudo reenviar: ' + authErrorText(error) : 'Listo. Revisa tu correo (y spam).');
 }
 
 // ---- Recovery --------------------------------------------------------------------------------
@@ -367,7 +389,7 @@ async function onResetSubmit(ev: Event): Promise<void> {
   busy('resetSubmit', true, 'Guardando...');
   const { error } = await supabase.auth.updateUser({ password: p1 }).catch((e: Error) => ({ error: e }));
   busy('resetSubmit', false, 'Guardar nueva contraseña');
-  if (error) return setError('resetError', 'No se pudo cambiar: ' + error.message);
+  if (error) return setError('resetError', 'No se pudo cambiar: ' + authErrorText(error));
   toast('Contraseña actualizada. Ya puedes iniciar sesión con la nueva.');
   kivoSetRecoveryMode(false);
   stopDeviceSessionWatch();
