@@ -188,7 +188,7 @@ describe('first day of a new user', () => {
     await ctx.close();
   });
 
-  it('signs in on a desktop, where the top bar carries the feed search box', async () => {
+  it('signs in on a desktop, told in Spanish about a mistyped password, and the top bar carries the feed search box', async () => {
     expect(uid).not.toBe('');
     const ctx = await newContext(browser, { viewport: DESKTOP });
     const page = await ctx.newPage();
@@ -196,6 +196,10 @@ describe('first day of a new user', () => {
     await page.goto(stack().app + '/login');
     await waitView(page, 'login');
     await page.fill('#loginUser', email);
+    await page.fill('#loginPass', 'otra-clave-9');
+    await page.click('#loginSubmit');
+    expect(await waitToast(page, 'No se pudo iniciar sesión:')).toContain('No se pudo iniciar sesión: correo o contraseña incorrectos.');
+    await shot(page, 'qa-first-day-11-wrong-password');
     await page.fill('#loginPass', PASSWORD);
     await page.click('#loginSubmit');
     await waitView(page, 'app');
@@ -204,7 +208,7 @@ describe('first day of a new user', () => {
     // The bar sits above the tabs and does not cover them.
     const [bar, tabs] = await Promise.all([page.locator('#appTopbar').boundingBox(), page.locator('#tabs').boundingBox()]);
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y);
-    await shot(page, 'qa-first-day-11-feed-desktop');
+    await shot(page, 'qa-first-day-12-feed-desktop');
     expect(faults).toEqual([]);
     await ctx.close();
   });
