@@ -78,6 +78,28 @@ describe('announcements', () => {
   });
 });
 
+describe('announcement posts', () => {
+  it('lets every staff member rewrite a linked post and its body, not its comments nor other posts', async () => {
+    const { vol, adm, ana } = users;
+    const t = await vol.c.from('threads').insert({ author_id: vol.id, title: 'Aviso', slug: 'aviso-disc', excerpt: 'x', views: 1, post_type: 'info' })
+      .select('id').single();
+    const tid = (t.data as { id: string }).id;
+    const body = await vol.c.from('posts').insert({ thread_id: tid, author_id: vol.id, body: 'cuerpo' }).select('id').single();
+    const comment = await ana.c.from('posts').insert({ thread_id: tid, author_id: ana.id, body: 'comentario' }).select('id').single();
+    const other = await ana.c.from('threads').insert({ author_id: ana.id, title: 'Mío', slug: 'mio-disc', views: 1 }).select('id').single();
+    // Not linked yet: only its author edits it.
+    expect((await adm.c.from('threads').update({ title: 'Antes' }).eq('id', tid).select('id')).data).toEqual([]);
+    await vol.c.from('announcements').insert({ title: 'Aviso', banner_url: 'https://x.test/b.png', created_by: vol.id }).select('id').single()
+      .then(({ data }) => vol.c.from('announcements').update({ thread_id: tid }).eq('id', (data as { id: string }).id));
+
+    expect((await adm.c.from('threads').update({ title: 'Aviso nuevo' }).eq('id', tid).select('title')).data).toEqual([{ title: 'Aviso nuevo' }]);
+    expect((await adm.c.from('posts').update({ body: 'nuevo' }).eq('id', (body.data as { id: string }).id).select('body')).data).toEqual([{ body: 'nuevo' }]);
+    expect((await adm.c.from('posts').update({ body: 'pisado' }).eq('id', (comment.data as { id: string }).id).select('id')).data).toEqual([]);
+    expect((await adm.c.from('threads').update({ title: 'Ajeno' }).eq('id', (other.data as { id: string }).id).select('id')).data).toEqual([]);
+    expect((await ana.c.from('threads').update({ title: 'Robado' }).eq('id', tid).select('id')).data).toEqual([]);
+  });
+});
+
 describe('follows', () => {
   const counts = async (id: string) =>
     (await b.service().from('profiles').select('followers_count,following_count').eq('id', id).single()).data;
