@@ -8,7 +8,11 @@ vi.mock('@capacitor-community/contacts', () => ({ Contacts: {} }));
 const toast = vi.fn();
 vi.mock('../shell/report', () => ({ toast: (m: unknown) => toast(m) }));
 
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => false, isPluginAvailable: (n: string) => n === 'Browser' } }));
+// The build setting of the update origin, as the page's build defines it.
+(globalThis as Record<string, unknown>).__KIVO_UPDATE_ORIGIN__ = 'https://d.kivo.test';
 const { gateNeeded, gateCardHtml, trustedDownload, showGate, removeGate } = await import('./update-gate');
+const { Browser } = await import('@capacitor/browser');
 const { uniqueNumbers, onlyDigits, sha256Hex, renderMatches, openContacts, syncContacts } = await import('./contacts');
 const { I18N } = await import('../shell/i18n');
 
@@ -49,6 +53,18 @@ describe('update gate', () => {
   it('trusts nothing without a configured https origin', () => {
     expect(trustedDownload('https://d.kivo.test/a.apk', '')).toBeNull();
     expect(trustedDownload('http://d.kivo.test/a.apk', 'http://d.kivo.test')).toBeNull();
+  });
+
+  it('"Actualizar" opens a download on the update origin in the in-app browser, and refuses any other address', async () => {
+    showGate({ version_code: 2, download_url: 'https://d.kivo.test/kivo-2.apk' });
+    document.getElementById('kivoUpdateBtn')!.click();
+    expect(Browser.open).toHaveBeenLastCalledWith({ url: 'https://d.kivo.test/kivo-2.apk' });
+    vi.mocked(Browser.open).mockClear();
+    showGate({ version_code: 2, download_url: 'https://evil.example/kivo-2.apk' });
+    document.getElementById('kivoUpdateBtn')!.click();
+    expect(Browser.open).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenLastCalledWith(expect.stringContaining('la dirección no es de confianza'));
+    removeGate();
   });
 
   it('makes one overlay on the root element and one style element, and removes it with the flag', () => {
