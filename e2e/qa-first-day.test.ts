@@ -153,7 +153,25 @@ describe('first day of a new user', () => {
     await page.click('#postReactPicker [data-emoji="❤️"]');
     expect((await reacted).ok()).toBe(true);
     await page.locator('#threadReactions .react-pill.mine', { hasText: '❤️ 1' }).waitFor();
-    await shot(page, 'qa-first-day-08-comment-reaction');
+
+    // The comment's own sheet fits a phone: every quick emoji and the "+" inside the screen.
+    const mine = page.locator('#threadDetail > .post-card', { hasText: 'Mi primer comentario' }).first();
+    await mine.click({ button: 'right' });
+    const sheet = page.locator('#kivoCommentSheetBackdrop .comment-sheet');
+    await sheet.waitFor();
+    const fit = await sheet.evaluate((el) => ({
+      overflow: el.scrollWidth - el.clientWidth,
+      right: Math.max(...[...el.querySelectorAll('.cs-reacts button')].map((b) => b.getBoundingClientRect().right)),
+    }));
+    expect(fit.overflow).toBeLessThanOrEqual(0);
+    expect(fit.right).toBeLessThanOrEqual(PHONE.width);
+    await shot(page, 'qa-first-day-08-comment-sheet');
+    await page.waitForTimeout(450);
+    const commentReacted = page.waitForResponse((r) => r.url().includes('/rest/v1/comment_reactions') && r.request().method() === 'POST');
+    await sheet.locator('.cs-emoji[data-emoji="🔥"]').click();
+    expect((await commentReacted).ok()).toBe(true);
+    await mine.locator('.comment-reacts .cr-pill.mine', { hasText: '🔥 1' }).waitFor();
+    await shot(page, 'qa-first-day-09-comment-reaction');
 
     await page.locator('.thread-detail-head summary').first().click();
     await page.click('#btnEditThread');
@@ -170,7 +188,7 @@ describe('first day of a new user', () => {
     const card = page.locator(`#threadList .post-card[data-id="${th!.id}"]`, { hasText: `${title} (editado)` });
     await card.waitFor({ timeout: 5000 });
     expect((await topBar(page)).shown).toBe(true);
-    await shot(page, 'qa-first-day-09-feed-with-post');
+    await shot(page, 'qa-first-day-10-feed-with-post');
 
     await card.locator('.post-card-title').click();
     await page.locator('#threadTitleText', { hasText: '(editado)' }).waitFor({ timeout: 15_000 });
@@ -183,7 +201,7 @@ describe('first day of a new user', () => {
     expect(await page.locator(`#threadList .post-card[data-id="${th!.id}"]`).count()).toBe(0);
     const { data: gone } = await admin().from('threads').select('id').eq('id', th!.id);
     expect(gone).toEqual([]);
-    await shot(page, 'qa-first-day-10-deleted');
+    await shot(page, 'qa-first-day-11-deleted');
     expect(faults).toEqual([]);
     await ctx.close();
   });
@@ -199,7 +217,7 @@ describe('first day of a new user', () => {
     await page.fill('#loginPass', 'otra-clave-9');
     await page.click('#loginSubmit');
     expect(await waitToast(page, 'No se pudo iniciar sesión:')).toContain('No se pudo iniciar sesión: correo o contraseña incorrectos.');
-    await shot(page, 'qa-first-day-11-wrong-password');
+    await shot(page, 'qa-first-day-12-wrong-password');
     await page.fill('#loginPass', PASSWORD);
     await page.click('#loginSubmit');
     await waitView(page, 'app');
@@ -208,7 +226,7 @@ describe('first day of a new user', () => {
     // The bar sits above the tabs and does not cover them.
     const [bar, tabs] = await Promise.all([page.locator('#appTopbar').boundingBox(), page.locator('#tabs').boundingBox()]);
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(tabs!.y);
-    await shot(page, 'qa-first-day-12-feed-desktop');
+    await shot(page, 'qa-first-day-13-feed-desktop');
     expect(faults).toEqual([]);
     await ctx.close();
   });
