@@ -149,8 +149,9 @@ describe('auth errors in Spanish', () => {
   it.each([
     [{ code: 'invalid_credentials', message: 'Invalid login credentials', status: 400 }, 'correo o contraseña incorrectos.'],
     [{ code: 'email_not_confirmed', message: 'Email not confirmed', status: 400 }, 'todavía no confirmaste tu correo. Abre el enlace que te enviamos (revisa también spam).'],
-    [{ code: 'weak_password', message: 'Password should be at least 6 characters.', status: 422 }, 'la contraseña es muy débil: usa al menos 6 caracteres.'],
+    [{ code: 'weak_password', message: 'Password should be at least 6 characters.', status: 422 }, 'la contraseña es muy corta (mínimo 6 caracteres).'],
     [{ code: 'weak_password', message: 'Password should be at most 1024 characters.', status: 422 }, 'la contraseña es demasiado larga.'],
+    [{ code: 'weak_password', message: 'Password is known to be weak and easy to guess', status: 422, reasons: ['pwned'] }, 'la contraseña es muy débil: elige otra más segura.'],
     [{ code: 'validation_failed', message: 'Unable to validate email address: invalid format', status: 400 }, 'el correo no es válido.'],
     [{ code: 'same_password', message: 'New password should be different from the old password.', status: 422 }, 'la contraseña nueva debe ser distinta de la anterior.'],
     [{ code: 'over_email_send_rate_limit', message: 'email rate limit exceeded', status: 429 }, 'demasiados intentos. Espera un momento e intenta de nuevo.'],

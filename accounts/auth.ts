@@ -28,7 +28,7 @@ export function isNativeApp(): boolean {
 }
 
 /** The auth service answers in English; the user reads Spanish. Known codes get their own text, the rest keep the service's. */
-export function authErrorText(error: { message?: string; code?: string; status?: number; name?: string } | null | undefined): string {
+export function authErrorText(error: { message?: string; code?: string; status?: number; name?: string; reasons?: string[] } | null | undefined): string {
   const code = error?.code ?? '';
   const msg = error?.message ?? '';
   if (error?.name === 'AuthRetryableFetchError' || error?.status === 0 || /failed to fetch|networkerror|load failed/i.test(msg)) {
@@ -37,7 +37,10 @@ export function authErrorText(error: { message?: string; code?: string; status?:
   switch (code) {
     case 'invalid_credentials': return 'correo o contraseña incorrectos.';
     case 'email_not_confirmed': return 'todavía no confirmaste tu correo. Abre el enlace que te enviamos (revisa también spam).';
-    case 'weak_password': return /at most/i.test(msg) ? 'la contraseña es demasiado larga.' : 'la contraseña es muy débil: usa al menos 6 caracteres.';
+    case 'weak_password':
+      if (/at most/i.test(msg)) return 'la contraseña es demasiado larga.';
+      if (error?.reasons?.some((r) => r !== 'length')) return 'la contraseña es muy débil: elige otra más segura.';
+      return 'la contraseña es muy corta (mínimo 6 caracteres).';
     case 'user_already_exists': case 'email_exists': return 'ese correo ya tiene una cuenta.';
     case 'same_password': return 'la contraseña nueva debe ser distinta de la anterior.';
     case 'over_email_send_rate_limit': case 'over_request_rate_limit': return 'demasiados intentos. Espera un momento e intenta de nuevo.';
