@@ -174,6 +174,11 @@ describe('first day of a new user', () => {
     await shot(page, 'qa-first-day-09-comment-reaction');
 
     await page.locator('.thread-detail-head summary').first().click();
+    // Each entry of the post's menu reads on one line.
+    const heights = await page.$$eval('.thread-detail-head .kebab-menu .kebab-item', (els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    expect(heights.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(heights).size).toBe(1);
+    await shot(page, 'qa-first-day-09-post-menu');
     await page.click('#btnEditThread');
     await page.fill('#editThreadTitle', `${title} (editado)`);
     const edited = page.waitForResponse(rest('rpc/edit_thread_post', 'POST'));
