@@ -158,6 +158,24 @@ describe('pulling', () => {
     }
   });
 
+  it('keeps a change the user made while the account was being read, and pushes it', async () => {
+    localStorage.setItem('kivo_prefs_owner', 'u1');
+    state.user!.user_metadata = { kivo_prefs: { v: 1, custom: {}, app_theme: 'default', app_icon: 'default' } };
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => { answer = r; });
+    const real = backend.supabase.auth.getUser;
+    const spy = vi.spyOn(backend.supabase.auth, 'getUser').mockImplementation(async () => { await gate; return real(); });
+    const pending = pull();
+    localStorage.setItem('app_icon', 'neon');
+    queuePush();
+    answer();
+    await pending;
+    await vi.runAllTimersAsync();
+    expect(localStorage.getItem('app_icon')).toBe('neon');
+    expect(lastPrefs()).toMatchObject({ app_icon: 'neon' });
+    spy.mockRestore();
+  });
+
   it('shares one pull between callers that meet', async () => {
     const spy = vi.spyOn(backend.supabase.auth, 'getUser');
     await Promise.all([pull(), pull(), pull()]);

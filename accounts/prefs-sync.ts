@@ -59,6 +59,8 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let busy = false;
 let again = false;
 let pulling = false;
+/** Counts the user's own changes, so a pull that was answered after one does not undo it. */
+let localEdits = 0;
 
 function cancelTimer(): void {
   if (timer) clearTimeout(timer);
@@ -87,6 +89,7 @@ function whilePulling(fn: () => void): void {
 
 export function queuePush(): void {
   if (pulling || !signedInId()) return;
+  localEdits++;
   cancelTimer();
   timer = setTimeout(() => { timer = null; void push(); }, PUSH_DELAY_MS);
 }
@@ -152,6 +155,7 @@ export function pull(): Promise<void> {
 
 async function pullOnce(): Promise<void> {
   if (!window.KivoCustom) return;
+  const editsBefore = localEdits;
   let user: { id: string; user_metadata?: Record<string, unknown> } | null = null;
   try {
     const { data, error } = await supabase.auth.getUser();
@@ -162,6 +166,9 @@ async function pullOnce(): Promise<void> {
     return;
   }
   if (!user) return;
+  // The user changed the look while the account was being read: that change is newer, and its
+  // push is already queued, so the account's older copy must not replace it.
+  if (localEdits !== editsBefore && readStore(OWNER_KEY) === user.id) return;
   const prefs = user.user_metadata?.kivo_prefs as Partial<KivoPrefs> | undefined;
   if (prefs && typeof prefs === 'object') {
     const incoming = prefs.custom && typeof prefs.custom === 'object' ? prefs.custom : {};
@@ -195,7 +202,7 @@ export function clearLocal(): void {
 /** Resets the sync state between unit tests. */
 export function resetPrefsSyncForTests(): void {
   cancelTimer();
-  busy = false; again = false; pulling = false; pulling_ = null;
+  busy = false; again = false; pulling = false; pulling_ = null; localEdits = 0;
 }
 
 export function startPrefsSync(): void {
