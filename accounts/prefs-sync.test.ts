@@ -176,6 +176,21 @@ describe('pulling', () => {
     spy.mockRestore();
   });
 
+  it('does not replace a change that is still waiting for its push', async () => {
+    localStorage.setItem('kivo_prefs_owner', 'u1');
+    state.user!.user_metadata = { kivo_prefs: { v: 1, custom: {}, app_theme: 'default', app_icon: 'default' } };
+    localStorage.setItem('app_icon', 'neon');
+    queuePush();
+    await pull();
+    expect(localStorage.getItem('app_icon')).toBe('neon');
+    await vi.runAllTimersAsync();
+    expect(lastPrefs()).toMatchObject({ app_icon: 'neon' });
+    // Once the account has it, the next pull applies the account again.
+    state.user!.user_metadata = { kivo_prefs: { v: 1, custom: {}, app_theme: 'default', app_icon: 'default' } };
+    await pull();
+    expect(localStorage.getItem('app_icon')).toBe('default');
+  });
+
   it('shares one pull between callers that meet', async () => {
     const spy = vi.spyOn(backend.supabase.auth, 'getUser');
     await Promise.all([pull(), pull(), pull()]);

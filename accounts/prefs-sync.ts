@@ -59,8 +59,10 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let busy = false;
 let again = false;
 let pulling = false;
-/** Counts the user's own changes, so a pull that was answered after one does not undo it. */
+/** The user's own changes, counted, and how many of them the account has: while they differ the
+ *  device holds a newer look than the account, and a pull must not replace it. */
 let localEdits = 0;
+let savedEdits = 0;
 
 function cancelTimer(): void {
   if (timer) clearTimeout(timer);
@@ -131,11 +133,13 @@ export async function push(): Promise<void> {
   if (busy) { again = true; return; }
   busy = true;
   try {
+    const sending = localEdits;
     await uploadImages(uid);
     const prefs = buildPrefs(custom().load(), readStore('app_theme'), readStore('app_icon'));
     try {
       const { error } = await supabase.auth.updateUser({ data: { kivo_prefs: prefs } });
       if (error) console.warn('[prefs] no se pudo guardar en la cuenta', error);
+      else savedEdits = Math.max(savedEdits, sending);
     } catch (e) {
       console.warn('[prefs] error al guardar', e);
     }
@@ -155,7 +159,6 @@ export function pull(): Promise<void> {
 
 async function pullOnce(): Promise<void> {
   if (!window.KivoCustom) return;
-  const editsBefore = localEdits;
   let user: { id: string; user_metadata?: Record<string, unknown> } | null = null;
   try {
     const { data, error } = await supabase.auth.getUser();
@@ -166,9 +169,9 @@ async function pullOnce(): Promise<void> {
     return;
   }
   if (!user) return;
-  // The user changed the look while the account was being read: that change is newer, and its
-  // push is already queued, so the account's older copy must not replace it.
-  if (localEdits !== editsBefore && readStore(OWNER_KEY) === user.id) return;
+  // A change of the user's that the account does not have yet is newer than the account's copy;
+  // its push is queued, so the older copy must not replace it.
+  if (localEdits !== savedEdits && readStore(OWNER_KEY) === user.id) return;
   const prefs = user.user_metadata?.kivo_prefs as Partial<KivoPrefs> | undefined;
   if (prefs && typeof prefs === 'object') {
     const incoming = prefs.custom && typeof prefs.custom === 'object' ? prefs.custom : {};
@@ -202,7 +205,7 @@ export function clearLocal(): void {
 /** Resets the sync state between unit tests. */
 export function resetPrefsSyncForTests(): void {
   cancelTimer();
-  busy = false; again = false; pulling = false; pulling_ = null; localEdits = 0;
+  busy = false; again = false; pulling = false; pulling_ = null; localEdits = 0; savedEdits = 0;
 }
 
 export function startPrefsSync(): void {
