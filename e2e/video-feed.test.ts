@@ -3,7 +3,7 @@
 // a comment and a follow are saved, a banned uploader's video is absent, at most the next video preloads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { admin, launch, shot } from './browser';
+import { admin, launch, shot, useOwnStack } from './browser';
 import { waitToast } from './accounts-kit';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
 
@@ -62,7 +62,11 @@ async function seedVideo(uploader: string, thread: string, colour: string, minut
   return url;
 }
 
+let stopStack: () => Promise<void>;
+
+// The home strip lists the newest videos of everyone, so no other journey may upload into it.
 beforeAll(async () => {
+  stopStack = await useOwnStack();
   browser = await launch();
   reader = await seedAuthor('espectadora');
   ana = await seedAuthor('ana');
@@ -84,8 +88,8 @@ beforeAll(async () => {
     { thread_id: e.id, uploader_id: cara.id, name: 'x.webm', slug: `raro-${tag}`, url: 'javascript:alert(1)', type: 'video/webm', created_at: new Date(Date.now() - 6 * 60_000).toISOString() },
     { thread_id: f.id, uploader_id: cara.id, name: 'y.webm', slug: `perdido-${tag}`, url: caraUrl.replace(/[^/]+$/, 'no-existe.webm'), type: 'video/webm', created_at: new Date(Date.now() - 7 * 60_000).toISOString() },
   ]);
-}, 60_000);
-afterAll(async () => { await browser?.close(); });
+}, 120_000);
+afterAll(async () => { await browser?.close(); await stopStack?.(); });
 
 describe('video feed', () => {
   it('plays the tapped post first, swipes on, comments and follows the author', async () => {
