@@ -26,6 +26,8 @@ export interface KivoCustomApi {
   load(): CustomThemeRecord;
   save(record: CustomThemeRecord): boolean;
   apply(record?: CustomThemeRecord): void;
+  /** Steps run after every apply. */
+  afterApply: (() => void)[];
   applyLogo(record?: CustomThemeRecord): void;
   hexToRgb(text: unknown): [number, number, number];
   rgbToHsl(r: number, g: number, b: number): [number, number, number];

@@ -82,7 +82,15 @@ function themeColour(value: string): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', value);
 }
 
+/** Steps later layers add to every preset change (the style removes preset classes in Rozara). */
+export const afterThemeApplied: ((name: string) => void)[] = [];
+
 export function applyTheme(name: string): void {
+  applyThemeOnly(name);
+  for (const fn of afterThemeApplied) fn(name);
+}
+
+function applyThemeOnly(name: string): void {
   const body = document.body;
   body.classList.remove(...PRESET_CLASSES);
   if (name === 'pinky' || name === 'golden' || name === 'navidad') body.classList.add('theme-' + name);

@@ -16,10 +16,13 @@ vi.mock('../shell/core', () => ({
 
 const bootSource = fs.readFileSync(path.resolve(import.meta.dirname, '../public/static/theme-boot.js'), 'utf8');
 new Function(bootSource)();
+const { afterThemeApplied } = await import('./appearance');
+// A light stand-in for the appearance engine's preset switch, with its extension point.
 window.applyTheme = (name: string) => {
   document.body.classList.remove('theme-pinky', 'theme-golden', 'theme-navidad');
   if (name !== 'default') document.body.classList.add('theme-' + name);
   localStorage.setItem('app_theme', name);
+  for (const fn of afterThemeApplied) fn(name);
 };
 
 const styles = await import('./styles');

@@ -6,13 +6,14 @@ import { $, qsa } from '../shell/helpers';
 import { toast } from '../shell/report';
 import { mountOverlay } from '../shell/overlay';
 import './appearance-types';
+import { afterThemeApplied } from './appearance';
 import {
   forgetLiveSignature, isRozara, kivoNbBadge, pauseAllVideos, startLiveLoop, stopLiveLoop, watchPage, wireHomeBlock,
 } from './home-block';
 
 export type StyleName = 'classic' | 'rozara';
 const PRESET_CLASSES = ['theme-pinky', 'theme-golden', 'theme-navidad'];
-const WRAP_MARK = '__kivoStyleWrapped';
+let hooked = false;
 
 declare global {
   interface Window {
@@ -165,33 +166,17 @@ export function kivoOpenStyles(): void {
 
 // ---- Wrappers and start-up --------------------------------------------------------------------
 
-function wrapThemeFunctions(): void {
-  const prevApply = window.applyTheme;
-  if (prevApply && !(prevApply as unknown as Record<string, unknown>)[WRAP_MARK]) {
-    const wrapped = (name: string) => {
-      const out = prevApply(name);
-      if (isRozara()) document.body.classList.remove(...PRESET_CLASSES);
-      return out;
-    };
-    (wrapped as unknown as Record<string, unknown>)[WRAP_MARK] = true;
-    window.applyTheme = wrapped;
-  }
-  const custom = window.KivoCustom as (Window['KivoCustom'] & Record<string, unknown>) | undefined;
-  if (custom && !custom[WRAP_MARK]) {
-    custom[WRAP_MARK] = true;
-    const prev = custom.apply.bind(custom);
-    custom.apply = (record) => {
-      const out = prev(record);
-      themeSync();
-      return out;
-    };
-  }
+function addThemeSteps(): void {
+  if (hooked) return;
+  hooked = true;
+  afterThemeApplied.push(() => { if (isRozara()) document.body.classList.remove(...PRESET_CLASSES); });
+  window.KivoCustom?.afterApply.push(() => themeSync());
 }
 
 export function startStyles(): void {
   window.kivoNbBadge = kivoNbBadge;
   window.kivoOpenStyles = kivoOpenStyles;
-  wrapThemeFunctions();
+  addThemeSteps();
   const style = readStyle();
   document.documentElement.setAttribute('data-style', style);
   addNormalCard();

@@ -237,7 +237,13 @@
 
   var api = {
     KEY: KEY, FONTS: FONTS, DEF: DEF, VARS: VARS, LOGO_PLACES: LOGO_PLACES,
-    load: load, save: save, apply: function (record) { return apply(record); },
+    load: load, save: save,
+    apply: function (record) {
+      apply(record);
+      // Later layers (the style) add steps here instead of replacing apply.
+      api.afterApply.forEach(function (fn) { try { fn(); } catch (e) { /* one step never blocks the rest */ } });
+    },
+    afterApply: [],
     applyLogo: function (record) { return applyLogo(record); },
     hexToRgb: hexToRgb, rgbToHsl: rgbToHsl, hslToRgb: hslToRgb, toHex: toHex,
     derive: derive, imageAddress: imageAddress, cssUrl: cssUrl, requestFont: requestFont, logoOn: logoOn,
