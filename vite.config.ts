@@ -4,7 +4,16 @@ import path from 'node:path';
 // Build-time settings of the app. Only these reach the page; nothing else from the environment does.
 const setting = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback);
 
+const here = import.meta.dirname;
+
 export default defineConfig({
+  plugins: [{
+    // The page's entry sits beside the subsystem folders, outside the page root: the dev server
+    // is asked for "/main.ts" and must find it there (the build follows the relative path itself).
+    name: 'kivo-entry-outside-root',
+    apply: 'serve',
+    resolveId(id) { return id === '/main.ts' ? path.join(here, 'main.ts') : null; },
+  }],
   root: path.resolve(import.meta.dirname, 'public'),
   publicDir: path.resolve(import.meta.dirname, 'public/static'),
   envDir: false as unknown as string,
