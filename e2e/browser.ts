@@ -1,21 +1,14 @@
 // playwright-core driving the chromium found on PATH (or KIVO_CHROMIUM); never a browser download.
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { spawnStack, type Stack } from './stack';
+import { findChromium } from './chromium';
+export { findChromium };
 
-export function findChromium(): string {
-  const set = process.env.KIVO_CHROMIUM;
-  if (set) return set;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-    try { return execFileSync('which', [name], { encoding: 'utf8' }).trim(); } catch { /* next */ }
-  }
-  throw new Error('No chromium on PATH; install it or set KIVO_CHROMIUM');
-}
 
 let own: Stack | null = null;
 

@@ -5,21 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { staticHandler } from '../static.js';
+import { chromiumPath } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-function chromiumPath(): string {
-  if (process.env.KIVO_CHROMIUM) return process.env.KIVO_CHROMIUM;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try { return execFileSync('which', [n], { encoding: 'utf8' }).trim(); } catch { /* next */ }
-  }
-  throw new Error('no chromium on PATH');
-}
 
 const kb = (n: number) => Math.round(n / 102.4) / 10;
 

@@ -5,21 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { staticHandler } from '../static.js';
+import { chromiumPath } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-function chromiumPath(): string {
-  if (process.env.KIVO_CHROMIUM) return process.env.KIVO_CHROMIUM;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try { return execFileSync('which', [n], { encoding: 'utf8' }).trim(); } catch { /* next */ }
-  }
-  throw new Error('no chromium on PATH');
-}
 
 // Plain page script (a string, so no build helper leaks into it): seeds the device and counts, at the
 // moment each one is sent, the backend requests that leave before the app view.

@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
@@ -13,31 +12,14 @@ import { chromium, type Page } from 'playwright-core';
 import { createClient } from '@supabase/supabase-js';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
+import { chromiumPath, median, requestsDuring } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const POSTS = 5000;
 const AUTHORS = 40;
 
-function chromiumPath(): string {
-  if (process.env.KIVO_CHROMIUM) return process.env.KIVO_CHROMIUM;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try { return execFileSync('which', [n], { encoding: 'utf8' }).trim(); } catch { /* next */ }
-  }
-  throw new Error('no chromium on PATH');
-}
 
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 
-/** Backend requests made while `act` runs and the list settles, by path (query dropped). */
-async function requestsDuring(page: Page, api: string, act: () => Promise<void>): Promise<string[]> {
-  const seen: string[] = [];
-  const on = (r: { url(): string }) => { if (r.url().startsWith(api + '/rest/')) seen.push(new URL(r.url()).pathname.replace('/rest/v1/', '')); };
-  page.on('request', on);
-  await act();
-  await page.waitForLoadState('networkidle');
-  page.off('request', on);
-  return seen;
-}
 
 export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-feed-'));

@@ -13,11 +13,11 @@ import { chromium } from 'playwright-core';
 import { createClient } from '@supabase/supabase-js';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
+import { median } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROWS = 5000;
 
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 
 export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-disc-'));

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
@@ -12,17 +11,11 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
+import { chromiumPath } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const WINDOW_MS = 60_000;
 
-function chromiumPath(): string {
-  if (process.env.KIVO_CHROMIUM) return process.env.KIVO_CHROMIUM;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try { return execFileSync('which', [n], { encoding: 'utf8' }).trim(); } catch { /* next */ }
-  }
-  throw new Error('no chromium on PATH');
-}
 
 export async function run(): Promise<Record<string, unknown>> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-rozara-'));
