@@ -512,5 +512,12 @@ export function wirePostScreen(): void {
     if (popup && !popup.hidden && !(e.target as Element).closest?.('.reply-emoji-wrap')) popup.hidden = true;
   });
   document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') void threadAutoRefresh(); });
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    // Escape closes an open options menu or the small emoji popup, as a tap elsewhere does.
+    $('threadDetail')?.querySelectorAll('details[open]').forEach((d) => d.removeAttribute('open'));
+    const popup = $('replyEmojiPopup');
+    if (popup) popup.hidden = true;
+  });
 }
 

@@ -67,4 +67,13 @@ describe('emoji panel', () => {
     (panel().querySelector('[data-kivo-tab="stickers"]') as HTMLElement).click();
     expect([panel().querySelector('.emoji-cats'), panel().textContent?.includes('Muy pronto podrás enviar stickers aquí.')]).toEqual([null, true]);
   });
+
+  it('Escape closes it as a backdrop tap does and gives the lifted form its margin back; other keys do nothing', () => {
+    kivoOpenEmojiPanel({ inputId: 'dmInput' });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(panel().classList.contains('open')).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([kivoEmojiState, panel().classList.contains('open'), backdrop().classList.contains('open'),
+      document.getElementById('dmForm')!.style.marginBottom]).toEqual([null, false, false, '3px']);
+  });
 });

@@ -203,4 +203,7 @@ export function startEmojiPanel(): void {
   wired = true;
   document.addEventListener('click', onChatEmojiButton, true);
   document.addEventListener('focus', onFocus, true);
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && panel?.classList.contains('open')) kivoCloseEmojiPanel();
+  });
 }

@@ -119,4 +119,12 @@ describe('sheet actions by message and chat', () => {
     expect([open(), report.mock.calls]).toEqual([false, [['message', 'm1']]]);
     delete services.moderation;
   });
+
+  it('Escape closes it like a backdrop tap, even right after it opened; other keys leave it open', () => {
+    kivoOpenMsgSheet(document.querySelector<HTMLElement>('[data-mid="m1"]'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(open()).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(open()).toBe(false);
+  });
 });

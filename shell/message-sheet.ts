@@ -189,4 +189,8 @@ export function wireLongPress(): void {
   document.addEventListener('scroll', cancelPress, true);
   document.addEventListener('contextmenu', onContextMenu, true);
   document.addEventListener('click', onClickAfterPress, true);
+  // Escape closes the sheet as a backdrop tap does.
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && backdrop?.classList.contains('open')) kivoCloseSheet();
+  });
 }
