@@ -176,6 +176,10 @@ describe('post screen', () => {
     const own = f.locator('#kivoCommentSheetBackdrop .comment-sheet');
     await own.waitFor();
     expect(await own.locator('.cs-action').allTextContents()).toEqual(['Copiar texto', 'Editar comentario', '¿Quieres borrar tu comentario?']);
+    // Escape closes it like a backdrop tap, at once and without acting.
+    await f.keyboard.press('Escape');
+    await own.waitFor({ state: 'hidden' });
+    expect(await count('comment_reactions', 'post_id', c1)).toBe(1);
     await f.context().close();
   });
 

@@ -304,6 +304,10 @@ export function wireCommentLongPress(): void {
     if (timer && (Math.abs(e.clientX - start.x) > 10 || Math.abs(e.clientY - start.y) > 10)) cancel();
   }, true);
   for (const ev of ['pointerup', 'pointercancel', 'scroll']) document.addEventListener(ev, cancel, true);
+  // Escape closes the sheet as a backdrop tap does.
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && $('kivoCommentSheetBackdrop')?.classList.contains('open')) closeCommentSheet();
+  });
   box.addEventListener('contextmenu', (e) => {
     const card = (e.target as Element).closest<HTMLElement>('.comment-card');
     if (!card) return;
