@@ -267,9 +267,12 @@ describe('post screen', () => {
     await a.locator('#editThreadMedia .edit-new').waitFor();
     expect(await a.locator('#editThreadMediaHint').textContent()).toBe('3/15');
     await shot(a, 'post-edit-form');
+    // The sticky comment box steps aside while the form is open, so it never covers the form's buttons.
+    expect(await a.locator('#replyAttachZone').isVisible()).toBe(false);
     await a.click('#btnSaveThreadEdit');
     await waitToast(a, 'Publicación actualizada.');
     await a.locator('#threadTitleText', { hasText: 'Aviso editado' }).waitFor();
+    await a.locator('#replyAttachZone').waitFor();
     const { data: th } = await admin().from('threads').select('title,cover_images,slug').eq('id', t.id).single();
     expect(th!.title).toBe('Aviso editado');
     expect(th!.slug).toBe(t.slug);
@@ -284,6 +287,7 @@ describe('post screen', () => {
     const f = await signedInFeed(browser, fan.email);
     await openByAddress(f, t.slug, 'Aviso editado');
     await cardItem(f, 'Mi texto', 'btn-edit-post');
+    expect(await f.locator('#replyAttachZone').isVisible()).toBe(false);
     await f.fill('#editPostBody', 'Texto corregido');
     await f.click('#btnSavePostEdit');
     await waitToast(f, 'Comentario actualizado.');

@@ -86,6 +86,9 @@ function drawBg(st: EditState, rec: ThreadRecord): void {
     + (src ? '<button type="button" class="btn btn-ghost" id="editThreadBgRemove">Quitar</button>' : '');
 }
 
+// The sticky comment box would cover the form's buttons; the next redraw of the screen brings it back.
+const hideCommentBox = () => $('replyAttachZone')?.classList.add('while-editing');
+
 export function editThread(record: ThreadRecord, bodyRow: ThreadPostRecord | null): void {
   const head = $('threadTitleText')?.closest<HTMLElement>('.thread-detail-head');
   if (!head) return;
@@ -111,6 +114,7 @@ export function editThread(record: ThreadRecord, bodyRow: ThreadPostRecord | nul
   <div class="thread-edit-actions"><button type="button" id="btnCancelThreadEdit" class="btn btn-ghost">Cancelar</button>
     <button type="button" id="btnSaveThreadEdit" class="btn btn-primary">Guardar cambios</button></div>
 </form>`;
+  hideCommentBox();
   const title = $<HTMLInputElement>('editThreadTitle')!;
   const body = $<HTMLTextAreaElement>('editThreadBody')!;
   const counts = () => {
@@ -223,6 +227,7 @@ export function editPost(record: ThreadRecord, comment: ThreadPostRecord): void 
     + `<button type="button" id="btnSavePostEdit" class="btn btn-primary">${escapeHtml(t('feed.btn_save'))}</button>`
     + '<button type="button" id="btnCancelPostEdit" class="btn btn-ghost">Cancelar</button></div>';
   textBox.replaceWith(edit);
+  hideCommentBox();
   $('editPostBody')?.focus();
   $('btnCancelPostEdit')?.addEventListener('click', () => openThread(record.id));
   const save = $<HTMLButtonElement>('btnSavePostEdit')!;
