@@ -25,7 +25,7 @@ vi.mock('../shell/report', () => ({ toast: (m: string) => toast(m) }));
 vi.mock('../shell/views', () => ({ showView: (v: string) => shown.push(v) }));
 vi.mock('../shell/realtime', () => ({ kivoRealtimeStopAll: vi.fn() }));
 vi.mock('../shell/i18n', () => ({ I18N: { applyLanguage: vi.fn() }, t: (k: string) => k }));
-vi.mock('./bootstrap', () => ({ enterFeed: vi.fn(), recordLoginStreak: vi.fn(), stopNotifPoll: vi.fn() }));
+vi.mock('./bootstrap', () => ({ enterFeed: vi.fn(), noteWelcomed: vi.fn(), recordLoginStreak: vi.fn(), stopNotifPoll: vi.fn() }));
 vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(), getLaunchUrl: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined), close: () => browserClose(), addListener: vi.fn() } }));
 

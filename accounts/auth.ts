@@ -13,7 +13,7 @@ import { kivoRealtimeStopAll } from '../shell/realtime';
 import './slots';
 import { detectDevice, detectRegion, fetchIpAndLocation, generateAvailableHandle, numberedHandle, slugifyToHandle } from './handles';
 import { fetchProfile, kivoCacheProfile, kivoClearCachedProfile, type ProfileRecord } from './profile';
-import { enterFeed, recordLoginStreak, stopNotifPoll } from './bootstrap';
+import { enterFeed, noteWelcomed, recordLoginStreak, stopNotifPoll } from './bootstrap';
 import { isDeliberateSignOut, signOutDeliberately, stopDeviceSessionWatch } from './device-session';
 import { kivoIsRecoveryMode, kivoSetRecoveryMode } from './recovery';
 
@@ -248,6 +248,7 @@ export async function markHandleSet(userId: string, name?: string | null, attemp
     if (name) patch.name = name;
     const { data, error } = await supabase.from('profiles').update(patch).eq('id', userId).select('id');
     if (!error && Array.isArray(data) && data.length > 0) {
+      noteWelcomed(userId);
       void awardAchievement(userId, 'welcome');
       return;
     }

@@ -20,6 +20,7 @@ vi.mock('../shell/report', () => ({ toast: vi.fn() }));
 vi.mock('./device-session', () => ({ claimDeviceSession: () => claim() }));
 
 const b = await import('./bootstrap');
+const { awardAchievement } = await import('../shell/core');
 const { services } = await import('../shell/services');
 const { KIVO_PROFILE_CACHE_KEY } = await import('./profile');
 
@@ -123,5 +124,29 @@ describe('the app entry', () => {
     release();
     await vi.waitFor(() => expect(order).toEqual(['threads', 'render']));
     delete services.loadThreads; delete services.loadCommunities; delete services.renderThreadList;
+  });
+});
+
+describe('the welcome at the first entry', () => {
+  const award = vi.mocked(awardAchievement);
+  beforeEach(() => award.mockClear());
+
+  it('asks once per account on this device: an e-mail-confirmed account on its first entry, not again on the next', () => {
+    core.currentUser = { ...ME };
+    b.enterFeedInner();
+    b.enterFeedInner();
+    core.currentUser = { ...ME, id: 'u2' };
+    b.enterFeedInner();
+    expect(award.mock.calls).toEqual([['u1', 'welcome'], ['u2', 'welcome']]);
+  });
+
+  it('is not asked again for an account whose handle step at sign-up already asked; broken storage asks anyway', () => {
+    b.noteWelcomed('u1');
+    core.currentUser = { ...ME };
+    b.enterFeedInner();
+    expect(award).not.toHaveBeenCalled();
+    localStorage.setItem('kivo_welcome_v1', '{not json');
+    b.enterFeedInner();
+    expect(award.mock.calls).toEqual([['u1', 'welcome']]);
   });
 });

@@ -197,10 +197,35 @@ function call<T>(fn: (() => T) | undefined): T | undefined {
   try { return fn?.(); } catch (e) { console.warn('[enterFeedInner] fallo cargando datos iniciales:', e); return undefined; }
 }
 
+// Accounts that confirm by e-mail get no session at sign-up, so the handle step there cannot
+// award the welcome; the first entry with a session on this device asks for it instead.
+const WELCOME_KEY = 'kivo_welcome_v1';
+
+function welcomedHere(): string[] {
+  try {
+    const list: unknown = JSON.parse(localStorage.getItem(WELCOME_KEY) || '[]');
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch { return []; }
+}
+
+/** Notes that this account's welcome was asked for on this device. */
+export function noteWelcomed(uid: string): void {
+  const list = welcomedHere();
+  if (list.includes(uid)) return;
+  try { localStorage.setItem(WELCOME_KEY, JSON.stringify([...list, uid].slice(-20))); } catch { /* storage off: asked again next time */ }
+}
+
+function welcomeAtFirstEntry(uid: string): void {
+  if (welcomedHere().includes(uid)) return;
+  noteWelcomed(uid);
+  void awardAchievement(uid, 'welcome');
+}
+
 export function enterFeedInner(): void {
   const u = me();
   if (!u) return;
   void claimDeviceSession();
+  welcomeAtFirstEntry(u.id);
   call(services.accountPrefsPull);
 
   const top = $('topAvatar');
