@@ -10,6 +10,8 @@ import './settings-slots';
 
 export const LIVE_POLL_MS = 4000;
 export const VIDEO_REFRESH_MS = 5 * 60_000;
+/** A video read still unanswered after this counts as failed, so the loading text never stays. */
+export const VIDEO_READ_TIMEOUT_MS = 15_000;
 const NO_SESSION = 'Espera un momento a que cargue tu sesión e intenta de nuevo.';
 
 export interface MeetSearcher { user_id: string; mode: string; initial?: string | null; avatar_url?: string | null }
@@ -45,7 +47,7 @@ const CHAT = '<svg class="nb-ic" viewBox="0 0 24 24" aria-hidden="true"><path d=
 const SOUND_OFF = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 9v6h4l5 4V5L8 9H4zm12.6 3 2.7-2.7-1.4-1.4-2.7 2.7-2.7-2.7-1.4 1.4 2.7 2.7-2.7 2.7 1.4 1.4 2.7-2.7 2.7 2.7 1.4-1.4L16.6 12z"/></svg>';
 const SOUND_ON = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 9v6h4l5 4V5L8 9H4zm11.5 3A4.5 4.5 0 0 0 13 8v8a4.5 4.5 0 0 0 2.5-4zM13 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z"/></svg>';
 
-const HOME = `<section id="nbHome" class="nb-home" aria-label="Inicio">
+const homeHtml = () => `<section id="nbHome" class="nb-home" aria-label="Inicio">
   <div class="nb-hero">
     <div class="nb-hero-art" aria-hidden="true"><span class="nb-planet"></span></div>
     <h2 class="nb-hero-title"><span>Explore.</span><span>Connect.</span><span>Vibe.</span></h2>
@@ -56,9 +58,9 @@ const HOME = `<section id="nbHome" class="nb-home" aria-label="Inicio">
     </div>
   </div>
   <h3 class="nb-section">En vivo</h3>
-  <div id="nbLive" class="nb-live"></div>
+  <div id="nbLive" class="nb-live">${liveHtml([]).markup}</div>
   <h3 class="nb-section">Tendencias</h3>
-  <div id="nbVideos" class="nb-videos"><p class="nb-videos-empty">Cargando videos…</p></div>
+  <div id="nbVideos" class="nb-videos"><p class="nb-videos-empty nb-videos-loading">Cargando videos…</p></div>
 </section>`;
 
 export function emptyLiveCard(): string {
@@ -88,8 +90,10 @@ export function renderLive(rows: MeetSearcher[]): void {
   const box = $('nbLive');
   if (!box) return;
   const sig = liveSignature(rows);
-  if (sig === mod.signature) return;
+  // A block drawn afresh shows its first-frame card, whatever was drawn before: the box keeps what it holds.
+  if (sig === mod.signature && box.dataset.sig === sig) return;
   mod.signature = sig;
+  box.dataset.sig = sig;
   box.innerHTML = liveHtml(rows).markup;
 }
 
@@ -132,10 +136,11 @@ function observeVideos(box: HTMLElement): void {
   for (const v of qsa<HTMLVideoElement>('video', box)) mod.observer.observe(v);
 }
 
-export function renderVideos(list: VideoItem[]): void {
+/** Draws the strip; false when there is no strip to draw in. */
+export function renderVideos(list: VideoItem[]): boolean {
   const box = $('nbVideos');
-  if (!box) return;
-  if (!list.length) { mod.observer?.disconnect(); box.innerHTML = EMPTY_VIDEOS; return; }
+  if (!box) return false;
+  if (!list.length) { mod.observer?.disconnect(); box.innerHTML = EMPTY_VIDEOS; return true; }
   box.innerHTML = list.map(videoPageHtml).join('');
   for (const v of qsa<HTMLVideoElement>('video', box)) {
     v.addEventListener('error', () => {
@@ -149,6 +154,7 @@ export function renderVideos(list: VideoItem[]): void {
     v.addEventListener('pause', () => v.closest('.nb-video-page')?.classList.remove('playing'));
   }
   observeVideos(box);
+  return true;
 }
 
 // ---- Backend ----------------------------------------------------------------------------------
@@ -164,27 +170,37 @@ export async function pollLive(): Promise<void> {
   if (isRozara()) renderLive(rows);
 }
 
+function inTime<T>(p: PromiseLike<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('sin respuesta')), VIDEO_READ_TIMEOUT_MS);
+  });
+  return Promise.race([Promise.resolve(p), late]).finally(() => clearTimeout(timer));
+}
+
 export async function loadVideos(): Promise<void> {
   if (!isRozara() || mod.loadingVideos || !session.currentUser || !supabase) return;
   mod.loadingVideos = true;
+  const client = supabase;
   try {
-    const { data, error } = await supabase.from('attachments')
+    const { data, error } = await inTime(client.from('attachments')
       .select('id,thread_id,post_id,uploader_id,name,url,type,created_at')
       .like('type', 'video/%').not('thread_id', 'is', null)
-      .order('created_at', { ascending: false }).limit(20);
+      .order('created_at', { ascending: false }).limit(20));
     if (error) throw error;
     let list = ((data ?? []) as VideoItem[]).filter((v) => !!v.url);
     const ids = [...new Set(list.map((v) => v.uploader_id))];
     if (ids.length) {
-      const prof = await supabase.from('profiles').select('id,username,name,avatar_url,banned').in('id', ids);
+      const prof = await inTime(client.from('profiles').select('id,username,name,avatar_url,banned').in('id', ids))
+        .catch(() => ({ data: null, error: true }));
       if (!prof.error && prof.data) {
         const byId = new Map((prof.data as { id: string; banned: boolean }[]).map((p) => [p.id, p]));
         list = list.filter((v) => !(byId.get(v.uploader_id) as { banned?: boolean } | undefined)?.banned)
           .map((v) => ({ ...v, uploader: (byId.get(v.uploader_id) as VideoItem['uploader']) ?? null }));
       }
     }
-    mod.lastVideoLoad = Date.now();
-    renderVideos(list);
+    // Counted as loaded only once drawn: a block added later still gets its first load.
+    if (renderVideos(list)) mod.lastVideoLoad = Date.now();
   } catch (e) {
     console.warn('[nebula] videos:', e);
     const box = $('nbVideos');
@@ -196,7 +212,8 @@ export async function loadVideos(): Promise<void> {
 
 function tick(): void {
   void pollLive();
-  if (Date.now() - mod.lastVideoLoad > VIDEO_REFRESH_MS) void loadVideos();
+  const waiting = !!$('nbVideos')?.querySelector('.nb-videos-loading');
+  if (waiting || Date.now() - mod.lastVideoLoad > VIDEO_REFRESH_MS) void loadVideos();
 }
 
 export function startLiveLoop(): void {
@@ -262,7 +279,7 @@ export function wireHomeBlock(): void {
   if (!home) {
     const panel = $('panel-list');
     if (!panel) return;
-    panel.insertAdjacentHTML('afterbegin', HOME);
+    panel.insertAdjacentHTML('afterbegin', homeHtml());
     home = $('nbHome');
   }
   if (!home || home.dataset.wired) return;

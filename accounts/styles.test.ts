@@ -169,6 +169,81 @@ describe('home block', () => {
     expect(warn).toHaveBeenCalledWith('[nebula] videos:', expect.anything());
   });
 
+  it('the live strip is never an empty heading: the empty card from the first frame, and a block drawn afresh is repainted', () => {
+    page();
+    home.wireHomeBlock();
+    expect(document.getElementById('nbLive')!.textContent).toContain('Nadie busca Meet ahora');
+    const two = [{ user_id: 'a', mode: 'voice', initial: 'A' }, { user_id: 'b', mode: 'text', initial: 'B' }];
+    home.forgetLiveSignature();
+    home.renderLive(two);
+    page();
+    home.wireHomeBlock();
+    home.renderLive(two);
+    expect(document.querySelectorAll('#nbLive .nb-live-card:not(.nb-live-empty)').length).toBe(4);
+  });
+
+  describe('the video strip never stays on "Cargando videos…"', () => {
+    const one = [{ id: 'v1', thread_id: 't1', post_id: null, uploader_id: 'u1', name: 'v.mp4', url: 'https://cdn.test/v1.mp4', type: 'video/mp4', created_at: '2026-01-01' }];
+    const reads = (limit: () => Promise<unknown>, profiles: () => Promise<unknown> = async () => ({ data: [], error: null })) => {
+      const q = { select: () => q, like: () => q, not: () => q, order: () => q, limit };
+      const pq = { select: () => pq, in: profiles };
+      from.mockImplementation((t: string) => (t === 'attachments' ? q : pq));
+    };
+    const strip = () => document.getElementById('nbVideos')!;
+    const rozaraPage = () => { page(); document.documentElement.setAttribute('data-style', 'rozara'); home.wireHomeBlock(); };
+
+    it.each([
+      ['the video read never answers', () => new Promise(() => {})],
+      ['the read is refused', async () => { throw new Error('red'); }],
+    ])('%s: the failure text, then a later load still works', async (_l, limit) => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      rozaraPage();
+      reads(limit);
+      const run = home.loadVideos();
+      await vi.advanceTimersByTimeAsync(home.VIDEO_READ_TIMEOUT_MS);
+      await run;
+      expect(strip().textContent).toBe('No se pudieron cargar los videos.');
+      reads(async () => ({ data: one, error: null }));
+      await home.loadVideos();
+      expect(strip().querySelectorAll('.nb-video-page').length).toBe(1);
+      vi.useRealTimers();
+    });
+
+    it('a profile read that never answers keeps the videos, without names', async () => {
+      vi.useFakeTimers();
+      rozaraPage();
+      reads(async () => ({ data: one, error: null }), () => new Promise(() => {}));
+      const run = home.loadVideos();
+      await vi.advanceTimersByTimeAsync(home.VIDEO_READ_TIMEOUT_MS);
+      await run;
+      expect(strip().querySelector('.nb-video-who b')!.textContent).toBe('usuario');
+      vi.useRealTimers();
+    });
+
+    it('a block drawn afresh after a load gets its videos at the next tick, not five minutes later', async () => {
+      vi.useFakeTimers();
+      rozaraPage();
+      reads(async () => ({ data: one, error: null }));
+      home.startLiveLoop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(strip().querySelectorAll('.nb-video-page').length).toBe(1);
+      rozaraPage();
+      expect(strip().textContent).toBe('Cargando videos…');
+      await vi.advanceTimersByTimeAsync(home.LIVE_POLL_MS);
+      expect(strip().querySelectorAll('.nb-video-page').length).toBe(1);
+      home.stopLiveLoop();
+      vi.useRealTimers();
+    });
+
+    it('an empty read shows the empty text', async () => {
+      rozaraPage();
+      reads(async () => ({ data: [], error: null }));
+      await home.loadVideos();
+      expect(strip().textContent).toBe('Todavía no hay videos.Sube uno en una publicación y aparecerá aquí.');
+    });
+  });
+
   it('the start and bottle buttons wait for a session', async () => {
     page();
     home.wireHomeBlock();
