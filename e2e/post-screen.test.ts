@@ -257,6 +257,11 @@ describe('post screen', () => {
     await openByAddress(a, t.slug, 'Aviso editable');
     expect(await a.locator('.info-body .info-inline-img').count()).toBe(2);
     await shot(a, 'post-info');
+    // Escape closes the post's options menu, as a tap elsewhere does.
+    await a.locator('.thread-detail-head summary').first().click();
+    await a.locator('#btnEditThread').waitFor();
+    await a.keyboard.press('Escape');
+    await a.locator('#btnEditThread').waitFor({ state: 'hidden' });
     await a.locator('.thread-detail-head summary').first().click();
     await a.click('#btnEditThread');
     await a.locator('#editThreadMedia .edit-tile[data-kind="kept"]').nth(2).waitFor();
