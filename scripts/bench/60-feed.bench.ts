@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { createClient } from '@supabase/supabase-js';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
-import { chromiumPath, median, requestsDuring } from './kit.js';
+import { chromiumPath, median, requestsDuring, serveBuiltApp, signedInPage } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const POSTS = 5000;
@@ -52,21 +52,12 @@ export async function run(): Promise<Record<string, unknown>> {
         from public.threads t, generate_series(1, 3) n where t.title ~ '[02468]$';
       analyze;`);
 
-    process.env.SUPABASE_URL = backend.url;
-    process.env.SUPABASE_PUBLISHABLE_KEY = backend.anonKey;
-    const vite = await import('vite');
-    await vite.build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
-    app = http.createServer(staticHandler(out));
-    await new Promise<void>((r) => app!.listen(0, '127.0.0.1', () => r()));
-    const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+    const served = await serveBuiltApp(backend, out);
+    app = served.server;
+    const url = served.url;
 
-    const ctx = await browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 } });
-    const page = await ctx.newPage();
-    await page.goto(url + '/login');
-    await page.locator('#view-login.active').waitFor();
-    await page.fill('#loginUser', email);
-    await page.fill('#loginPass', 'clave-bench-1');
-    await page.click('#loginSubmit');
+    const page = await signedInPage(browser, url, email, 'clave-bench-1');
+    const ctx = page.context();
     await page.locator('#threadList .post-card').first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
 

@@ -1,6 +1,13 @@
 // What the browser benchmarks share.
-import type { Page } from 'playwright-core';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { staticHandler } from '../static.js';
 export { findChromium as chromiumPath } from '../../e2e/chromium.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 
@@ -13,4 +20,27 @@ export async function requestsDuring(page: Page, api: string, act: () => Promise
   await page.waitForLoadState('networkidle');
   page.off('request', on);
   return seen;
+}
+
+/** Builds the page against `backend` into `outDir` and serves it on a free port. */
+export async function serveBuiltApp(backend: { url: string; anonKey: string }, outDir: string): Promise<{ url: string; server: http.Server }> {
+  process.env.SUPABASE_URL = backend.url;
+  process.env.SUPABASE_PUBLISHABLE_KEY = backend.anonKey;
+  const vite = await import('vite');
+  await vite.build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const server = http.createServer(staticHandler(outDir));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** A phone-sized page signed in through the login view. */
+export async function signedInPage(browser: Browser, appUrl: string, email: string, password: string): Promise<Page> {
+  const ctx = await browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 } });
+  const page = await ctx.newPage();
+  await page.goto(appUrl + '/login');
+  await page.locator('#view-login.active').waitFor();
+  await page.fill('#loginUser', email);
+  await page.fill('#loginPass', password);
+  await page.click('#loginSubmit');
+  return page;
 }
