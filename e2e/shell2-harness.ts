@@ -2,10 +2,9 @@
 // so relative asset paths resolve against the real app server.
 import fs from 'node:fs';
 import path from 'node:path';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { startPageServer, type PageServer } from './page-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const built = new Map<string, Promise<{ js: string; css: string }>>();
@@ -45,29 +44,11 @@ self.addEventListener('fetch', (e) => {
   if (u.origin === self.location.origin && PAGES.includes(u.pathname)) e.respondWith(caches.match(u.pathname).then((r) => r || fetch(e.request)));
 });`;
 
-let server: { origin: string; pages: Map<string, { type: string; body: string }>; app: string } | null = null;
+let server: PageServer | null = null;
 
-/**
- * A small server on the backend's loopback host: the harness page and script, everything else passed
- * on to the app server. The page must come from a real loopback address: the browser refuses calls
- * from a page it takes for public (a routed one) to the loopback backend.
- */
-async function harnessServer(appUrl: string, backendUrl: string) {
+async function harnessServer(appUrl: string, backendUrl: string): Promise<PageServer> {
   if (server && server.app === appUrl) return server;
-  const pages = new Map<string, { type: string; body: string }>();
-  const host = new URL(backendUrl).hostname;
-  const srv = http.createServer(async (req, res) => {
-    const page = pages.get((req.url ?? '/').split('?')[0]);
-    if (page) { res.writeHead(200, { 'Content-Type': page.type, 'Cache-Control': 'no-store' }); res.end(page.body); return; }
-    try {
-      const r = await fetch(new URL(req.url ?? '/', appUrl));
-      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/octet-stream' });
-      res.end(Buffer.from(await r.arrayBuffer()));
-    } catch { res.writeHead(502); res.end(); }
-  });
-  await new Promise<void>((r) => srv.listen(0, host, () => r()));
-  srv.unref();
-  server = { origin: `http://${host}:${(srv.address() as AddressInfo).port}`, pages, app: appUrl };
+  server = await startPageServer(appUrl, backendUrl);
   return server;
 }
 

@@ -2,11 +2,10 @@
 // backend address from e2e/shell3-entry.ts with the app's own style sheets.
 import fs from 'node:fs';
 import path from 'node:path';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { admin, uniqueEmail } from './browser';
+import { startPageServer, type PageServer } from './page-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 let bundled: Promise<{ js: string; css: string }> | null = null;
@@ -65,24 +64,11 @@ body { margin: 0; background: var(--void); color: var(--bone); font-family: var(
 .fixture-popup { display: none; position: absolute; bottom: 60px; left: 10px; padding: 8px; background: var(--surface); }
 .fixture-popup.open { display: block; }`;
 
-let server: { origin: string; pages: Map<string, { type: string; body: string }>; app: string } | null = null;
+let server: PageServer | null = null;
 
-async function fixtureServer(appUrl: string, backendUrl: string) {
+async function fixtureServer(appUrl: string, backendUrl: string): Promise<PageServer> {
   if (server && server.app === appUrl) return server;
-  const pages = new Map<string, { type: string; body: string }>();
-  const host = new URL(backendUrl).hostname;
-  const srv = http.createServer(async (req, res) => {
-    const page = pages.get((req.url ?? '/').split('?')[0]);
-    if (page) { res.writeHead(200, { 'Content-Type': page.type, 'Cache-Control': 'no-store' }); res.end(page.body); return; }
-    try {
-      const r = await fetch(new URL(req.url ?? '/', appUrl));
-      res.writeHead(r.status, { 'Content-Type': r.headers.get('content-type') ?? 'application/octet-stream' });
-      res.end(Buffer.from(await r.arrayBuffer()));
-    } catch { res.writeHead(502); res.end(); }
-  });
-  await new Promise<void>((r) => srv.listen(0, host, () => r()));
-  srv.unref();
-  server = { origin: `http://${host}:${(srv.address() as AddressInfo).port}`, pages, app: appUrl };
+  server = await startPageServer(appUrl, backendUrl);
   return server;
 }
 
