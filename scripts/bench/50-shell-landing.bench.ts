@@ -7,9 +7,8 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { staticHandler } from '../static.js';
-import { chromiumPath } from './kit.js';
+import { launchBrowser, median } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -45,7 +44,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const app = http.createServer(staticHandler(out));
   await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBrowser();
   const visible: number[] = [];
   const fcp: number[] = [];
   try {
@@ -66,7 +65,6 @@ export async function run(): Promise<Record<string, unknown>> {
     silent.close();
     fs.rmSync(out, { recursive: true, force: true });
   }
-  const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
   return {
     js_kb: kb(sizes.js.raw), js_gzip_kb: kb(sizes.js.gzip),
     css_kb: kb(sizes.css.raw), css_gzip_kb: kb(sizes.css.gzip),

@@ -5,11 +5,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
-import { findChromium } from '../../e2e/browser.js';
 import { openHarness } from '../../e2e/shell2-harness.js';
+import { launchBrowser } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const USERS = 250;
@@ -28,7 +27,7 @@ export async function run(): Promise<Record<string, unknown>> {
     insert into public.user_frames (user_id, frame_id, equipped)
       select p.id, (select id from public.frames limit 1), true from public.profiles p where p.id::text like '%0' ;`);
   const ids = (await backend.db.query<{ id: string }>('select id::text as id from public.profiles order by id')).rows.map((r) => r.id);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBrowser();
   const out: Record<string, unknown> = {};
   try {
     const page = await browser.newPage();

@@ -7,9 +7,8 @@ import path from 'node:path';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { staticHandler } from '../static.js';
-import { chromiumPath } from './kit.js';
+import { launchBrowser, median } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -58,7 +57,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const app = http.createServer(staticHandler(out));
   await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBrowser();
   const uid = '5b1f3c2e-1111-4a2b-9c3d-000000000001';
   const now = Math.floor(Date.now() / 1000);
   const storedSession = { access_token: 'x.y.z', refresh_token: 'r', token_type: 'bearer', expires_in: 3600, expires_at: now + 3600, user: { id: uid } };
@@ -93,7 +92,6 @@ export async function run(): Promise<Record<string, unknown>> {
     silent.close();
     fs.rmSync(out, { recursive: true, force: true });
   }
-  const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
   return {
     first_load_to_app_view_ms: cold,
     warm_reload_to_app_view_ms_median: median(times),

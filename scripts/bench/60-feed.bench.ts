@@ -6,27 +6,20 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
-import { chromium, type Page } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { staticHandler } from '../static.js';
-import { chromiumPath, median, requestsDuring, serveBuiltApp, signedInPage } from './kit.js';
+import { launchBrowser, median, requestsDuring, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const POSTS = 5000;
 const AUTHORS = 40;
 
-
-
-
 export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-feed-'));
   const out = path.join(dataDir, 'dist');
   const backend = await startBackend({ port: 0, dataDir, autoconfirm: true });
-  const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const admin = serviceClient(backend);
+  const browser = await launchBrowser();
   let app: http.Server | null = null;
   try {
     const email = 'lectora@bench.test';

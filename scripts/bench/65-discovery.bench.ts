@@ -8,12 +8,9 @@ import http from 'node:http';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
 import { chromium } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
 import { startBackend } from '../../backend/server/app.js';
-import { staticHandler } from '../static.js';
-import { median, serveBuiltApp, signedInPage } from './kit.js';
+import { median, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROWS = 5000;
@@ -32,7 +29,7 @@ export async function run(): Promise<Record<string, unknown>> {
   await new Promise<void>((r) => videoHost.listen(0, '127.0.0.1', () => r()));
   const videoBase = `http://127.0.0.1:${(videoHost.address() as AddressInfo).port}/v/`;
   try {
-    const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+    const admin = serviceClient(backend);
     const { error } = await admin.auth.admin.createUser({ email: 'lectora@bench.test', password: 'clave-bench-1', email_confirm: true,
       user_metadata: { name: 'Lectora', region: 'LATAM' } });
     if (error) throw error;

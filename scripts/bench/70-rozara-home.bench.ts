@@ -6,12 +6,9 @@ import path from 'node:path';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
-import { chromiumPath } from './kit.js';
+import { launchBrowser, serviceClient } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const WINDOW_MS = 60_000;
@@ -29,13 +26,13 @@ export async function run(): Promise<Record<string, unknown>> {
   const vite = await import('vite');
   await vite.build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
 
-  const svc = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
+  const svc = serviceClient(backend);
   const email = `bench-${Date.now()}@kivo.test`;
   const password = 'clave-segura-1';
   const made = await svc.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { username: 'benchrozara', name: 'Bench' } });
   if (made.error) throw made.error;
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBrowser();
   const counts = { poll: 0, videos: 0, other: 0 };
   try {
     const ctx = await browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 } });
