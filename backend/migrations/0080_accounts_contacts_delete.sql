@@ -124,7 +124,8 @@ end
 $$;
 
 -- Deletes the caller's account: every row that refers to the caller (through the cascades, and for
--- tables whose reference would block, by deleting those rows first), then the auth user itself.
+-- tables whose reference would block, by deleting those rows first), the caller's personal files,
+-- then the auth user itself.
 create or replace function public.delete_my_account() returns void
   language plpgsql volatile security definer set search_path = ''
 as $$
@@ -148,6 +149,19 @@ begin
   loop
     execute format('delete from %I.%I where %I = $1', r.sch, r.tbl, r.col) using v_uid;
   end loop;
+  -- The caller's personal files: the avatars folder, and the files of their posts, comments, chat
+  -- backgrounds and bio audio, whose rows go with the account. Files other people still use (store
+  -- layers, group, circle and announcement pictures, report evidence) stay, without an owner. A hosted project may refuse
+  -- direct deletes from the storage tables; the account is deleted all the same.
+  begin
+    delete from storage.objects o
+     where (o.bucket_id = 'avatars' and (storage.foldername(o.name))[1] = v_uid::text)
+        or (o.bucket_id = 'attachments' and (storage.foldername(o.name))[1] in ('threads', 'posts', 'chat-backgrounds', 'bio-audio')
+            and (storage.foldername(o.name))[2] = v_uid::text);
+    update storage.objects set owner = null, owner_id = null where owner = v_uid or owner_id = v_uid::text;
+  exception when others then
+    raise notice 'delete_my_account: storage objects left to the storage service: %', sqlerrm;
+  end;
   delete from public.profiles where id = v_uid;
   delete from auth.users where id = v_uid;
   if not found then
