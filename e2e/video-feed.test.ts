@@ -129,6 +129,8 @@ describe('video feed', () => {
     await page.fill('#rlCInput', 'Qué buen clip');
     await page.press('#rlCInput', 'Enter');
     await page.locator('#rlCHead', { hasText: '1 comentario' }).waitFor();
+    // The count and the list are drawn by separate steps; wait for the list, then check it holds one.
+    await page.locator('#rlCList .rl-comment', { hasText: 'Qué buen clip' }).first().waitFor();
     expect(await page.locator('#rlCList .rl-comment', { hasText: 'Qué buen clip' }).count()).toBe(1);
     await shot(page, 'video-feed-comments');
     await page.click('#rlSheet [data-rl="sheet-back"]', { position: { x: 10, y: 10 } });
