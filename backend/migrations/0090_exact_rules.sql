@@ -83,8 +83,9 @@ create policy insert_own on public.attachments for insert to authenticated
 -- An announcement carries only a post its staff member wrote as an information post, and only one
 -- announcement carries it: every volunteer may rewrite that post, so it must never be someone's
 -- ordinary post.
+-- Invoker rights, so current_user is the caller's role.
 create function public.tg_announcements__100_thread() returns trigger
-  language plpgsql security definer set search_path = ''
+  language plpgsql set search_path = ''
 as $$
 begin
   if current_user not in ('anon', 'authenticated') or new.thread_id is null
