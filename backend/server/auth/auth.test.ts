@@ -122,9 +122,11 @@ describe('e-mail sign-up with confirmation', () => {
     const first = await c.auth.signUp({ email: addr, password: 'secreto1' });
     const repeat = await c.auth.signUp({ email: addr, password: 'otraclave2' });
     expect(repeat.error).toBeNull();
-    expect(repeat.data.user!.id).toBe(first.data.user!.id);
+    // The answer tells nothing of the account, as for a confirmed address.
+    expect(repeat.data.user!.id).not.toBe(first.data.user!.id);
+    expect(repeat.data.user!.identities).toEqual([]);
     expect(await (await mailbox(addr)).json()).toHaveLength(2);
-    // The newest sign-up's password is the one that counts once confirmed.
+    // The link of the sign-up that is followed decides the password.
     await follow(await lastLink(addr));
     expect((await c.auth.signInWithPassword({ email: addr, password: 'secreto1' })).error?.code).toBe('invalid_credentials');
     expect((await c.auth.signInWithPassword({ email: addr, password: 'otraclave2' })).error).toBeNull();
@@ -202,6 +204,85 @@ describe('e-mail sign-up with confirmation', () => {
   });
 });
 
+describe('sign-up of an address nobody has proven yet', () => {
+  const OWNER = { password: 'clave-del-dueno', data: { username: 'duena_x', ip: '10.9.8.7', device: 'Pixel 7', location: 'Lima' } };
+  const STRANGER = { password: 'clave-ajena-1', data: { username: 'intruso_x', ip: '6.6.6.6' } };
+  async function signUp(addr: string, who: typeof OWNER | typeof STRANGER) {
+    const r = await api('/signup', { method: 'POST', body: JSON.stringify({ email: addr, password: who.password, data: who.data }) });
+    expect(r.status).toBe(200);
+    return { user: await r.json(), link: await lastLink(addr) };
+  }
+  const accountId = async (addr: string) => (await b.db.query('select id from auth.users where email = $1', [addr])).rows[0].id as string;
+  const signIn = (addr: string, password: string) => api('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: addr, password }) })
+    .then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  it.each([['before', true], ['after', false]])('a stranger signing up %s the owner never gets into the account the owner confirms', async (_when, strangerFirst) => {
+    const addr = email('owned');
+    const [first, second] = strangerFirst ? [STRANGER, OWNER] : [OWNER, STRANGER];
+    const one = await signUp(addr, first);
+    const two = await signUp(addr, second);
+    const id = await accountId(addr);
+    // The repeated sign-up is answered with a made-up user: no id, data or identities of the account.
+    expect(two.user.id).not.toBe(id);
+    expect(two.user).toMatchObject({ email: addr, identities: [], user_metadata: {} });
+    expect(JSON.stringify(two.user)).not.toMatch(/10\.9\.8\.7|6\.6\.6\.6|Pixel|Lima/);
+    const [ownerLink, strangerLink] = strangerFirst ? [two.link, one.link] : [one.link, two.link];
+
+    expect((await follow(ownerLink)).fragment.get('access_token')).toBeTruthy();
+    expect((await follow(strangerLink)).fragment.get('error_code')).toBe('otp_expired');
+    expect(await signIn(addr, STRANGER.password)).toMatchObject({ status: 400, body: { code: 'invalid_credentials' } });
+    const ok = await signIn(addr, OWNER.password);
+    expect(ok.status).toBe(200);
+    expect(ok.body.user).toMatchObject({ id, user_metadata: { username: 'duena_x' } });
+  });
+
+  it.each([
+    ['a magic link', (addr: string) => api('/otp', { method: 'POST', body: JSON.stringify({ email: addr }) })],
+    ['a resend with two sign-ups pending', (addr: string) => api('/resend', { method: 'POST', body: JSON.stringify({ type: 'signup', email: addr }) })],
+  ])('%s confirms the address without setting any pending sign-up\'s password', async (_n, send) => {
+    const addr = email('unbound');
+    const stranger = await signUp(addr, STRANGER);
+    const owner = await signUp(addr, OWNER);
+    expect((await send(addr)).status).toBe(200);
+    const link = await lastLink(addr);
+    expect([stranger.link, owner.link]).not.toContain(link);
+    expect((await follow(link)).fragment.get('access_token')).toBeTruthy();
+    for (const pw of [STRANGER.password, OWNER.password]) expect((await signIn(addr, pw)).body.code).toBe('invalid_credentials');
+    expect((await follow(owner.link)).fragment.get('error_code')).toBe('otp_expired');
+  });
+
+  it('a resend for a lone sign-up mails a link that still sets its password', async () => {
+    const addr = email('lone');
+    const first = await signUp(addr, OWNER);
+    expect((await api('/resend', { method: 'POST', body: JSON.stringify({ type: 'signup', email: addr }) })).status).toBe(200);
+    const link = await lastLink(addr);
+    expect((await follow(first.link)).fragment.get('error_code')).toBe('otp_expired');
+    expect((await follow(link)).fragment.get('access_token')).toBeTruthy();
+    expect((await signIn(addr, OWNER.password)).status).toBe(200);
+  });
+});
+
+describe('accounts never confirmed', () => {
+  it('go after a day with their profile, freeing the handle; confirmed and younger ones stay', async () => {
+    const { sweepUnconfirmed } = await import('./store.js');
+    const old = email('stale');
+    const young = email('young');
+    const proven = email('proven');
+    for (const [addr, username] of [[old, 'viejo_x'], [young, 'joven_x'], [proven, 'probado_x']]) {
+      expect((await api('/signup', { method: 'POST', body: JSON.stringify({ email: addr, password: 'secreto1', data: { username } }) })).status).toBe(200);
+    }
+    await follow(await lastLink(proven));
+    await b.db.query(`update auth.users set created_at = now() - interval '25 hours' where email = any($1)`, [[old, proven]]);
+    await sweepUnconfirmed(b.db, 86400);
+    const left = (await b.db.query('select u.email, p.username from auth.users u left join public.t_profiles p on p.id = u.id where u.email = any($1) order by u.email', [[old, young, proven]])).rows;
+    expect(left.map((r) => r.email).sort()).toEqual([proven, young].sort());
+    expect((await b.db.query(`select count(*)::int as n from public.t_profiles where username = 'viejo_x'`)).rows[0].n).toBe(0);
+    // The address signs up afresh.
+    const again = await api('/signup', { method: 'POST', body: JSON.stringify({ email: old, password: 'secreto1', data: { username: 'viejo_x' } }) });
+    expect((await again.json()).identities).toHaveLength(1);
+  });
+});
+
 describe('sign-up checks', () => {
   it.each([
     ['a short password', { email: 'short@kivo.test', password: '12345' }, 422, 'weak_password'],
@@ -210,6 +291,11 @@ describe('sign-up checks', () => {
     ['an SQL-looking e-mail', { email: "x'); drop table auth.users; --@kivo.test", password: 'secreto1' }, 400, 'validation_failed'],
     ['an e-mail with spaces', { email: 'a b@kivo.test', password: 'secreto1' }, 400, 'validation_failed'],
     ['a half PKCE pair', { email: 'half@kivo.test', password: 'secreto1', code_challenge: 'abc' }, 400, 'validation_failed'],
+    ['a password of six spaces', { email: 'spaces@kivo.test', password: '      ' }, 422, 'weak_password'],
+    ['a password of blanks of every kind', { email: 'blanks@kivo.test', password: ' \t\u00a0\u2003\u200b ' }, 422, 'weak_password'],
+    ['a password of six NUL characters', { email: 'nul@kivo.test', password: '\u0000'.repeat(6) }, 422, 'weak_password'],
+    ['a password with a control character', { email: 'ctl@kivo.test', password: 'secreto\u0007' }, 422, 'weak_password'],
+    ['the e-mail address as password', { email: 'Same@Kivo.test', password: ' same@kivo.TEST' }, 422, 'weak_password'],
   ])('refuses %s', async (_name, body, status, code) => {
     const r = await api('/signup', { method: 'POST', body: JSON.stringify(body) });
     expect(r.status).toBe(status);
