@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../test/harness.js';
 import { signJwt } from '../jwt.js';
+import { uniformAuthRates } from '../config.js';
 
 let b: TestBackend;
 const SITE = 'http://localhost:5173';
@@ -304,6 +305,7 @@ describe('sign-up checks', () => {
     expect(j).toMatchObject({ code, error_code: code });
     expect(j.message).toBe(j.msg);
     expect((await b.db.query('select count(*)::int as n from auth.users where email = $1', [String((body as any).email).toLowerCase()])).rows[0].n).toBe(0);
+    expect((await b.anon().auth.signUp({ email: email('after-refusal'), password: 'secreto1' })).error).toBeNull();
   });
 
   it('the client sees a weak password as AuthWeakPasswordError with reasons', async () => {
@@ -451,6 +453,7 @@ describe('sessions and tokens', () => {
     expect((await c.auth.getUser()).data.user!.user_metadata.kivo_prefs).toEqual(prefs);
 
     expect((await c.auth.updateUser({ password: '123' })).error?.code).toBe('weak_password');
+    expect((await c.auth.updateUser({ password: addr2.toUpperCase() })).error?.code).toBe('weak_password');
     expect((await c.auth.updateUser({ password: 'secreto1' })).error?.code).toBe('same_password');
     expect((await c.auth.updateUser({ password: 'nuevaclave' })).error).toBeNull();
     expect((await b.anon().auth.signInWithPassword({ email: addr2, password: 'nuevaclave' })).error).toBeNull();
@@ -759,5 +762,61 @@ describe('hostile input', () => {
       http.get({ host: u.hostname, port: u.port, path: u.pathname, headers: { Host: 'evil.example' } }, (res) => { res.resume(); resolve(res.statusCode!); }).on('error', reject);
     });
     expect(rebound).toBe(403);
+  });
+});
+
+describe('rate limits', () => {
+  // Three requests per client address and two per e-mail address for every action.
+  let r: TestBackend;
+  const limits = Object.fromEntries(Object.entries(uniformAuthRates(3)).map(([k]) => [k, { perAddress: 3, perEmail: 2 }])) as ReturnType<typeof uniformAuthRates>;
+  beforeAll(async () => {
+    r = await startTestBackend({ authRateLimits: limits });
+    for (const addr of ['victim@kivo.test', 'ordinary@kivo.test']) await r.service().auth.admin.createUser({ email: addr, password: 'secreto1', email_confirm: true });
+  });
+  afterAll(async () => { await r?.close(); });
+
+  /** A POST from a given loopback address, so each case is its own client. */
+  const from = (local: string, path: string, body: unknown) => new Promise<{ status: number; retryAfter?: string; body: any }>((resolve, reject) => {
+    const u = new URL(`${r.url}/auth/v1${path}`);
+    const data = JSON.stringify(body);
+    const q = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', localAddress: local,
+      headers: { apikey: r.anonKey, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } }, (res) => {
+      let t = '';
+      res.on('data', (d) => { t += d; });
+      res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, body: JSON.parse(t || '{}') }));
+    });
+    q.on('error', reject);
+    q.end(data);
+  });
+  const signIn = (email: string, password = 'secreto1') => ['/token?grant_type=password', { email, password }] as const;
+  const fresh = (tag: string) => (i: number) => `${tag}-${i}-${crypto.randomBytes(3).toString('hex')}@kivo.test`;
+  const CREATES = Symbol('creates');
+
+  it.each([
+    ['wrong passwords for one account, then even the right one', 11, (i: number) => signIn('victim@kivo.test', i < 2 ? 'equivocada' : 'secreto1'), 2, 'over_request_rate_limit'],
+    ['sign-ins from one client', 12, (i: number) => signIn(fresh('nobody')(i)), 3, 'over_request_rate_limit'],
+    ['sign-ups of one e-mail address', 13, () => ['/signup', { email: 'again-su@kivo.test', password: 'secreto1' }], 2, 'over_email_send_rate_limit'],
+    ['sign-ups from one client', 14, (i: number) => ['/signup', { email: fresh('flood-su')(i), password: 'secreto1', data: { username: `flood_${i}` } }, CREATES], 3, 'over_request_rate_limit'],
+    ['recovery mails to one address', 15, () => ['/recover', { email: 'victim@kivo.test' }], 2, 'over_email_send_rate_limit'],
+    ['resent confirmations to one address', 16, () => ['/resend', { type: 'signup', email: 'again-su@kivo.test' }], 2, 'over_email_send_rate_limit'],
+    ['magic links for new addresses from one client', 17, (i: number) => ['/otp', { email: fresh('flood-otp')(i) }, CREATES], 3, 'over_request_rate_limit'],
+    ['magic links to one address', 18, () => ['/otp', { email: 'victim@kivo.test' }], 2, 'over_email_send_rate_limit'],
+    ['link checks from one client', 19, () => ['/verify', { type: 'signup', token_hash: crypto.randomBytes(16).toString('hex') }], 3, 'over_request_rate_limit'],
+  ] as const)('%s get 429 once the limit is reached, and an ordinary user still signs in', async (_n, client, make, allowed, code) => {
+    const local = `127.0.0.${client}`;
+    for (let i = 0; i < allowed; i++) {
+      const [path, body] = make(i);
+      expect((await from(local, path, body)).status).not.toBe(429);
+    }
+    const [path, body, creates] = make(allowed) as readonly [string, Record<string, unknown>, symbol?];
+    const refused = await from(local, path, body);
+    expect(refused).toMatchObject({ status: 429, body: { code, error_code: code } });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    if (creates === CREATES) {
+      expect((await r.db.query('select count(*)::int as n from auth.users where email = $1', [body.email])).rows[0].n).toBe(0);
+    }
+    const ok = await from(`127.0.1.${client}`, ...signIn('ordinary@kivo.test'));
+    expect(ok.status).toBe(200);
+    expect(ok.body.access_token).toBeTruthy();
   });
 });
