@@ -805,7 +805,7 @@ describe('rate limits', () => {
   ] as const)('%s get 429 once the limit is reached, and an ordinary user still signs in', async (_n, client, make, allowed, code) => {
     const local = `127.0.0.${client}`;
     for (let i = 0; i < allowed; i++) {
-      const [path, body] = make(i);
+      const [path, body] = make(i) as readonly [string, Record<string, unknown>];
       expect((await from(local, path, body)).status).not.toBe(429);
     }
     const [path, body, creates] = make(allowed) as readonly [string, Record<string, unknown>, symbol?];
