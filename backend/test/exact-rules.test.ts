@@ -2,7 +2,7 @@
 // rows under someone else's post, announcements carrying an ordinary post, backend-only chat lines.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { asUser, refused } from './as-user.js';
+import { actAs, asUser, refused } from './as-user.js';
 import type { Queryable } from '../server/db.js';
 
 let b: TestBackend;
@@ -27,7 +27,7 @@ async function thread(author: string, over: Record<string, unknown> = {}): Promi
   const row = { author_id: author, title: 'Tema', slug: `x-${++slugN}-${Date.now()}`, views: 1, ...over };
   const cols = Object.keys(row);
   return b.db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: author, role: 'authenticated' })]);
+    await actAs(tx, author);
     const t = await tx.query<{ id: string }>(`insert into public.threads (${cols}) values (${cols.map((_, i) => `$${i + 1}`)}) returning id`, Object.values(row));
     await tx.query(`insert into public.posts (thread_id, author_id, body) values ($1, $2, 'cuerpo')`, [t.rows[0].id, author]);
     return t.rows[0].id;
@@ -36,7 +36,7 @@ async function thread(author: string, over: Record<string, unknown> = {}): Promi
 async function comment(author: string, threadId: string, n = 1) {
   for (let i = 0; i < n; i++) {
     await b.db.transaction(async (tx) => {
-      await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: author, role: 'authenticated' })]);
+      await actAs(tx, author);
       await tx.query(`insert into public.posts (thread_id, author_id, body) values ($1, $2, 'comentario')`, [threadId, author]);
     });
   }
