@@ -277,7 +277,10 @@ describe('accounts never confirmed', () => {
     await sweepUnconfirmed(b.db, 86400);
     const left = (await b.db.query('select u.email, p.username from auth.users u left join public.t_profiles p on p.id = u.id where u.email = any($1) order by u.email', [[old, young, proven]])).rows;
     expect(left.map((r) => r.email).sort()).toEqual([proven, young].sort());
-    expect((await b.db.query(`select count(*)::int as n from public.t_profiles where username = 'viejo_x'`)).rows[0].n).toBe(0);
+    for (const table of ['public.t_profiles', 'public.profiles']) {
+      expect((await b.db.query(`select count(*)::int as n from ${table} where username = 'viejo_x'`)).rows[0].n).toBe(0);
+    }
+    expect((await b.db.query(`select count(*)::int as n from public.profiles where username = 'joven_x'`)).rows[0].n).toBe(1);
     // The address signs up afresh.
     const again = await api('/signup', { method: 'POST', body: JSON.stringify({ email: old, password: 'secreto1', data: { username: 'viejo_x' } }) });
     expect((await again.json()).identities).toHaveLength(1);

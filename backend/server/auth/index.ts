@@ -212,7 +212,7 @@ export const createAuthService: ServiceFactory = (ctx) => {
       return await db.transaction(async (tx) => {
         const row = await takeLinkToken(tx, tokenValue, types);
         if (!row) return null;
-        const before = await tx.query<{ confirmed: boolean }>('select email_confirmed_at is not null as confirmed from auth.users where id = $1', [row.user_id]);
+        const before = await tx.query<{ confirmed: boolean }>('select email_confirmed_at is not null as confirmed from auth.users where id = $1 for update', [row.user_id]);
         if (before.rows[0] && !before.rows[0].confirmed) await settleSignups(tx, row.user_id, tokenValue);
         if (row.token_type === 'email_change') {
           await tx.query(`update auth.users set email = $2, email_change = null, email_change_sent_at = null,
