@@ -6,6 +6,8 @@ create table if not exists kivo_local.auth_pending_signups (
   user_id uuid not null references auth.users(id) on delete cascade,
   password_hash text not null,
   user_meta jsonb not null default '{}'::jsonb,
+  -- The sign-up that made the account, whose data the account already carries.
+  made_account boolean not null default false,
   created_at timestamptz not null default now()
 );
 create index if not exists auth_pending_signups_user_idx on kivo_local.auth_pending_signups (user_id);

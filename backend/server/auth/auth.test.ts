@@ -206,10 +206,13 @@ describe('e-mail sign-up with confirmation', () => {
 });
 
 describe('sign-up of an address nobody has proven yet', () => {
-  const OWNER = { password: 'clave-del-dueno', data: { username: 'duena_x', ip: '10.9.8.7', device: 'Pixel 7', location: 'Lima' } };
-  const STRANGER = { password: 'clave-ajena-1', data: { username: 'intruso_x', ip: '6.6.6.6' } };
+  const OWNER = { password: 'clave-del-dueno', data: { username: 'duena', ip: '10.9.8.7', device: 'Pixel 7', location: 'Lima' } };
+  const STRANGER = { password: 'clave-ajena-1', data: { username: 'intruso', ip: '6.6.6.6' } };
+  /** Handles are unique, so each test's sign-ups ask for their own. */
+  const handle = (addr: string, base: string) => `${base}_${addr.split('-')[1]}`;
   async function signUp(addr: string, who: typeof OWNER | typeof STRANGER) {
-    const r = await api('/signup', { method: 'POST', body: JSON.stringify({ email: addr, password: who.password, data: who.data }) });
+    const data = { ...who.data, username: handle(addr, who.data.username) };
+    const r = await api('/signup', { method: 'POST', body: JSON.stringify({ email: addr, password: who.password, data }) });
     expect(r.status).toBe(200);
     return { user: await r.json(), link: await lastLink(addr) };
   }
@@ -234,7 +237,11 @@ describe('sign-up of an address nobody has proven yet', () => {
     expect(await signIn(addr, STRANGER.password)).toMatchObject({ status: 400, body: { code: 'invalid_credentials' } });
     const ok = await signIn(addr, OWNER.password);
     expect(ok.status).toBe(200);
-    expect(ok.body.user).toMatchObject({ id, user_metadata: { username: 'duena_x' } });
+    expect(ok.body.user).toMatchObject({ id, user_metadata: { username: handle(addr, 'duena'), ip: '10.9.8.7' } });
+    expect(ok.body.user.user_metadata.ip).not.toBe('6.6.6.6');
+    // The profile carries the owner's handle and private sign-up data, whoever signed up first.
+    const prof = await b.db.query('select p.username, pp.ip, pp.device from public.profiles p join public.profile_private pp on pp.id = p.id where p.id = $1', [id]);
+    expect(prof.rows).toEqual([{ username: handle(addr, 'duena'), ip: '10.9.8.7', device: 'Pixel 7' }]);
   });
 
   it.each([

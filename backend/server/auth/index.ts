@@ -55,7 +55,7 @@ export const createAuthService: ServiceFactory = (ctx) => {
     const passwordHash = await hashPassword(password);
     const id = await createUser(db, { email, passwordHash, userMeta: data, confirmed: cfg.autoconfirm, provider: 'email' });
     if (cfg.autoconfirm) { reply(res, 200, await startSession(ctx, id, 'password', 'email')); return; }
-    await sendLink(ctx, { type: 'signup', userId: id, to: email, redirectTo, pkce, bind: { passwordHash, userMeta: data } });
+    await sendLink(ctx, { type: 'signup', userId: id, to: email, redirectTo, pkce, bind: { passwordHash, userMeta: data, madeAccount: true } });
     reply(res, 200, await userJson(db, id));
   };
 

@@ -211,12 +211,12 @@ export async function takeLinkToken(tx: Queryable, token: string, types: LinkTyp
   return row && row.live ? row : null;
 }
 
-export interface PendingSignup { passwordHash: string; userMeta: Record<string, unknown> }
+export interface PendingSignup { passwordHash: string; userMeta: Record<string, unknown>; madeAccount?: boolean }
 
 /** Ties a sign-up's password and metadata to the link mailed for it. */
 export async function bindSignup(db: Queryable, userId: string, token: string, p: PendingSignup) {
-  await db.query('insert into kivo_local.auth_pending_signups (token_hash, user_id, password_hash, user_meta) values ($1, $2, $3, $4::jsonb)',
-    [sha256(token), userId, p.passwordHash, JSON.stringify(p.userMeta)]);
+  await db.query(`insert into kivo_local.auth_pending_signups (token_hash, user_id, password_hash, user_meta, made_account)
+    values ($1, $2, $3, $4::jsonb, $5)`, [sha256(token), userId, p.passwordHash, JSON.stringify(p.userMeta), p.madeAccount === true]);
 }
 
 export async function countPendingSignups(db: Queryable, userId: string): Promise<number> {
@@ -225,11 +225,11 @@ export async function countPendingSignups(db: Queryable, userId: string): Promis
 
 /** The pending sign-ups of an account, oldest first; their links stop working. */
 export async function takePendingSignups(db: Queryable, userId: string): Promise<PendingSignup[]> {
-  const r = await db.query<{ password_hash: string; user_meta: Record<string, unknown> }>(
-    `with gone as (delete from kivo_local.auth_pending_signups where user_id = $1 returning password_hash, user_meta, created_at, token_hash),
+  const r = await db.query<{ password_hash: string; user_meta: Record<string, unknown>; made_account: boolean }>(
+    `with gone as (delete from kivo_local.auth_pending_signups where user_id = $1 returning password_hash, user_meta, made_account, created_at, token_hash),
        links as (delete from auth.one_time_tokens t using gone where t.token_hash = gone.token_hash)
-     select password_hash, user_meta from gone order by created_at`, [userId]);
-  return r.rows.map((x) => ({ passwordHash: x.password_hash, userMeta: x.user_meta }));
+     select password_hash, user_meta, made_account from gone order by created_at`, [userId]);
+  return r.rows.map((x) => ({ passwordHash: x.password_hash, userMeta: x.user_meta, madeAccount: x.made_account }));
 }
 
 /**
@@ -238,11 +238,17 @@ export async function takePendingSignups(db: Queryable, userId: string): Promise
  * of no sign-up leaves no password from one, since none of them was proven to be the owner's.
  */
 export async function settleSignups(tx: Queryable, userId: string, token: string) {
-  const mine = await tx.query<{ password_hash: string; user_meta: Record<string, unknown> }>(
-    'select password_hash, user_meta from kivo_local.auth_pending_signups where token_hash = $1 and user_id = $2', [sha256(token), userId]);
-  if (mine.rows[0]) {
-    await tx.query(`update auth.users set encrypted_password = $2, raw_user_meta_data = raw_user_meta_data || $3::jsonb where id = $1`,
-      [userId, mine.rows[0].password_hash, JSON.stringify(mine.rows[0].user_meta)]);
+  const mine = await tx.query<{ password_hash: string; user_meta: Record<string, unknown>; made_account: boolean }>(
+    'select password_hash, user_meta, made_account from kivo_local.auth_pending_signups where token_hash = $1 and user_id = $2', [sha256(token), userId]);
+  const m = mine.rows[0];
+  if (m?.made_account) {
+    await tx.query('update auth.users set encrypted_password = $2 where id = $1', [userId, m.password_hash]);
+  } else if (m) {
+    // A later sign-up: its data replaces the first one's, which may have been a stranger's.
+    await tx.query(`update auth.users set encrypted_password = $2,
+        raw_user_meta_data = (select coalesce(jsonb_object_agg(k, v), '{}'::jsonb) from jsonb_each(raw_user_meta_data) e(k, v)
+          where k in ('sub', 'email', 'email_verified', 'phone_verified')) || $3::jsonb
+      where id = $1`, [userId, m.password_hash, JSON.stringify(m.user_meta)]);
   } else if (await countPendingSignups(tx, userId) > 0) {
     await tx.query('update auth.users set encrypted_password = null where id = $1', [userId]);
   }
