@@ -709,6 +709,8 @@ describe('redirect safety', () => {
 });
 
 describe('hostile input', () => {
+  const ordinary = email('ordinary');
+  beforeAll(async () => { await b.service().auth.admin.createUser({ email: ordinary, password: 'secreto1', email_confirm: true }); });
   const expiredJwt = () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 10 }, b.secrets.jwtSecret);
   const tampered = () => {
     const t = signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 }, b.secrets.jwtSecret);
@@ -737,6 +739,8 @@ describe('hostile input', () => {
     expect(r.status).toBe(status);
     expect(r.headers.get('x-supabase-api-version')).toBe('2024-01-01');
     expect((await r.json()).code).toBe(code);
+    // The service goes on serving an ordinary user.
+    expect((await b.anon().auth.signInWithPassword({ email: ordinary, password: 'secreto1' })).error).toBeNull();
   });
 
   it('answers settings and health', async () => {
