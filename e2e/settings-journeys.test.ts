@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { admin, launch, newContext, shot, stack, uniqueEmail } from './browser';
 import { PASSWORD, profileRow, seedUser, signIn, waitToast, waitView } from './accounts-kit';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { openHarness, signInFromPage } from './media-harness';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });

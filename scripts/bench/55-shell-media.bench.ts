@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
-import { openHarness } from '../../e2e/shell2-harness.js';
+import { openHarness } from '../../e2e/media-harness.js';
 import { launchBrowser } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

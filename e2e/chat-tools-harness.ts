@@ -1,5 +1,5 @@
 // Serves the message-tools fixture chat on a loopback origin beside the app server, built once per
-// backend address from e2e/shell3-entry.ts with the app's own style sheets.
+// backend address from e2e/chat-tools-entry.ts with the app's own style sheets.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -21,7 +21,7 @@ function bundle(url: string, key: string) {
         __SUPABASE_URL__: JSON.stringify(url), __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(key),
         __SITE_URL__: JSON.stringify(''), __VOICE_URL__: JSON.stringify(''),
       },
-      build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(root, 'e2e/shell3-entry.ts'), formats: ['iife'], name: 'KivoShell3', fileName: () => 's3.js' } },
+      build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(root, 'e2e/chat-tools-entry.ts'), formats: ['iife'], name: 'KivoShell3', fileName: () => 's3.js' } },
     });
     const outputs = (Array.isArray(out) ? out : [out]).flatMap((o: any) => o.output);
     const js = outputs.find((o: any) => o.type === 'chunk').code as string;

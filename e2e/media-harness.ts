@@ -23,7 +23,7 @@ function bundle(url: string, key: string) {
           __SITE_URL__: JSON.stringify(''),
           __VOICE_URL__: JSON.stringify(''),
         },
-        build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(root, 'e2e/shell2-entry.ts'), formats: ['iife'], name: 'KivoShell2', fileName: () => 'h.js' } },
+        build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(root, 'e2e/media-entry.ts'), formats: ['iife'], name: 'KivoShell2', fileName: () => 'h.js' } },
       });
       const outputs = (Array.isArray(out) ? out : [out]).flatMap((o: any) => o.output);
       const js = outputs.find((o: any) => o.type === 'chunk').code as string;

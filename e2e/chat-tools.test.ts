@@ -4,7 +4,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack } from './browser';
-import { openChat, signIn, chatUser, hasToast, clearToasts, PASSWORD } from './shell3-harness';
+import { openChat, signIn, chatUser, hasToast, clearToasts, PASSWORD } from './chat-tools-harness';
 
 async function say(page: Page, text: string): Promise<void> {
   await page.fill('#communityChatInput', text);
@@ -55,7 +55,7 @@ describe('message tools between two people', () => {
     expect(await sheet.locator('.sheet-react').allTextContents()).toEqual(['👍', '❤️', '😂', '🌸', '😮', '😢', '🙏', '＋']);
     expect(await sheet.locator('.sheet-action').allTextContents()).toEqual(['¿Quieres responder el mensaje?', 'Copiar texto', '¿Quieres reportar este mensaje?']);
     expect(await sheet.locator('.sheet-preview-head').textContent()).toMatch(/^Beto Mar · /);
-    await shot(pa, 'shell3-sheet');
+    await shot(pa, 'chat-tools-sheet');
 
     // Copy puts the plain text on the clipboard.
     await sheet.locator('[data-sheet-action="copy"]').click();
@@ -132,7 +132,7 @@ describe('message tools between two people', () => {
     expect([await forged.locator('.reply-quote-name').textContent(), await forged.locator('.reply-quote-text').textContent()]).toEqual(['Ana Sol', '¡Yo voy!']);
 
     await clearToasts(pa);
-    await shot(pa, 'shell3-quotes-pills');
+    await shot(pa, 'chat-tools-quotes-pills');
 
     // A quote of a message that is not loaded says so.
     await clearToasts(pa);
@@ -176,7 +176,7 @@ describe('message tools between two people', () => {
     expect(await page.inputValue('#communityChatInput')).toBe('hola😀😂🥹o');
     expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('communityChatInput');
     await page.locator('#kivoEmojiPanel .emoji-body').evaluate((e) => { e.scrollTop = 0; });
-    await shot(page, 'shell3-emoji-panel');
+    await shot(page, 'chat-tools-emoji-panel');
 
     // Tapping the field closes the panel and gives the composer its place back.
     await page.click('#communityChatInput');

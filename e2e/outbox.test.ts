@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, admin, stack, uniqueEmail } from './browser';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { openHarness, signInFromPage } from './media-harness';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });

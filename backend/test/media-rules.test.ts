@@ -1,7 +1,7 @@
 // Store item tables, the media buckets' folder rules and the server clock, through the official client.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../test/harness.js';
+import { startTestBackend, type TestBackend } from './harness.js';
 import { signJwt } from '../server/jwt.js';
 
 let b: TestBackend;

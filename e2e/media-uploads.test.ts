@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { openHarness, signInFromPage } from './media-harness';
 import { withExif, jpegSegments, hasExif } from '../shell/fixtures/image-bytes';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../shell/fixtures');
@@ -137,7 +137,7 @@ describe('attachments and uploads', () => {
     }, records);
     await page.waitForFunction(() => Array.from(document.querySelectorAll('#gallery img')).every((i) => (i as HTMLImageElement).complete));
     await clearToasts(page);
-    await shot(page, 'shell2-gallery');
+    await shot(page, 'media-gallery');
 
     // The lightbox opens on a tap and downloads the file under its name.
     await page.locator('#gallery .attach-image').first().click();
@@ -145,7 +145,7 @@ describe('attachments and uploads', () => {
     await page.waitForFunction(() => (document.getElementById('imageLightboxImg') as HTMLImageElement).complete);
     await page.locator('#imageLightboxMenuBtn').click();
     await clearToasts(page);
-    await shot(page, 'shell2-lightbox');
+    await shot(page, 'media-lightbox');
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#imageLightboxDownload').click()]);
     expect(download.suggestedFilename()).toBe('Foto de playa (1).jpg');
     const saved = fs.readFileSync((await download.path())!);
@@ -164,7 +164,7 @@ describe('attachments and uploads', () => {
     expect(await toasts(page)).toContain('Escribe un enlace válido (por ejemplo https://ejemplo.com)');
     await page.locator('#linkInsertUrl').fill('example.com');
     await clearToasts(page);
-    await shot(page, 'shell2-link-dialog');
+    await shot(page, 'media-link-dialog');
     await page.keyboard.press('Enter');
     expect(await page.locator('#composeBody').inputValue()).toBe('di [hola](https://example.com/) ya');
     expect(await page.locator('#linkInsertBackdrop').getAttribute('class')).not.toContain('open');

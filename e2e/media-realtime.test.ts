@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
 import { launch, newContext, stack } from './browser';
-import { openHarness } from './shell2-harness';
+import { openHarness } from './media-harness';
 import { startBackend, type Backend } from '../backend/server/app';
 
 const FIXTURE = `

@@ -5,7 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack } from './browser';
-import { openChat, signIn, chatUser, hasToast, clearToasts, PASSWORD } from './shell3-harness';
+import { openChat, signIn, chatUser, hasToast, clearToasts, PASSWORD } from './chat-tools-harness';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -43,7 +43,7 @@ describe('voice notes and the audio player', () => {
     await box.locator('.kivo-audio-btn').click();
     await expect.poll(() => box.evaluate((e) => e.className), { timeout: 10_000 }).toBe('kivo-audio playing');
     await clearToasts(page);
-    await shot(page, 'shell3-audio-box');
+    await shot(page, 'chat-tools-audio-box');
     // The end rewinds the note and returns it to idle.
     await expect.poll(() => box.evaluate((e) => e.className), { timeout: 15_000 }).toBe('kivo-audio');
     expect(await box.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime)).toBe(0);

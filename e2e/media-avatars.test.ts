@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { openHarness, signInFromPage } from './media-harness';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -99,7 +99,7 @@ describe('avatars on a crowded screen', () => {
     await page.waitForTimeout(600);
     expect(lookups.length).toBe(before);
     await page.waitForFunction(() => document.querySelectorAll('#screen .avatar[style*="logo-128"]').length >= 48);
-    await shot(page, 'shell2-avatars');
+    await shot(page, 'media-avatars');
     await ctx.close();
   });
 
@@ -154,7 +154,7 @@ describe('avatars on a crowded screen', () => {
     expect(await body(withBubble.id).evaluate((el) => getComputedStyle(el).borderImageSource)).toContain('nube.png');
     const rp = page.locator('.chat-msg-body[data-rp-color]');
     expect(await rp.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(34, 197, 94)');
-    await shot(page, 'shell2-bubbles');
+    await shot(page, 'media-bubbles');
     await ctx.close();
   });
 });
