@@ -1,13 +1,12 @@
 // playwright-core driving the chromium found on PATH (or KIVO_CHROMIUM); never a browser download.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { spawnStack, type Stack } from './stack';
-import { findChromium } from './chromium';
-export { findChromium };
+export { launch } from '../testkit/chromium';
 
 
 let own: Stack | null = null;
@@ -21,15 +20,6 @@ export async function useOwnStack(env: Record<string, string> = {}): Promise<() 
   const s = await spawnStack(env);
   own = s.info;
   return async () => { own = null; await s.stop(); };
-}
-
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--disable-quic',
-      '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
 }
 
 export async function newContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {

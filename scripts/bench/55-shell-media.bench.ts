@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
 import { openHarness } from '../../e2e/media-harness.js';
-import { launchBrowser } from './kit.js';
+import { launch } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const USERS = 250;
@@ -27,7 +27,7 @@ export async function run(): Promise<Record<string, unknown>> {
     insert into public.user_frames (user_id, frame_id, equipped)
       select p.id, (select id from public.frames limit 1), true from public.profiles p where p.id::text like '%0' ;`);
   const ids = (await backend.db.query<{ id: string }>('select id::text as id from public.profiles order by id')).rows.map((r) => r.id);
-  const browser = await launchBrowser();
+  const browser = await launch();
   const out: Record<string, unknown> = {};
   try {
     const page = await browser.newPage();

@@ -8,7 +8,7 @@ import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { launchBrowser, median, requestsDuring, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { launch, median, requestsDuring, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const POSTS = 5000;
@@ -19,7 +19,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const out = path.join(dataDir, 'dist');
   const backend = await startBackend({ port: 0, dataDir, autoconfirm: true });
   const admin = serviceClient(backend);
-  const browser = await launchBrowser();
+  const browser = await launch();
   let app: http.Server | null = null;
   try {
     const email = 'lectora@bench.test';

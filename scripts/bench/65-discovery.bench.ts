@@ -5,12 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { median, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { launch, median, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROWS = 5000;
@@ -20,8 +18,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-disc-'));
   const out = path.join(dataDir, 'dist');
   const backend = await startBackend({ port: 0, dataDir, autoconfirm: true });
-  const exe = process.env.KIVO_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launch();
   let app: http.Server | null = null;
   // Video addresses point here: requests are counted and held open, so no clip fails and drops out.
   const held: http.ServerResponse[] = [];

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
-import { launchBrowser, serviceClient } from './kit.js';
+import { launch, serviceClient } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const WINDOW_MS = 60_000;
@@ -32,7 +32,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const made = await svc.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { username: 'benchrozara', name: 'Bench' } });
   if (made.error) throw made.error;
 
-  const browser = await launchBrowser();
+  const browser = await launch();
   const counts = { poll: 0, videos: 0, other: 0 };
   try {
     const ctx = await browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 } });

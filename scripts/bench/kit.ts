@@ -3,18 +3,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { findChromium } from '../../e2e/chromium.js';
 import { staticHandler } from '../static.js';
-export { findChromium as chromiumPath };
+export { launch } from '../../testkit/chromium.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** Headless chromium from PATH with the flags every benchmark uses. */
-export const launchBrowser = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 
 /** A service-role client of a benchmark's backend. */
 export const serviceClient = (backend: { url: string; serviceRoleKey: string }) =>
