@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { spawnStack, type Stack } from './stack';
 export { launch } from '../testkit/chromium';
+export { uniqueEmail } from '../testkit/users';
 
 
 let own: Stack | null = null;
@@ -45,5 +46,3 @@ export async function mailbox(to: string): Promise<{ to: string; subject: string
   const all = await r.json();
   return (Array.isArray(all) ? all : all.messages).filter((m: any) => m.to === to);
 }
-
-export const uniqueEmail = (tag: string) => `${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@kivo.test`;

@@ -1,35 +1,9 @@
-// Serves the message-tools fixture chat on a loopback origin beside the app server, built once per
-// backend address from e2e/chat-tools-entry.ts with the app's own style sheets.
-import fs from 'node:fs';
-import path from 'node:path';
+// The message tools' journeys' page: a bare community chat that follows the chat-screen contract
+// (e2e/chat-tools-entry.ts), with the app's own style sheets.
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { admin, uniqueEmail } from './browser';
-import { startPageServer, type PageServer } from './page-server';
-
-const root = path.resolve(import.meta.dirname, '..');
-let bundled: Promise<{ js: string; css: string }> | null = null;
-let bundledFor = '';
-
-function bundle(url: string, key: string) {
-  if (bundled && bundledFor === url) return bundled;
-  bundledFor = url;
-  bundled = (async () => {
-    const out = await build({
-      configFile: false, root, logLevel: 'silent',
-      define: {
-        __SUPABASE_URL__: JSON.stringify(url), __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(key),
-        __SITE_URL__: JSON.stringify(''), __VOICE_URL__: JSON.stringify(''),
-      },
-      build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(root, 'e2e/chat-tools-entry.ts'), formats: ['iife'], name: 'KivoShell3', fileName: () => 's3.js' } },
-    });
-    const outputs = (Array.isArray(out) ? out : [out]).flatMap((o: any) => o.output);
-    const js = outputs.find((o: any) => o.type === 'chunk').code as string;
-    const css = outputs.filter((o: any) => o.type === 'asset' && String(o.fileName).endsWith('.css')).map((o: any) => String(o.source)).join('\n');
-    return { js, css };
-  })();
-  return bundled;
-}
+import { openHarnessPage, type HarnessBackend, type HarnessPage } from './harness-page';
+import { admin } from './browser';
+import { createUser, uniqueHandle } from '../testkit/users';
 
 const CHAT = `
 <div class="community-shell" id="fixtureShell">
@@ -64,48 +38,12 @@ body { margin: 0; background: var(--void); color: var(--bone); font-family: var(
 .fixture-popup { display: none; position: absolute; bottom: 60px; left: 10px; padding: 8px; background: var(--surface); }
 .fixture-popup.open { display: block; }`;
 
-let server: PageServer | null = null;
-
-async function fixtureServer(appUrl: string, backendUrl: string): Promise<PageServer> {
-  if (server && server.app === appUrl) return server;
-  server = await startPageServer(appUrl, backendUrl);
-  return server;
-}
+const CHAT_PAGE: HarnessPage = { name: '/chat-tools', entry: 'e2e/chat-tools-entry.ts', css: FIXTURE_CSS };
 
 /** Opens the fixture chat of community `room`. */
-export async function openChat(page: Page, s: { app: string; url: string; anonKey: string }, room: string): Promise<void> {
-  const { js, css } = await bundle(s.url, s.anonKey);
-  const srv = await fixtureServer(s.app, s.url);
-  const base = fs.readFileSync(path.join(root, 'public/styles/base.css'), 'utf8');
-  const shell = fs.readFileSync(path.join(root, 'public/styles/shell.css'), 'utf8');
-  srv.pages.set('/s3-chat.html', {
-    type: 'text/html; charset=utf-8',
-    body: `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<style>${base}\n${shell}\n${css}\n${FIXTURE_CSS}</style></head><body>${CHAT}
-<div id="toastContainer" class="toast-container" aria-live="polite"></div><script src="/s3-chat.js"></script></body></html>`,
-  });
-  srv.pages.set('/s3-chat.js', { type: 'text/javascript; charset=utf-8', body: js });
-  await page.goto(`${srv.origin}/s3-chat.html?room=${encodeURIComponent(room)}`);
-  await page.waitForFunction(() => document.documentElement.dataset.s3Ready === '1');
+export async function openChat(page: Page, backend: HarnessBackend, room: string): Promise<void> {
+  await openHarnessPage(page, backend, CHAT_PAGE, CHAT, `?room=${encodeURIComponent(room)}`);
 }
-
-export async function signIn(page: Page, email: string, password: string): Promise<string> {
-  return page.evaluate(([e, p]) => (window as any).S3.signIn(e, p), [email, password]);
-}
-
-export const PASSWORD = 'clave-segura-1';
 
 /** A confirmed account with a display name and a fresh handle. */
-export async function chatUser(name: string): Promise<{ email: string; id: string }> {
-  const handle = `u${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const email = uniqueEmail(handle);
-  const { data, error } = await admin().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true, user_metadata: { name, username: handle } });
-  if (error) throw error;
-  return { email, id: data.user!.id };
-}
-
-const toasts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
-/** Whether a notice with that text shows (the icon's mark is not part of the text). */
-export const hasToast = async (page: Page, text: string) => (await toasts(page)).some((t) => t.includes(text));
-/** Screenshots show the screen, not the notices of earlier steps. */
-export const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.innerHTML = ''; });
+export const chatUser = (name: string) => createUser(admin(), { meta: { name, username: uniqueHandle() } });

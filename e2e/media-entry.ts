@@ -13,12 +13,17 @@ import * as outbox from '../shell/outbox';
 import * as lightbox from '../shell/lightbox';
 import * as linkDialog from '../shell/link-dialog';
 import * as backgrounds from '../shell/backgrounds';
+import { harnessReady } from './harness-ready';
 
 createBackendClient();
 startReport();
 startMedia();
 
-(window as unknown as Record<string, unknown>).S2 = {
+(window as unknown as Record<string, unknown>).Media = {
   supabase: () => supabase, toast, avatars, attachments, uploads, images, links, realtime, clock, outbox, lightbox, linkDialog, backgrounds,
 };
-document.documentElement.dataset.s2Ready = '1';
+harnessReady(async (email, password) => {
+  const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(error.message);
+  return data.user.id;
+});

@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { admin, launch, shot, stack } from './browser';
-import { PASSWORD, waitToast } from './accounts-kit';
+import { waitToast } from './accounts-kit';
+import { signIn } from '../testkit/users';
 import { seedAuthor, signedInFeed } from './feed-kit';
 
 let browser: Browser;
@@ -60,8 +61,7 @@ async function sendComment(page: Page, text: string) {
 
 async function clientOf(email: string) {
   const c = createClient(stack().url, stack().anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
-  const { error } = await c.auth.signInWithPassword({ email, password: PASSWORD });
-  if (error) throw error;
+  await signIn(c, email);
   return c;
 }
 

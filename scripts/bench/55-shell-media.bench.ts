@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
-import { openHarness } from '../../e2e/media-harness.js';
+import { openMediaPage } from '../../e2e/media-harness.js';
+import { waitHarnessReady } from '../../e2e/harness-page.js';
 import { launch } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -31,13 +32,13 @@ export async function run(): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   try {
     const page = await browser.newPage();
-    await openHarness(page, app, backend.url, backend.anonKey, '<div id="screen"></div>');
+    await openMediaPage(page, { app, url: backend.url, anonKey: backend.anonKey }, '<div id="screen"></div>');
     let queries = 0;
     page.on('request', (r) => { if (/\/rest\/v1\/(user_frames|profiles)\b/.test(r.url())) queries++; });
     const screen = async (list: string[]) => {
       queries = 0;
       await page.evaluate((l) => {
-        const { avatarSpanHtml } = (window as any).S2.avatars;
+        const { avatarSpanHtml } = (window as any).Media.avatars;
         document.getElementById('screen')!.innerHTML = l.map((id: string) => avatarSpanHtml('Bench', null, null, id)).join('');
       }, list);
       await page.waitForTimeout(700);
@@ -51,7 +52,7 @@ export async function run(): Promise<Record<string, unknown>> {
     perScreen['250 users, 50 of them new'] = await screen(ids.slice(0, 250));
     // A fresh page life: 250 users nobody has looked up yet go out in chunks of 100 ids.
     await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.s2Ready === '1');
+    await waitHarnessReady(page);
     perScreen['250 new users (fresh page)'] = await screen(ids.slice(0, 250));
     out.avatarLookupQueries = perScreen;
 
@@ -68,7 +69,7 @@ export async function run(): Promise<Record<string, unknown>> {
       let size = 0;
       for (let i = 0; i < 5; i++) {
         const t0 = performance.now();
-        const r = await (window as any).S2.images.cleanImage(file);
+        const r = await (window as any).Media.images.cleanImage(file);
         times.push(performance.now() - t0);
         size = r.file.size;
       }

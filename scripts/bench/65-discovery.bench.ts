@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { startBackend } from '../../backend/server/app.js';
 import { launch, median, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { createUser } from '../../testkit/users.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROWS = 5000;
@@ -27,9 +28,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const videoBase = `http://127.0.0.1:${(videoHost.address() as AddressInfo).port}/v/`;
   try {
     const admin = serviceClient(backend);
-    const { error } = await admin.auth.admin.createUser({ email: 'lectora@bench.test', password: 'clave-bench-1', email_confirm: true,
-      user_metadata: { name: 'Lectora', region: 'LATAM' } });
-    if (error) throw error;
+    await createUser(admin, { email: 'lectora@bench.test', meta: { name: 'Lectora', region: 'LATAM' } });
     await backend.db.exec(`
       insert into auth.users (id, email, raw_user_meta_data)
         select gen_random_uuid(), 'u' || g || '@bench.test', jsonb_build_object('name', (array['Pepe','Ana','Luz','Teo'])[g % 4 + 1] || ' ' || g)
@@ -50,7 +49,7 @@ export async function run(): Promise<Record<string, unknown>> {
     app = served.server;
     const url = served.url;
 
-    const page = await signedInPage(browser, url, 'lectora@bench.test', 'clave-bench-1');
+    const page = await signedInPage(browser, url, 'lectora@bench.test');
     const ctx = page.context();
     await page.locator('#threadList .post-card').first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { staticHandler } from '../static.js';
+import { signInAtLogin } from '../../testkit/users.js';
 export { launch } from '../../testkit/chromium.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -40,13 +41,9 @@ export async function serveBuiltApp(backend: { url: string; anonKey: string }, o
 }
 
 /** A phone-sized page signed in through the login view. */
-export async function signedInPage(browser: Browser, appUrl: string, email: string, password: string): Promise<Page> {
+export async function signedInPage(browser: Browser, appUrl: string, email: string): Promise<Page> {
   const ctx = await browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 } });
   const page = await ctx.newPage();
-  await page.goto(appUrl + '/login');
-  await page.locator('#view-login.active').waitFor();
-  await page.fill('#loginUser', email);
-  await page.fill('#loginPass', password);
-  await page.click('#loginSubmit');
+  await signInAtLogin(page, appUrl, email);
   return page;
 }
