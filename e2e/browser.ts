@@ -6,6 +6,7 @@ import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { spawnStack, type Stack } from './stack';
+import { signIn } from '../testkit/users';
 export { launch } from '../testkit/chromium';
 export { uniqueEmail } from '../testkit/users';
 
@@ -33,10 +34,17 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shotDir, `${name}.png`), fullPage: false });
 }
 
+const clientOf = (key: string) =>
+  createClient(stack().url, key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as any } });
+
 /** Service-role client of the running stack, for seeding and reading the mailbox. */
-export function admin() {
-  const s = stack();
-  return createClient(s.url, s.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as any } });
+export const admin = () => clientOf(stack().serviceRoleKey);
+
+/** A client of the running stack signed in as `email`, for what a journey does outside the page. */
+export async function clientAs(email: string) {
+  const c = clientOf(stack().anonKey);
+  await signIn(c, email);
+  return c;
 }
 
 export async function mailbox(to: string): Promise<{ to: string; subject: string; text: string; links: string[] }[]> {
