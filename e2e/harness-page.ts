@@ -56,16 +56,16 @@ async function pageServer(appUrl: string, backendUrl: string): Promise<PageServe
 const appStyles = () => ['base.css', 'shell.css'].map((f) => fs.readFileSync(path.join(root, 'public/styles', f), 'utf8')).join('\n');
 
 /** Opens the harness page with `body` in it, talking to `backend`; returns the page's origin. */
-export async function openHarnessPage(page: Page, backend: HarnessBackend, spec: HarnessPage, body = '', query = ''): Promise<string> {
-  const { js, css } = await bundle(spec.entry, backend.url, backend.anonKey);
+export async function openHarnessPage(page: Page, backend: HarnessBackend, harness: HarnessPage, body = '', query = ''): Promise<string> {
+  const { js, css } = await bundle(harness.entry, backend.url, backend.anonKey);
   const srv = await pageServer(backend.app, backend.url);
   const html = `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<style>${appStyles()}\n${css}\n${spec.css ?? ''}</style></head>
-<body>${body}<div id="toastContainer" class="toast-container" aria-live="polite"></div><script src="${spec.name}.js"></script></body></html>`;
-  srv.pages.set(`${spec.name}.html`, { type: 'text/html; charset=utf-8', body: html });
-  srv.pages.set(`${spec.name}.js`, { type: 'text/javascript; charset=utf-8', body: js });
-  for (const [p, f] of Object.entries(spec.files ?? {})) srv.pages.set(p, f);
-  await page.goto(`${srv.origin}${spec.name}.html${query}`);
+<style>${appStyles()}\n${css}\n${harness.css ?? ''}</style></head>
+<body>${body}<div id="toastContainer" class="toast-container" aria-live="polite"></div><script src="${harness.name}.js"></script></body></html>`;
+  srv.pages.set(`${harness.name}.html`, { type: 'text/html; charset=utf-8', body: html });
+  srv.pages.set(`${harness.name}.js`, { type: 'text/javascript; charset=utf-8', body: js });
+  for (const [p, f] of Object.entries(harness.files ?? {})) srv.pages.set(p, f);
+  await page.goto(`${srv.origin}${harness.name}.html${query}`);
   await waitHarnessReady(page);
   return srv.origin;
 }
