@@ -162,6 +162,7 @@ describe('error classes', () => {
   it.each([
     ['a network error', new TypeError('Failed to fetch'), false],
     ['an ordinary error from a failed write', new Error('servidor ocupado'), false],
+    ['a network error wrapped by the storage client', Object.assign(new Error('Failed to fetch'), { name: 'StorageUnknownError', originalError: new TypeError('Failed to fetch') }), false],
     ['an error whose code is not a database class', { message: 'x', code: 'ECONNRESET' }, false],
     ['a 5xx', { status: 502, message: 'Bad gateway' }, false],
     ['a statement timeout', { code: '57014', message: 'canceling statement due to statement timeout' }, false],
