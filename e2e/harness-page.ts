@@ -72,9 +72,19 @@ export async function openHarnessPage(page: Page, backend: HarnessBackend, harne
 
 export const waitHarnessReady = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.harnessReady === '1');
 
-/** Signs in with the page's own backend client, through the hook its entry gave harnessReady(). */
+/** Signs in with the page's own backend client, through the hook its entry gave harnessReady().
+ *  Started in the page and waited for, not awaited by one evaluate: the browser can collect an
+ *  evaluate's pending result promise while the sign-in still runs. */
 export async function signInOnPage(page: Page, email: string, password = PASSWORD): Promise<string> {
-  return page.evaluate(([e, p]) => (window as any).harnessSignIn(e, p) as Promise<string>, [email, password]);
+  await page.evaluate(([e, p]) => {
+    const out: { id?: string; error?: string } = {};
+    (window as any).__harnessSignIn = out;
+    (window as any).harnessSignIn(e, p).then((id: string) => { out.id = id; }, (err: unknown) => { out.error = String((err as Error)?.message ?? err); });
+  }, [email, password]);
+  await page.waitForFunction(() => { const o = (window as any).__harnessSignIn; return 'id' in o || 'error' in o; });
+  const { id, error } = await page.evaluate(() => (window as any).__harnessSignIn as { id?: string; error?: string });
+  if (error !== undefined) throw new Error(`signIn: ${error}`);
+  return id!;
 }
 
 /** The texts of the notices shown (the icon's mark is not part of the text). */
