@@ -33,14 +33,7 @@ function jpegSize(b: Uint8Array): { width: number; height: number } {
 
 async function bigPhoto(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 4000; c.height = 3000;
-    const g = c.getContext('2d')!;
-    const gr = g.createLinearGradient(0, 0, 4000, 3000);
-    gr.addColorStop(0, '#0ea5e9'); gr.addColorStop(1, '#f59e0b');
-    g.fillStyle = gr; g.fillRect(0, 0, 4000, 3000);
-    g.fillStyle = '#fff'; g.font = 'bold 400px sans-serif'; g.fillText('Playa', 900, 1700);
-    const blob: Blob = await new Promise((r) => c.toBlob((x) => r(x!), 'image/jpeg', 0.8));
+    const blob: Blob = await (window as any).Media.photo({ caption: 'Playa', quality: 0.8 });
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let s = '';
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -57,13 +57,7 @@ export async function run(): Promise<Record<string, unknown>> {
     out.avatarLookupQueries = perScreen;
 
     const clean = await page.evaluate(async () => {
-      const c = document.createElement('canvas');
-      c.width = 4000; c.height = 3000;
-      const g = c.getContext('2d')!;
-      const gr = g.createLinearGradient(0, 0, 4000, 3000);
-      gr.addColorStop(0, '#0ea5e9'); gr.addColorStop(1, '#f59e0b');
-      g.fillStyle = gr; g.fillRect(0, 0, 4000, 3000);
-      const blob: Blob = await new Promise((r) => c.toBlob((x) => r(x!), 'image/jpeg', 0.9));
+      const blob: Blob = await (window as any).Media.photo({ quality: 0.9 });
       const file = new File([blob], 'foto.jpg', { type: 'image/jpeg' });
       const times: number[] = [];
       let size = 0;
