@@ -16,9 +16,10 @@ afterAll(() => { for (const d of tmpDirs) fs.rmSync(d, { recursive: true, force:
 
 interface Ready { url: string; serviceRoleKey: string }
 
-function spawnBackend(dataDir: string): Promise<{ child: ChildProcess; info: Ready }> {
+function spawnBackend(dataDir: string, as?: { uid: number; gid: number }): Promise<{ child: ChildProcess; info: Ready }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/server/main.ts'], {
-    cwd: root, env: { ...process.env, KIVO_DATA_DIR: dataDir, API_PORT: '0', KIVO_AUTH_AUTOCONFIRM: 'true' }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: root, env: { ...process.env, KIVO_DATA_DIR: dataDir, API_PORT: '0', KIVO_AUTH_AUTOCONFIRM: 'true', ...(as ? { HOME: os.tmpdir() } : {}) },
+    stdio: ['ignore', 'pipe', 'pipe'], ...(as ?? {}),
   });
   let out = '';
   return new Promise((resolve, reject) => {
@@ -144,7 +145,22 @@ describe('folders and ports it must not touch', () => {
     } finally { taken.close(); }
   }, 60_000);
 
-  it('runs as a normal user when started as root', async () => {
+  // Only where a normal user can read this checkout at all.
+  const othersReach = (d: string): boolean => (fs.statSync(d).mode & 0o005) === 0o005 && (d === path.dirname(d) || othersReach(path.dirname(d)));
+  it.skipIf(process.getuid?.() !== 0 || !othersReach(root))('starts and stops for a normal user, whose server runs as that user', async () => {
+    const data = tmp();
+    fs.chownSync(data, 65534, 65534);
+    const { child, info } = await spawnBackend(path.join(data, 'd'), { uid: 65534, gid: 65534 });
+    expect((await fetch(`${info.url}/auth/v1/health`)).status).toBe(200);
+    const cluster = path.join(data, 'd', 'postgres');
+    expect(fs.statSync(cluster).uid).toBe(65534);
+    expect(serversOn(cluster)).toHaveLength(1);
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    await until(() => serversOn(cluster).length === 0);
+  }, 60_000);
+
+  it('runs the server as an unprivileged user when started as root', async () => {
     if (process.getuid?.() !== 0) return;
     const data = tmp();
     const first = await startEmbeddedPostgres({ dataDir: data });
