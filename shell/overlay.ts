@@ -12,3 +12,27 @@ export function mountOverlay(id: string, className: string, markup: string, attr
   document.body.append(el);
   return el;
 }
+
+// Open overlays in the order they opened; Escape closes the newest one only.
+const escapeStack: { close: () => void }[] = [];
+let escapeWired = false;
+
+function onEscape(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape') return;
+  const top = escapeStack.pop();
+  top?.close();
+}
+
+/** Registers an open overlay for Escape; the returned function unregisters it (call it on any other close). */
+export function pushEscape(close: () => void): () => void {
+  if (!escapeWired) {
+    escapeWired = true;
+    document.addEventListener('keydown', onEscape);
+  }
+  const entry = { close };
+  escapeStack.push(entry);
+  return () => {
+    const i = escapeStack.indexOf(entry);
+    if (i >= 0) escapeStack.splice(i, 1);
+  };
+}
