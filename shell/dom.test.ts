@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { delegate, longPress, LONG_PRESS_MS } from './dom';
+import { delegate, longPress, LONG_PRESS_MS, type Action } from './dom';
 import { setHtml, insertHtml, html } from './html';
 
 describe('setHtml and insertHtml', () => {
@@ -69,7 +69,7 @@ describe('longPress', () => {
   const move = (el: Element, x: number, y: number) =>
     el.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: x, clientY: y, pointerType: 'mouse' }));
   let root: HTMLElement;
-  let open: ReturnType<typeof vi.fn>;
+  let open: ReturnType<typeof vi.fn<Action>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -77,7 +77,7 @@ describe('longPress', () => {
     document.body.innerHTML = `<section id="lp"><div class="card" id="c1"><span id="t">text</span><button id="pill" class="pill">p</button></div></section>
       <div class="card" id="out">x</div>`;
     root = document.getElementById('lp')!;
-    open = vi.fn();
+    open = vi.fn<Action>();
     longPress(root, '.card', open, LONG_PRESS_MS, '.pill');
   });
   afterEach(() => vi.useRealTimers());
