@@ -2,17 +2,17 @@
 import { provide } from '../shell/services';
 import './slots';
 import '../public/styles/feed.css';
-import { ensureFeedMarkup } from './markup';
+import { ensureFeedMarkup } from './list/markup';
 import {
   adoptThreadRow, findThreadBySlug, kivoCircleThreads, loadThreadAuthors, loadThreads, refreshHomeFeed,
   renderThreadList, wireFeed,
-} from './feed';
-import { paintProfileMoments, renderProfilePosts } from './cards';
-import { closeDrawer, goHome, renderSidebar, wireNav } from './nav';
-import { kivoDrafts, openCompose, registerOutboxHandler, wireComposer } from './composer';
-import { threadMeta } from './threads';
-import { startPostScreen } from './post-index';
-import { startDiscovery } from './discovery-index';
+} from './list/feed';
+import { paintProfileMoments, renderProfilePosts } from './list/cards';
+import { closeDrawer, goHome, renderSidebar, wireNav } from './list/nav';
+import { kivoDrafts, openCompose, registerOutboxHandler, wireComposer } from './list/composer';
+import { threadMeta } from './list/threads';
+import { startPostScreen } from './post/start';
+import { startDiscovery } from './discovery/start';
 
 export function start(): void {
   threadMeta();

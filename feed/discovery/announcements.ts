@@ -1,13 +1,13 @@
 // Announcement texts and the post an announcement carries into the feed. The body format, its
 // renderer and the post builders are shared with the community announcements.
-import { supabase, session } from '../shell/core';
-import { escapeHtml } from '../shell/html';
-import { slugify } from '../shell/helpers';
-import { toast } from '../shell/report';
-import { uploadFiles } from '../shell/uploads';
-import { excerptWithoutMarkers } from './info-body';
-import { deleteThread, insertBody, insertThread } from './queries';
-import { firstPost, updatePostBody } from './post-queries';
+import { supabase, session } from '../../shell/core';
+import { escapeHtml } from '../../shell/html';
+import { slugify } from '../../shell/helpers';
+import { toast } from '../../shell/report';
+import { uploadFiles } from '../../shell/uploads';
+import { excerptWithoutMarkers } from '../post/info-body';
+import { deleteThread, insertBody, insertThread } from '../list/queries';
+import { firstPost, updatePostBody } from '../post/queries';
 
 /** One piece of an announcement text: plain text, an image, a labelled link or a bare address. */
 export type AnnouncementBodyFormat =

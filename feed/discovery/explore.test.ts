@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
-import { provide } from '../shell/services';
+import { provide } from '../../shell/services';
 import { renderExploreCircles, topCircles, wireExploreCircles } from './explore';
 
 const c = (slug: string, member_count: number | null, icon_url: string | null = null, name: string | null = slug) => ({ slug, name, member_count, icon_url });

@@ -1,13 +1,13 @@
 // The composer: normal and info posts, the publish with its uploads, offline queuing and local drafts.
-import { $, slugify } from '../shell/helpers';
-import { session } from '../shell/core';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/report';
-import { services } from '../shell/services';
-import { encodeAttachments, type AttachmentRecord } from '../shell/attachments';
-import { uploadFiles } from '../shell/uploads';
-import { initAttachPicker, type AttachPickerHandle } from '../shell/attach-picker';
-import { OfflineQueue } from '../shell/outbox';
+import { $, slugify } from '../../shell/helpers';
+import { session } from '../../shell/core';
+import { t } from '../../shell/i18n';
+import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
+import { encodeAttachments, type AttachmentRecord } from '../../shell/attachments';
+import { uploadFiles } from '../../shell/uploads';
+import { initAttachPicker, type AttachPickerHandle } from '../../shell/attach-picker';
+import { OfflineQueue } from '../../shell/outbox';
 import * as q from './queries';
 import { loadThreads, renderThreadList } from './feed';
 import { threadExcerpt, insertImageMarker, insertLinePrefix } from './compose-text';

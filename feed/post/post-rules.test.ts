@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { applyReaction, commentSheetActions } from './reactions';
-import { orderComments, threadPostsSig, postImages } from './post-screen';
-import { planThreadEdit } from './post-edit';
+import { orderComments, threadPostsSig, postImages } from './screen';
+import { planThreadEdit } from './edit';
 import { feedSplitReply, encodeReplyToken } from './reply-token';
-import { emptyReaction, type ThreadPostRecord } from './threads';
+import { emptyReaction, type ThreadPostRecord } from '../list/threads';
 
 const post = (id: string, pinnedAt: string | null = null, body = 'x'): ThreadPostRecord => ({
   id, author: id, authorId: id, authorAvatar: null, authorNameColor: null, authorRole: null, authorVerified: null,

@@ -1,10 +1,10 @@
 // The home feed: one page of the user's region per load, the joins, the list drawing and its controls.
-import { $, qsa } from '../shell/helpers';
-import { session } from '../shell/core';
-import { state } from '../shell/state';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/report';
-import { services } from '../shell/services';
+import { $, qsa } from '../../shell/helpers';
+import { session } from '../../shell/core';
+import { state } from '../../shell/state';
+import { t } from '../../shell/i18n';
+import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
 import * as q from './queries';
 import {
   FEED_PAGE, applyAuthor, distinct, emptyStateText, feedSearchPattern, filterAndSort,

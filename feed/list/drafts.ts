@@ -1,5 +1,5 @@
 // Local drafts per account and kind, newest first, shared with the store's item creator.
-import { escapeHtml } from '../shell/html';
+import { escapeHtml } from '../../shell/html';
 
 export interface DraftRecord {
   id: string;

@@ -1,6 +1,6 @@
 // The feed's fixed markup (list panel, bottom bar, drawer, chooser, composer), added once at start
 // wherever the page does not already carry it. Static text only: nothing here is interpolated.
-import { $ } from '../shell/helpers';
+import { $ } from '../../shell/helpers';
 
 const TABS = `<div id="tabs" class="feed-tabs" role="tablist">
   <button type="button" class="tab active" data-sort="recent">Recientes</button>

@@ -1,13 +1,13 @@
 // The full-screen video feed: every video attached to a post is one screen, swiped one at a time.
-import { supabase, session, siteOrigin } from '../shell/core';
-import { escapeHtml, safeUrlAttr } from '../shell/html';
-import { avatarSpanHtml } from '../shell/avatars';
-import { parseAttachments, renderAttachments } from '../shell/attachments';
-import { kivoRichText } from '../shell/links';
-import { toast } from '../shell/report';
-import { services } from '../shell/services';
-import { feedSplitReply, replyQuoteHtml } from './reply-token';
-import './discovery-slots';
+import { supabase, session, siteOrigin } from '../../shell/core';
+import { escapeHtml, safeUrlAttr } from '../../shell/html';
+import { avatarSpanHtml } from '../../shell/avatars';
+import { parseAttachments, renderAttachments } from '../../shell/attachments';
+import { kivoRichText } from '../../shell/links';
+import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
+import { feedSplitReply, replyQuoteHtml } from '../post/reply-token';
+import './slots';
 
 export const REELS_LIMIT = 40;
 export const LIKE = '❤️';

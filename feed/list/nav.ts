@@ -1,11 +1,11 @@
 // The bottom bar, the "Crear" chooser, the side drawer and the way back home.
-import { $, qsa } from '../shell/helpers';
-import { session } from '../shell/core';
-import { state } from '../shell/state';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/report';
-import { services } from '../shell/services';
-import { activatePanel, exitAllImmersive, minimizeActiveContexts, nav, pushHistory } from '../shell/views';
+import { $, qsa } from '../../shell/helpers';
+import { session } from '../../shell/core';
+import { state } from '../../shell/state';
+import { t } from '../../shell/i18n';
+import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
+import { activatePanel, exitAllImmersive, minimizeActiveContexts, nav, pushHistory } from '../../shell/views';
 import { THREADS, refreshHomeFeed, renderThreadList } from './feed';
 import { openCompose } from './composer';
 

@@ -1,5 +1,5 @@
 // Reaction states of the posts on screen, shared by the feed, the profile list and the reaction module.
-import { session } from '../shell/core';
+import { session } from '../../shell/core';
 import * as q from './queries';
 import { countReactions, emptyReaction, type ReactionState } from './threads';
 

@@ -1,9 +1,9 @@
 // The home card with the circles that have the most members.
-import { $ } from '../shell/helpers';
-import { escapeHtml } from '../shell/html';
-import { services } from '../shell/services';
+import { $ } from '../../shell/helpers';
+import { escapeHtml } from '../../shell/html';
+import { services } from '../../shell/services';
 import { exploreBgStyle } from './announcements';
-import type { ExploreCircle } from './discovery-slots';
+import type { ExploreCircle } from './slots';
 
 export const EXPLORE_CIRCLES_COUNT = 4;
 

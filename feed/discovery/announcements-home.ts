@@ -1,11 +1,11 @@
 // The home carousel of announcements, kept live by its own channel for the life of the page.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { supabase, session } from '../shell/core';
-import { $ } from '../shell/helpers';
-import { escapeHtml } from '../shell/html';
-import { services } from '../shell/services';
+import { supabase, session } from '../../shell/core';
+import { $ } from '../../shell/helpers';
+import { escapeHtml } from '../../shell/html';
+import { services } from '../../shell/services';
 import { announcementBodyHtml, exploreBgStyle } from './announcements';
-import './discovery-slots';
+import './slots';
 
 export interface AnnouncementRow {
   id: string;

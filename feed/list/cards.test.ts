@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 
-vi.mock('../shell/core', () => ({ supabase: null, session: { currentUser: null } }));
+vi.mock('../../shell/core', () => ({ supabase: null, session: { currentUser: null } }));
 const { rpc, names, authorThreads, summaries } = vi.hoisted(() => ({ rpc: vi.fn(), names: vi.fn(), authorThreads: vi.fn(), summaries: vi.fn() }));
 vi.mock('./queries', () => ({
   commentPreviews: (ids: string[]) => rpc(ids),

@@ -1,11 +1,11 @@
 // Global search: users, posts, circles, public communities, frames and bubbles by name, in one go.
-import { supabase } from '../shell/core';
-import { $ } from '../shell/helpers';
-import { escapeHtml } from '../shell/html';
-import { avatarSpanHtml } from '../shell/avatars';
-import { services } from '../shell/services';
-import { activatePanel, exitAllImmersive, goBack, minimizeActiveContexts, pushHistory } from '../shell/views';
-import './discovery-slots';
+import { supabase } from '../../shell/core';
+import { $ } from '../../shell/helpers';
+import { escapeHtml } from '../../shell/html';
+import { avatarSpanHtml } from '../../shell/avatars';
+import { services } from '../../shell/services';
+import { activatePanel, exitAllImmersive, goBack, minimizeActiveContexts, pushHistory } from '../../shell/views';
+import './slots';
 
 export const GLOBAL_SEARCH_MS = 300;
 export const GLOBAL_SEARCH_LIMIT = 8;

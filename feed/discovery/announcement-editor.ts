@@ -1,9 +1,9 @@
 // The announcements editor for volunteers and admins: write, edit, reorder and delete banners.
-import { supabase, session } from '../shell/core';
-import { $ } from '../shell/helpers';
-import { escapeHtml } from '../shell/html';
-import { toast } from '../shell/report';
-import { services } from '../shell/services';
+import { supabase, session } from '../../shell/core';
+import { $ } from '../../shell/helpers';
+import { escapeHtml } from '../../shell/html';
+import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
 import { annCreateThread, annInsertAtCursor, annPickImage, annUpdateThread, exploreBgStyle } from './announcements';
 import { ANNOUNCEMENTS, loadAnnouncements, setAnnouncements, type AnnouncementRow } from './announcements-home';
 

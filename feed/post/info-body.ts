@@ -1,6 +1,6 @@
 // The line format of info posts ("## " headings, "- " items, "[img:N]" inline images), its renderer,
 // and the marker renumbering a post edit applies. Pure: no backend.
-import { escapeHtml, safeUrlAttr } from '../shell/html';
+import { escapeHtml, safeUrlAttr } from '../../shell/html';
 
 /** A line that is only a marker; N counts from 1 among the images after the banner. */
 export const INFO_MARKER_RE = /^\[img:(\d+)\]$/i;

@@ -1,27 +1,27 @@
 // The post screen: one post with its head, its comments (pinned first) and the comment composer,
 // re-read every 8 s while visible and redrawn only when the comments changed.
-import { $, timeAgo } from '../shell/helpers';
-import { escapeHtml, safeUrlAttr } from '../shell/html';
-import { awardAchievement, session } from '../shell/core';
-import { state } from '../shell/state';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/report';
-import { services } from '../shell/services';
-import { activatePanel, goBack, nav, pushHistory, replaceHistory } from '../shell/views';
-import { openFileView } from '../shell/router';
-import { kivoRichText } from '../shell/links';
-import { encodeAttachments, parseAttachments, renderAttachments, type AttachmentRecord } from '../shell/attachments';
-import { initAttachPicker, uploadFiles, type AttachPickerHandle } from '../shell/uploads';
-import { avatarSpanHtml, roleBadgeHtml } from '../shell/avatars';
-import { kivoToggleAudioRecording } from '../shell/voice';
-import { THREADS, adoptThreadRow, loadThreadAuthors, renderThreadList } from './feed';
-import { distinct, type ProfileSummary, type ThreadPostRecord, type ThreadRecord } from './threads';
+import { $, timeAgo } from '../../shell/helpers';
+import { escapeHtml, safeUrlAttr } from '../../shell/html';
+import { awardAchievement, session } from '../../shell/core';
+import { state } from '../../shell/state';
+import { t } from '../../shell/i18n';
+import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
+import { activatePanel, goBack, nav, pushHistory, replaceHistory } from '../../shell/views';
+import { openFileView } from '../../shell/router';
+import { kivoRichText } from '../../shell/links';
+import { encodeAttachments, parseAttachments, renderAttachments, type AttachmentRecord } from '../../shell/attachments';
+import { initAttachPicker, uploadFiles, type AttachPickerHandle } from '../../shell/uploads';
+import { avatarSpanHtml, roleBadgeHtml } from '../../shell/avatars';
+import { kivoToggleAudioRecording } from '../../shell/voice';
+import { THREADS, adoptThreadRow, loadThreadAuthors, renderThreadList } from '../list/feed';
+import { distinct, type ProfileSummary, type ThreadPostRecord, type ThreadRecord } from '../list/threads';
 import { renderInfoBody } from './info-body';
 import { encodeReplyToken, feedSplitReply, replyQuoteHtml, type ReplyRef } from './reply-token';
-import * as q from './post-queries';
+import * as q from './queries';
 import { bindThreadDetailReactions, threadDetailReactionsInner } from './reactions';
-import { deletePost, deleteThread, editPost, editThread } from './post-edit';
-import { menuHtml, postExtras } from './post-menu';
+import { deletePost, deleteThread, editPost, editThread } from './edit';
+import { menuHtml, postExtras } from './menu';
 
 export const THREAD_REFRESH_MS = 8000;
 export const PIN_LIMIT = 7;

@@ -1,7 +1,7 @@
 // The post screen, its reactions and its edits: registered with the shell by the feed's start().
-import { provide } from '../shell/services';
-import '../public/styles/post.css';
-import { ensureThreadMarkup, openThread, wirePostScreen } from './post-screen';
+import { provide } from '../../shell/services';
+import '../../public/styles/post.css';
+import { ensureThreadMarkup, openThread, wirePostScreen } from './screen';
 import { initCommentReactions, openPostReactPicker, setThreadReaction, wireCommentLongPress } from './reactions';
 
 export function startPostScreen(): void {

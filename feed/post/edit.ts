@@ -1,20 +1,20 @@
 // Editing a post in place (title, text, photos and videos, background) and a comment's text, and
 // deleting either. Every change is written first; the screen is then re-opened from fresh data.
-import { $ } from '../shell/helpers';
-import { escapeHtml, safeUrlAttr } from '../shell/html';
-import { session } from '../shell/core';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/report';
-import { services } from '../shell/services';
-import { activatePanel, pushHistory } from '../shell/views';
-import { MAX_ATTACH_FILES, MAX_ATTACH_SIZE, encodeAttachments, parseAttachments, type AttachmentRecord } from '../shell/attachments';
-import { uploadFiles } from '../shell/uploads';
-import { THREADS, renderThreadList } from './feed';
-import type { ThreadPostRecord, ThreadRecord } from './threads';
+import { $ } from '../../shell/helpers';
+import { escapeHtml, safeUrlAttr } from '../../shell/html';
+import { session } from '../../shell/core';
+import { t } from '../../shell/i18n';
+import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
+import { activatePanel, pushHistory } from '../../shell/views';
+import { MAX_ATTACH_FILES, MAX_ATTACH_SIZE, encodeAttachments, parseAttachments, type AttachmentRecord } from '../../shell/attachments';
+import { uploadFiles } from '../../shell/uploads';
+import { THREADS, renderThreadList } from '../list/feed';
+import type { ThreadPostRecord, ThreadRecord } from '../list/threads';
 import { excerptWithoutMarkers, renumberMarkers } from './info-body';
 import { feedSplitReply } from './reply-token';
-import * as q from './post-queries';
-import { openThread, postImages } from './post-screen';
+import * as q from './queries';
+import { openThread, postImages } from './screen';
 
 const TITLE_MAX = 120;
 const BODY_MAX = 2000;

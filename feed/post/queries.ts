@@ -1,6 +1,6 @@
 // The post screen's backend reads and writes, one function each.
-import { supabase } from '../shell/core';
-import { PROFILE_SUMMARY } from './threads';
+import { supabase } from '../../shell/core';
+import { PROFILE_SUMMARY } from '../list/threads';
 
 export function threadById(id: string) {
   return supabase.from('threads').select('*').eq('id', id).maybeSingle();

@@ -1,5 +1,5 @@
 // Comments carry the chats' reply token ("[[re|id|name|snippet]]", optionally after a role-play token).
-import { KIVO_REPLY_RE, kivoReplyEncode, kivoReplyQuoteHtml, type ReplyRecord } from '../shell/replies';
+import { KIVO_REPLY_RE, kivoReplyEncode, kivoReplyQuoteHtml, type ReplyRecord } from '../../shell/replies';
 
 export type ReplyRef = ReplyRecord;
 

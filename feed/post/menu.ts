@@ -1,7 +1,7 @@
 // The "⋯" menus of the post head and the comment cards. The moderation subsystem owns the menu when
 // it is present; without it the post's own items still get a small menu, so nothing is out of reach.
-import { escapeHtml } from '../shell/html';
-import { services } from '../shell/services';
+import { escapeHtml } from '../../shell/html';
+import { services } from '../../shell/services';
 
 export function menuHtml(type: string, id: string, extraHtml: string): string {
   const kebab = services.moderation?.kebabMenuHtml;

@@ -1,5 +1,5 @@
 // The feed's backend reads and writes, one function each.
-import { supabase } from '../shell/core';
+import { supabase } from '../../shell/core';
 import { PROFILE_SUMMARY, feedServerOrder } from './threads';
 
 const NOT_COMM_ANN = 'community_announcement';

@@ -1,21 +1,21 @@
 // Reactions to posts and comments (shown at once, written afterwards, reloaded on failure), the
 // floating picker, the open post's reaction row, and the comment action sheet on long press.
-import { $ } from '../shell/helpers';
-import { escapeHtml } from '../shell/html';
-import { awardAchievement, session } from '../shell/core';
-import { t } from '../shell/i18n';
-import { toast } from '../shell/report';
-import { services } from '../shell/services';
-import { parseAttachments } from '../shell/attachments';
-import { KIVO_LONGPRESS_MS } from '../shell/message-sheet';
-import { kivoOpenEmojiPanel } from '../shell/emoji';
-import { THREADS, loadThreadLikes, renderThreadList } from './feed';
-import { THREAD_LIKES } from './likes';
-import { THREAD_PREVIEW, paintProfileMoments } from './cards';
-import { DEFAULT_REACTION, emptyReaction, reactionPills, type ReactionState, type ThreadRecord } from './threads';
+import { $ } from '../../shell/helpers';
+import { escapeHtml } from '../../shell/html';
+import { awardAchievement, session } from '../../shell/core';
+import { t } from '../../shell/i18n';
+import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
+import { parseAttachments } from '../../shell/attachments';
+import { KIVO_LONGPRESS_MS } from '../../shell/message-sheet';
+import { kivoOpenEmojiPanel } from '../../shell/emoji';
+import { THREADS, loadThreadLikes, renderThreadList } from '../list/feed';
+import { THREAD_LIKES } from '../list/likes';
+import { THREAD_PREVIEW, paintProfileMoments } from '../list/cards';
+import { DEFAULT_REACTION, emptyReaction, reactionPills, type ReactionState, type ThreadRecord } from '../list/threads';
 import { feedSplitReply } from './reply-token';
-import * as q from './post-queries';
-import { deletePost } from './post-edit';
+import * as q from './queries';
+import { deletePost } from './edit';
 
 export { THREAD_LIKES, type ReactionState };
 export const emptyReactionState = emptyReaction;

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 
-vi.mock('../shell/core', () => ({ supabase: null, session: { currentUser: { id: 'me', region: 'BR' } } }));
-vi.mock('../shell/report', () => ({ toast: vi.fn() }));
+vi.mock('../../shell/core', () => ({ supabase: null, session: { currentUser: { id: 'me', region: 'BR' } } }));
+vi.mock('../../shell/report', () => ({ toast: vi.fn() }));
 const { calls, answers } = vi.hoisted(() => ({
   calls: [] as { fn: string; args: unknown[] }[],
   answers: {} as Record<string, (...a: unknown[]) => unknown>,
@@ -11,8 +11,8 @@ vi.mock('./queries', () => Object.fromEntries(
     .map((fn) => [fn, (...args: unknown[]) => { calls.push({ fn, args }); return Promise.resolve(answers[fn]?.(...args) ?? { data: [], error: null }); }]),
 ));
 
-import { state } from '../shell/state';
-import { toast } from '../shell/report';
+import { state } from '../../shell/state';
+import { toast } from '../../shell/report';
 import { loadThreads, THREADS, feedStatus, setThreads } from './feed';
 
 const row = (i: number) => ({ id: `t${i}`, title: `T${i}`, author_id: 'a', created_at: `2026-01-01T00:00:${String(i).padStart(2, '0')}Z`, replies: 0 });
@@ -77,7 +77,7 @@ describe('kivoCircleThreads', () => {
   it('serves the page posts while loading, then the cached rows without a second query for 60 s', async () => {
     vi.useFakeTimers();
     const { kivoCircleThreads } = await import('./feed');
-    const { services } = await import('../shell/services');
+    const { services } = await import('../../shell/services');
     const redraw = vi.fn();
     services.renderCircleTabContent = redraw;
     calls.length = 0;

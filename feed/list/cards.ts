@@ -1,10 +1,10 @@
 // Post cards of the feed and the profile list, and the comment previews under moment cards.
-import { $, qsa, timeAgo } from '../shell/helpers';
-import { escapeHtml, safeUrlAttr } from '../shell/html';
-import { services } from '../shell/services';
-import { kivoStripLinks } from '../shell/links';
-import { parseAttachments } from '../shell/attachments';
-import { avatarSpanHtml, roleBadgeHtml } from '../shell/avatars';
+import { $, qsa, timeAgo } from '../../shell/helpers';
+import { escapeHtml, safeUrlAttr } from '../../shell/html';
+import { services } from '../../shell/services';
+import { kivoStripLinks } from '../../shell/links';
+import { parseAttachments } from '../../shell/attachments';
+import { avatarSpanHtml, roleBadgeHtml } from '../../shell/avatars';
 import * as q from './queries';
 import {
   DEFAULT_REACTION, distinct, mapThreadRow, applyAuthor, reactionPills, threadImages,
