@@ -1,5 +1,5 @@
 // Files riding at the end of a post, comment or chat body, and the gallery that shows them.
-import { escapeHtml, safeUrlAttr } from './html';
+import { Raw, escapeHtml, safeUrlAttr } from './html';
 import { formatSize } from './helpers';
 
 export interface AttachmentRecord {
@@ -65,9 +65,9 @@ export function parseAttachments(body: unknown): { text: string; attachments: At
   return { text, attachments };
 }
 
-export function kivoAudioPlayerHtml(url: unknown): string {
-  return `<div class="kivo-audio"><button type="button" class="kivo-audio-btn" aria-label="Reproducir audio">${KIVO_AUDIO_PLAY_SVG}${KIVO_AUDIO_PAUSE_SVG}</button>`
-    + `<span class="kivo-audio-wave" aria-hidden="true"></span><audio preload="none" src="${safeUrlAttr(url)}"></audio></div>`;
+export function kivoAudioPlayerHtml(url: unknown): Raw {
+  return new Raw(`<div class="kivo-audio"><button type="button" class="kivo-audio-btn" aria-label="Reproducir audio">${KIVO_AUDIO_PLAY_SVG}${KIVO_AUDIO_PAUSE_SVG}</button>`
+    + `<span class="kivo-audio-wave" aria-hidden="true"></span><audio preload="none" src="${safeUrlAttr(url)}"></audio></div>`);
 }
 
 const VIDEO_NAME_RE = /\.(mp4|webm|mov|m4v|ogv)$/i;
@@ -76,7 +76,7 @@ function itemHtml(a: AttachmentRecord): string {
   const type = typeof a.type === 'string' ? a.type : '';
   const name = a.name == null ? '' : String(a.name);
   const slug = escapeHtml(a.slug ?? '');
-  if (type.startsWith('audio/')) return kivoAudioPlayerHtml(a.url);
+  if (type.startsWith('audio/')) return kivoAudioPlayerHtml(a.url).value;
   if (type.startsWith('video/') || (!type && VIDEO_NAME_RE.test(name))) {
     const src = safeUrlAttr(a.url);
     return `<button type="button" class="attach-image attach-video" data-lightbox-video data-file-slug="${slug}" data-img-url="${escapeHtml(a.url)}" data-img-name="${escapeHtml(name || 'video')}" aria-label="Reproducir video">`
@@ -86,13 +86,14 @@ function itemHtml(a: AttachmentRecord): string {
     return `<button type="button" class="attach-image" data-lightbox-image data-file-slug="${slug}" data-img-url="${escapeHtml(a.url)}" data-img-name="${escapeHtml(name)}">`
       + `<img loading="lazy" decoding="async" src="${safeUrlAttr(a.url)}" alt="${escapeHtml(name)}"></button>`;
   }
-  return `<a class="attach-file" href="/archivos/${escapeHtml(encodeURIComponent(String(a.slug ?? '')))}" data-file-slug="${slug}">${ICON_FILE_SM}`
+  return `<a class="attach-file" data-action="open-file" href="/archivos/${escapeHtml(encodeURIComponent(String(a.slug ?? '')))}" data-file-slug="${slug}">${ICON_FILE_SM}`
     + `<span class="attach-chip-name">${escapeHtml(name)}</span><span class="attach-file-size">${escapeHtml(formatSize(a.size))}</span></a>`;
 }
 
 /** Gallery markup of a list of records; the empty text for none. */
-export function renderAttachments(list: ReadonlyArray<AttachmentRecord> | null | undefined): string {
-  if (!list || !list.length) return '';
+export function renderAttachments(list: ReadonlyArray<AttachmentRecord> | null | undefined): Raw {
+  if (!list || !list.length) return new Raw('');
+  // Every piece of an item is escaped or an address checked by safeUrlAttr.
   const items = list.filter((a) => a && typeof a === 'object').map(itemHtml).join('');
-  return `<div class="attach-gallery">${items}</div>`;
+  return new Raw(`<div class="attach-gallery">${items}</div>`);
 }

@@ -9,7 +9,8 @@ import { uploadFiles } from '../../shell/uploads';
 import { initAttachPicker, type AttachPickerHandle } from '../../shell/attach-picker';
 import { OfflineQueue } from '../../shell/outbox';
 import * as q from './queries';
-import { loadThreads, renderThreadList } from './feed';
+import { loadThreads } from './state';
+import { renderThreadList } from './view';
 import { threadExcerpt, insertImageMarker, insertLinePrefix } from './compose-text';
 import { createDrafts, newDraftId } from './drafts';
 

@@ -11,9 +11,9 @@ vi.mock('./queries', () => Object.fromEntries(
     .map((fn) => [fn, (...args: unknown[]) => { calls.push({ fn, args }); return Promise.resolve(answers[fn]?.(...args) ?? { data: [], error: null }); }]),
 ));
 
-import { state } from '../../shell/state';
+import { state } from './state';
 import { toast } from '../../shell/report';
-import { loadThreads, THREADS, feedStatus, setThreads } from './feed';
+import { loadThreads, THREADS, feedStatus, setThreads } from './state';
 
 const row = (i: number) => ({ id: `t${i}`, title: `T${i}`, author_id: 'a', created_at: `2026-01-01T00:00:${String(i).padStart(2, '0')}Z`, replies: 0 });
 
@@ -76,7 +76,7 @@ describe('loadThreads', () => {
 describe('kivoCircleThreads', () => {
   it('serves the page posts while loading, then the cached rows without a second query for 60 s', async () => {
     vi.useFakeTimers();
-    const { kivoCircleThreads } = await import('./feed');
+    const { kivoCircleThreads } = await import('./state');
     const { services } = await import('../../shell/services');
     const redraw = vi.fn();
     services.renderCircleTabContent = redraw;
