@@ -1,7 +1,7 @@
 // Announcement texts and the post an announcement carries into the feed. The body format, its
 // renderer and the post builders are shared with the community announcements.
 import { supabase, session } from '../../shell/core';
-import { escapeHtml } from '../../shell/html';
+import { escapeHtml, html, raw, type Raw } from '../../shell/html';
 import { slugify } from '../../shell/helpers';
 import { toast } from '../../shell/report';
 import { uploadFiles } from '../../shell/uploads';
@@ -56,25 +56,23 @@ export function parseAnnouncementBody(text: unknown): AnnouncementBodyFormat[] {
   return out;
 }
 
-const breaks = (s: string) => escapeHtml(s).replace(/\r?\n/g, '<br>');
+const breaks = (s: string) => raw(escapeHtml(s).replace(/\r?\n/g, '<br>'));
 
 /** Markup of an announcement text: images load lazily, links open in a new tab. */
-export function announcementBodyHtml(text: unknown): string {
-  return parseAnnouncementBody(text).map((p) => {
+export function announcementBodyHtml(text: unknown): Raw {
+  return html`${parseAnnouncementBody(text).map((p) => {
     if (p.kind === 'text') return breaks(p.text);
-    if (p.kind === 'image') {
-      return `<img class="ann-body-img" src="${escapeHtml(p.url)}" alt="${escapeHtml(p.alt)}" loading="lazy" decoding="async">`;
-    }
-    return `<a href="${escapeHtml(p.url)}" target="_blank" rel="noopener noreferrer nofollow">${breaks(p.label)}</a>`;
-  }).join('');
+    if (p.kind === 'image') return html`<img class="ann-body-img" src="${p.url}" alt="${p.alt}" loading="lazy" decoding="async">`;
+    return html`<a href="${p.url}" target="_blank" rel="noopener noreferrer nofollow">${breaks(p.label)}</a>`;
+  })}`;
 }
 
 /** A style attribute with the address as background image; empty for no address. */
-export function exploreBgStyle(url: unknown): string {
+export function exploreBgStyle(url: unknown): Raw {
   const u = url === null || url === undefined ? '' : String(url).trim();
-  if (!u) return '';
+  if (!u) return html``;
   const enc = encodeURI(u).replace(/"/g, '%22').replace(/'/g, '%27');
-  return `style="background-image:url('${escapeHtml(enc)}')"`;
+  return html`style="background-image:url('${enc}')"`;
 }
 
 /** Images of a post: the banner, then the body's images, at most this many in all. */
