@@ -1,6 +1,6 @@
 // Emoji reactions under chat messages: a page-life cache, pills painted from it, chunked reads of
 // the drawn messages, a toggle that paints first and writes after, and the periodic refresh.
-import { escapeHtml } from './html';
+import { html, setHtml } from './html';
 import { $ } from './helpers';
 import { supabase, session } from './core';
 import { toast } from './report';
@@ -37,13 +37,13 @@ export function kivoPaintReactions(box: ParentNode | null, kind: string): void {
     const mid = slot.dataset.reactFor ?? '';
     const rows = kivoReactCache.get(kivoReactKey(kind, mid)) ?? [];
     if (!rows.length) {
-      if (slot.innerHTML) slot.innerHTML = '';
+      if (slot.firstChild) setHtml(slot, html``);
       slot.hidden = true;
       continue;
     }
-    slot.innerHTML = kivoReactionGroups(rows, me).map((g) =>
-      `<button type="button" class="react-pill${g.mine ? ' mine' : ''}" data-react-emoji="${escapeHtml(g.emoji)}" data-mid="${escapeHtml(mid)}" data-mkind="${escapeHtml(kind)}">`
-      + `<span class="react-pill-emoji">${escapeHtml(g.emoji)}</span>${g.count > 1 ? `<span class="react-pill-count">${g.count}</span>` : ''}</button>`).join('');
+    setHtml(slot, html`${kivoReactionGroups(rows, me).map((g) =>
+      html`<button type="button" class="react-pill${g.mine ? ' mine' : ''}" data-react-emoji="${g.emoji}" data-mid="${mid}" data-mkind="${kind}"><span class="react-pill-emoji">${
+        g.emoji}</span>${g.count > 1 ? html`<span class="react-pill-count">${g.count}</span>` : ''}</button>`)}`);
     slot.hidden = false;
   }
 }

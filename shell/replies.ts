@@ -1,6 +1,6 @@
 // The reply token that carries a quote inside a message body, the chat kinds and their loaded lists,
 // message previews, the reply draft above a composer, and the quote block with its jump.
-import { Raw, escapeHtml, html } from './html';
+import { Raw, escapeHtml, html, setHtml } from './html';
 import { $ } from './helpers';
 import { parseAttachments } from './attachments';
 import { services } from './services';
@@ -172,9 +172,8 @@ export function kivoSetReply(kind: ChatKind, message: ChatMessage, name: unknown
   if (anchor?.parentElement) {
     const bar = document.createElement('div');
     bar.className = 'reply-draft-bar';
-    bar.innerHTML = `<div class="reply-draft-body"><span class="reply-quote-name">Respondiendo a ${escapeHtml(shown || 'mensaje')}</span>`
-      + `<span class="reply-quote-text">${escapeHtml(kivoReplyDraft.snippet)}</span></div>`
-      + `<button type="button" class="reply-draft-close" aria-label="Cancelar respuesta">✕</button>`;
+    setHtml(bar, html`<div class="reply-draft-body"><span class="reply-quote-name">Respondiendo a ${shown || 'mensaje'}</span><span class="reply-quote-text">${
+      kivoReplyDraft.snippet}</span></div><button type="button" class="reply-draft-close" aria-label="Cancelar respuesta">✕</button>`);
     bar.querySelector('.reply-draft-close')!.addEventListener('click', () => kivoClearReply());
     anchor.parentElement.insertBefore(bar, anchor);
   }
