@@ -1,7 +1,7 @@
 // Avatars with frames, message bodies with chat bubbles, badges and icons. Markup is built at once
 // from page-life caches; two batched lookups per quiet window fill the caches and repaint in place.
 import { supabase } from './core';
-import { Raw, escapeHtml, html } from './html';
+import { Raw, escapeHtml, html, url } from './html';
 import { initials, looksLikeImageUrl, qsa } from './helpers';
 
 export const AVATAR_COLORS = ['#7e22ce', '#5b21b6', '#9333ea', '#4c1d95', '#6d28d9'] as const;
@@ -394,7 +394,8 @@ export function achievementIconHtml(a: AchievementIcon | null | undefined, extra
   if (!a) return html``;
   if (a.icon_url) {
     const cls = `achv-icon-img${extraClass ? ` ${extraClass}` : ''}`;
-    return html`<img class="${cls}" src="${a.icon_url}" alt="${a.name ?? ''}" loading="lazy" decoding="async">`;
+    // Web and site addresses only: a stored icon address is user data.
+    return html`<img class="${cls}" src="${url(siteAsset(a.icon_url))}" alt="${a.name ?? ''}" loading="lazy" decoding="async">`;
   }
   return html`${a.icon ?? ''}`;
 }
