@@ -1,11 +1,12 @@
 // The announcements editor for volunteers and admins: write, edit, reorder and delete banners.
-import { supabase, session } from '../../shell/core';
+import { session } from '../../shell/core';
 import { $ } from '../../shell/helpers';
 import { html, insertHtml, setHtml } from '../../shell/html';
 import { delegate, type Action } from '../../shell/dom';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { annCreateThread, annInsertAtCursor, annPickImage, annUpdateThread, exploreBgStyle } from './announcements';
+import * as q from './queries';
 import { ANNOUNCEMENTS, loadAnnouncements, setAnnouncements, type AnnouncementRow } from './announcements-home';
 
 export const annDraft: { bannerUrl: string | null; editingId: string | null } = { bannerUrl: null, editingId: null };
@@ -117,9 +118,7 @@ export async function annMove(id: string, dir: -1 | 1): Promise<void> {
   const writes = list.map((a, k) => ({ a, n: k + 1 })).filter(({ a, n }) => a.sort_order !== n);
   setAnnouncements(list.map((a, k) => ({ ...a, sort_order: k + 1 })));
   annMoveBusy = true;
-  const answers = await Promise.all(writes.map(({ a, n }) =>
-    supabase.from('announcements').update({ sort_order: n }).eq('id', a.id).select('id')
-      .then((r) => !r.error && (r.data?.length ?? 0) > 0, () => false)));
+  const answers = await Promise.all(writes.map(({ a, n }) => q.setAnnouncementOrder(a.id, n)));
   annMoveBusy = false;
   if (answers.some((ok) => !ok)) toast('No se pudo guardar el orden.');
   await annRenderMine();
@@ -127,8 +126,7 @@ export async function annMove(id: string, dir: -1 | 1): Promise<void> {
 
 async function annDelete(id: string): Promise<void> {
   if (!window.confirm('¿Borrar este anuncio?')) return;
-  const { data, error } = await supabase.from('announcements').delete().eq('id', id).select('id')
-    .then((r) => r, (e) => ({ data: null, error: e }));
+  const { data, error } = await q.deleteAnnouncement(id);
   if (error || !data?.length) { toast('No se pudo borrar el anuncio.'); return; }
   toast('Anuncio borrado.');
   if (annDraft.editingId === id) annResetForm();
@@ -147,9 +145,7 @@ async function annPublish(): Promise<void> {
   const editing = annDraft.editingId ? ANNOUNCEMENTS.find((a) => a.id === annDraft.editingId) ?? { id: annDraft.editingId } as AnnouncementRow : null;
   btn.disabled = true;
   const fields = { title, banner_url: bannerUrl, body: text };
-  const saved = editing
-    ? await supabase.from('announcements').update({ ...fields, updated_at: new Date().toISOString() }).eq('id', editing.id).select('id').single()
-    : await supabase.from('announcements').insert({ ...fields, created_by: me.id }).select('id').single();
+  const saved = editing ? await q.updateAnnouncement(editing.id, fields) : await q.insertAnnouncement(fields, me.id);
   if (saved.error || !saved.data) {
     btn.disabled = false;
     console.warn('[announcements] guardar:', saved.error);
@@ -161,7 +157,7 @@ async function annPublish(): Promise<void> {
     try {
       const threadId = await annCreateThread({ title, text, bannerUrl, postType: 'info' });
       if (threadId) {
-        const linked = await supabase.from('announcements').update({ thread_id: threadId }).eq('id', saved.data.id);
+        const linked = await q.linkAnnouncementPost(saved.data.id, threadId);
         if (linked.error) console.warn('[announcements] publicación:', linked.error);
       }
     } catch (e) {

@@ -7,6 +7,7 @@ import { delegate } from '../../shell/dom';
 import { services } from '../../shell/services';
 import { announcementBodyHtml, exploreBgStyle } from './announcements';
 import './slots';
+import * as q from './queries';
 
 export interface AnnouncementRow {
   id: string;
@@ -33,11 +34,7 @@ let annCarouselResume: ReturnType<typeof setTimeout> | null = null;
 let annRenderSig = '';
 let announcementsChannel: RealtimeChannel | null = null;
 
-const readRows = (ordered: boolean) => {
-  let q = supabase.from('announcements').select('*');
-  if (ordered) q = q.order('sort_order', { ascending: true, nullsFirst: false });
-  return q.order('created_at', { ascending: false }).limit(20);
-};
+const readRows = q.announcementRows;
 
 /** Opens the live channel once, loads the rows and repaints; never rejects. */
 export async function loadAnnouncements(): Promise<void> {
@@ -56,7 +53,7 @@ export async function loadAnnouncements(): Promise<void> {
 export function subscribeAnnouncementsLive(): void {
   if (announcementsChannel || typeof supabase?.channel !== 'function') return;
   try {
-    const ch = supabase.channel('announcements-live');
+    const ch = q.announcementsChannel();
     ch.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'announcements' } as never, (payload: { eventType?: string }) => {
       void loadAnnouncements();
       if (payload?.eventType === 'INSERT') {
@@ -180,9 +177,7 @@ export async function openAnnouncement(id: string): Promise<void> {
   if (!a) return;
   const openThread = services.openThread;
   if (a.thread_id && openThread) {
-    const { data, error } = await supabase.from('threads').select('id').eq('id', a.thread_id).limit(1).maybeSingle()
-      .then((r) => r, () => ({ data: null, error: true }));
-    if (!error && data) { openThread(a.thread_id); return; }
+    if (await q.postExists(a.thread_id)) { openThread(a.thread_id); return; }
   }
   openAnnouncementSheet(a);
 }

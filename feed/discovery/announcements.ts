@@ -1,6 +1,6 @@
 // Announcement texts and the post an announcement carries into the feed. The body format, its
 // renderer and the post builders are shared with the community announcements.
-import { supabase, session } from '../../shell/core';
+import { session } from '../../shell/core';
 import { escapeHtml, html, raw, type Raw } from '../../shell/html';
 import { slugify } from '../../shell/helpers';
 import { toast } from '../../shell/report';
@@ -8,6 +8,7 @@ import { uploadFiles } from '../../shell/uploads';
 import { excerptWithoutMarkers } from '../post/info-body';
 import { deleteThread, insertBody, insertThread } from '../list/queries';
 import { firstPost, updatePostBody } from '../post/queries';
+import { updateAnnouncementPost } from './queries';
 
 /** One piece of an announcement text: plain text, an image, a labelled link or a bare address. */
 export type AnnouncementBodyFormat =
@@ -130,9 +131,7 @@ export async function annCreateThread(o: AnnThreadInput): Promise<string | null>
 /** Rewrites an existing announcement post; the slug stays. */
 export async function annUpdateThread(threadId: string, title: string, text: string, bannerUrl: string | null): Promise<void> {
   const built = annBuildPost(text, bannerUrl);
-  await supabase.from('threads').update({
-    title, excerpt: annExcerpt(built.text), cover_image_url: bannerUrl || null, cover_images: built.images,
-  }).eq('id', threadId).then(() => undefined, () => undefined);
+  await updateAnnouncementPost(threadId, { title, excerpt: annExcerpt(built.text), cover_image_url: bannerUrl || null, cover_images: built.images });
   const { data } = await firstPost(threadId);
   const row = (data as { id: string }[] | null)?.[0];
   if (!row) return;

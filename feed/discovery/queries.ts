@@ -42,6 +42,39 @@ export const commentAuthors = (ids: string[]) => rowsOr(supabase.from('profiles'
 export const addComment = (threadId: string, me: string, body: string) =>
   errorOf(supabase.from('posts').insert({ thread_id: threadId, author_id: me, body }));
 
+// ---- announcements ----
+
+/** The newest announcements, in the editors' order when `ordered`. */
+export function announcementRows(ordered: boolean) {
+  let q = supabase.from('announcements').select('*');
+  if (ordered) q = q.order('sort_order', { ascending: true, nullsFirst: false });
+  return q.order('created_at', { ascending: false }).limit(20);
+}
+
+export const announcementsChannel = () => supabase.channel('announcements-live');
+
+/** Whether the post still exists; false when the read fails. */
+export const postExists = (id: string) => supabase.from('threads').select('id').eq('id', id).limit(1).maybeSingle()
+  .then((r) => !r.error && !!r.data, () => false);
+
+/** Whether the row was written (the row rules may refuse it silently). */
+export const setAnnouncementOrder = (id: string, n: number) => supabase.from('announcements').update({ sort_order: n }).eq('id', id).select('id')
+  .then((r) => !r.error && (r.data?.length ?? 0) > 0, () => false);
+
+export const deleteAnnouncement = (id: string) => supabase.from('announcements').delete().eq('id', id).select('id')
+  .then((r) => r, (e: unknown) => ({ data: null, error: e }));
+
+export interface AnnouncementFields { title: string; banner_url: string; body: string }
+export const updateAnnouncement = (id: string, fields: AnnouncementFields) =>
+  supabase.from('announcements').update({ ...fields, updated_at: new Date().toISOString() }).eq('id', id).select('id').single();
+export const insertAnnouncement = (fields: AnnouncementFields, createdBy: string) =>
+  supabase.from('announcements').insert({ ...fields, created_by: createdBy }).select('id').single();
+export const linkAnnouncementPost = (id: string, threadId: string) => supabase.from('announcements').update({ thread_id: threadId }).eq('id', id);
+
+/** The head columns of an announcement's post; a failed write changes nothing and is not reported. */
+export const updateAnnouncementPost = (threadId: string, cols: { title: string; excerpt: string; cover_image_url: string | null; cover_images: string[] }) =>
+  supabase.from('threads').update(cols).eq('id', threadId).then(() => undefined, () => undefined);
+
 // ---- global search ----
 
 /** The seven reads of one search, sent together. */
