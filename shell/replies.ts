@@ -1,6 +1,6 @@
 // The reply token that carries a quote inside a message body, the chat kinds and their loaded lists,
 // message previews, the reply draft above a composer, and the quote block with its jump.
-import { Raw, escapeHtml, html, setHtml } from './html';
+import { Raw, html, setHtml } from './html';
 import { $ } from './helpers';
 import { parseAttachments } from './attachments';
 import { services } from './services';

@@ -6,7 +6,7 @@ import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import * as q from './queries';
 import {
-  FEED_PAGE, applyAuthor, distinct, emptyStateText, feedSearchPattern, filterAndSort,
+  FEED_PAGE, applyAuthor, distinct, feedSearchPattern, filterAndSort,
   mapThreadRow, type ProfileSummary, type ThreadRecord,
 } from './threads';
 import { loadThreadLikesFor } from './likes';

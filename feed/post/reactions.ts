@@ -6,7 +6,6 @@ import type { Action } from '../../shell/dom';
 import { awardAchievement, session } from '../../shell/core';
 import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
-import { services } from '../../shell/services';
 import { kivoOpenEmojiPanel } from '../../shell/emoji';
 import { findThread, loadThreadLikes } from '../list/state';
 import { renderThreadList } from '../list/view';
