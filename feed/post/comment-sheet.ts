@@ -79,7 +79,7 @@ export function openCommentSheet(card: HTMLElement): void {
     html`<button type="button" class="cs-more" data-action="more" aria-label="Más emojis">+</button></div>`,
     html`<div class="cs-preview"><b>${comment.author || 'Comentario'}</b><span>${preview}</span></div>`,
     html`<div class="cs-actions">${commentSheetActions(mine, creator, !!plain).map(([a, text, danger]) =>
-      html`<button type="button" class="cs-action${danger ? ' danger' : ''}" data-action="${a}" data-act="${a}">${text}</button>`)}</div></div>`,
+      html`<button type="button" class="cs-action${danger ? ' danger' : ''}" data-action="${a}">${text}</button>`)}</div></div>`,
   ]}`);
   const openedAt = Date.now();
   const item = (cls: string) => card.querySelector<HTMLElement>(`.${cls}[data-post-id]`);
