@@ -94,3 +94,21 @@ describe('kivoCircleThreads', () => {
     vi.useRealTimers();
   });
 });
+
+describe('the loaded page changes only through its functions', () => {
+  it('finds, replaces, adopts and removes by id, one record per id', async () => {
+    const { adoptThreadRow, findThread, removeThread, replaceThread } = await import('./state');
+    setThreads([{ id: 'a', title: 'A' } as never, { id: 'b', title: 'B' } as never]);
+    replaceThread({ id: 'b', title: 'B2' } as never);
+    replaceThread({ id: 'c', title: 'C' } as never);
+    expect(THREADS.map((t) => [t.id, t.title])).toEqual([['a', 'A'], ['b', 'B2'], ['c', 'C']]);
+    // A row already on the page is not adopted twice: the loaded record wins.
+    expect(adoptThreadRow({ id: 'a', title: 'otra' }).title).toBe('A');
+    expect(adoptThreadRow({ id: 'd', title: 'D' }).title).toBe('D');
+    removeThread('b');
+    removeThread('missing');
+    expect(THREADS.map((t) => t.id)).toEqual(['a', 'c', 'd']);
+    expect(findThread('c')?.title).toBe('C');
+    expect(findThread('b')).toBeUndefined();
+  });
+});
