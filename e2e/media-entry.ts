@@ -31,8 +31,11 @@ function photo(opts: { caption?: string; quality: number }): Promise<Blob> {
   return new Promise((r) => c.toBlob((x) => r(x!), 'image/jpeg', opts.quality));
 }
 
+// Journeys read the avatar markup as text.
+const avatarsAsText = { ...avatars, avatarSpanHtml: (...a: Parameters<typeof avatars.avatarSpanHtml>) => avatars.avatarSpanHtml(...a).value };
+
 (window as unknown as Record<string, unknown>).Media = {
-  supabase: () => supabase, toast, avatars, attachments, uploads, images, links, realtime, clock, outbox, lightbox, linkDialog, backgrounds, photo,
+  supabase: () => supabase, toast, avatars: avatarsAsText, attachments, uploads, images, links, realtime, clock, outbox, lightbox, linkDialog, backgrounds, photo,
 };
 harnessReady(async (email, password) => {
   const { data, error } = await supabase.auth.signInWithPassword({ email, password });

@@ -1,7 +1,7 @@
 // Slots the feed fills for other subsystems, and the ones it calls in later subsystems.
 import type {} from '../shell/services';
-import type { ThreadRecord } from './threads';
-import type { KivoDrafts } from './drafts';
+import type { ThreadRecord } from './list/threads';
+import type { KivoDrafts } from './list/drafts';
 
 declare module '../shell/services' {
   interface Services {
@@ -10,6 +10,8 @@ declare module '../shell/services' {
     openCompose?(type?: string): void;
     closeDrawer?(): void;
     refreshHomeFeed?(): Promise<void>;
+    /** Back to recent posts without a search, as a new sign-in starts. */
+    resetFeedView?(): void;
     kivoCircleThreads?(circleId: string): ThreadRecord[];
     renderProfilePosts?(uid: string): Promise<void>;
     paintProfileMoments?(): void;

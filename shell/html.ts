@@ -24,6 +24,8 @@ export class Raw {
   toString() { return this.value; }
 }
 
+export type Html = Raw;
+
 /** Marks a fragment as already-safe markup. Use only for markup built by `html` or from fixed text. */
 export function raw(markup: string | Raw): Raw {
   return markup instanceof Raw ? markup : new Raw(markup);
@@ -46,4 +48,14 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
 /** Attribute value for a URL inside `html`: `href="${url(x)}"`. */
 export function url(u: unknown): Raw {
   return new Raw(safeUrlAttr(u));
+}
+
+// The only two places that hand markup to the parser: everything reaching them was built by `html`.
+
+export function setHtml(el: Element, markup: Raw): void {
+  el.innerHTML = markup.value;
+}
+
+export function insertHtml(el: Element, where: InsertPosition, markup: Raw): void {
+  el.insertAdjacentHTML(where, markup.value);
 }
