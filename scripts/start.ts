@@ -3,8 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { startBackend } from '../backend/server/app.js';
-import { MigrationError } from '../backend/server/migrate.js';
+import { startBackend, startupFailure } from '../backend/server/app.js';
 import { staticHandler } from './static.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,7 +41,6 @@ async function main() {
 }
 
 main().catch((e) => {
-  if (e instanceof MigrationError) console.error(`[start] ${e.message}`);
-  else console.error('[start] failed:', e);
+  console.error(`[start] ${startupFailure(e)}`);
   process.exit(1);
 });
