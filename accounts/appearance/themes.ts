@@ -43,7 +43,7 @@ export const WEEKLY_PLANET_LOGOS = ['/assets/planet/planet-k-logo.png'];
 const THEME_MARK = 'kivoThemePrev';
 const PRESET_CLASSES = ['theme-pinky', 'theme-golden', 'theme-navidad'];
 
-/** The page's first icon link as declared, read once when the module loads. */
+/** The page's first icon link as declared, read once at start-up. */
 let DEFAULT_FAVICON_HREF = '/assets/logo-64.png';
 
 export function readStore(key: string): string | null {
