@@ -1,5 +1,6 @@
 // Starts every subsystem in load order. Each folder's start() only registers handlers, services and timers.
 import * as shell from './shell';
+import { services } from './shell/services';
 import * as accounts from './accounts';
 import * as feed from './feed';
 // Next, in this order as they land: accounts (appearance, bootstrap), feed, profiles, communities,
@@ -12,4 +13,4 @@ feed.start();
 // activities.start(); store.start(); moderation.start();
 
 // The bootstrap of the accounts subsystem runs once the document is parsed (modules run after parsing).
-void shell.services.bootstrap?.();
+void services.bootstrap?.();

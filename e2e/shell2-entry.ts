@@ -18,7 +18,10 @@ createBackendClient();
 startReport();
 startMedia();
 
+// Journeys read the avatar markup as text.
+const avatarsAsText = { ...avatars, avatarSpanHtml: (...a: Parameters<typeof avatars.avatarSpanHtml>) => avatars.avatarSpanHtml(...a).value };
+
 (window as unknown as Record<string, unknown>).S2 = {
-  supabase: () => supabase, toast, avatars, attachments, uploads, images, links, realtime, clock, outbox, lightbox, linkDialog, backgrounds,
+  supabase: () => supabase, toast, avatars: avatarsAsText, attachments, uploads, images, links, realtime, clock, outbox, lightbox, linkDialog, backgrounds,
 };
 document.documentElement.dataset.s2Ready = '1';

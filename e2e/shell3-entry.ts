@@ -28,7 +28,7 @@ function drawOne(m: tools.ChatMessage): string {
   if (m.type === 'system') return `<div class="chat-system">${escapeHtml(m.body)}</div>`;
   const mine = m.sender_id === session.currentUser?.id;
   let content: string;
-  if (m.type === 'audio') content = kivoAudioPlayerHtml(m.body);
+  if (m.type === 'audio') content = kivoAudioPlayerHtml(m.body).value;
   else {
     const { text, attachments } = parseAttachments(m.body);
     content = `<div class="chat-text">${escapeHtml(text)}</div>${renderAttachments(attachments)}`;

@@ -1,30 +1,12 @@
-// Posts and feed: registers the feed, cards, navigation and composer with the shell.
-import { provide } from '../shell/services';
+// Posts and feed: the home list with its composer, the post screen, and discovery, started in that order.
 import './slots';
 import '../public/styles/feed.css';
-import { ensureFeedMarkup } from './list/markup';
-import {
-  adoptThreadRow, findThreadBySlug, kivoCircleThreads, loadThreadAuthors, loadThreads, refreshHomeFeed,
-  renderThreadList, wireFeed,
-} from './list/feed';
-import { paintProfileMoments, renderProfilePosts } from './list/cards';
-import { closeDrawer, goHome, renderSidebar, wireNav } from './list/nav';
-import { kivoDrafts, openCompose, registerOutboxHandler, wireComposer } from './list/composer';
-import { threadMeta } from './list/threads';
+import { startList } from './list/start';
 import { startPostScreen } from './post/start';
 import { startDiscovery } from './discovery/start';
 
 export function start(): void {
-  threadMeta();
-  ensureFeedMarkup();
-  provide({
-    loadThreads, renderThreadList, renderSidebar, refreshHomeFeed, loadThreadAuthors, findThreadBySlug, adoptThreadRow,
-    kivoCircleThreads, renderProfilePosts, paintProfileMoments, goHome, closeDrawer, openCompose, kivoDrafts,
-  });
-  registerOutboxHandler();
-  wireFeed();
-  wireNav();
-  wireComposer();
+  startList();
   startPostScreen();
   startDiscovery();
 }

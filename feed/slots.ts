@@ -10,6 +10,8 @@ declare module '../shell/services' {
     openCompose?(type?: string): void;
     closeDrawer?(): void;
     refreshHomeFeed?(): Promise<void>;
+    /** Back to recent posts without a search, as a new sign-in starts. */
+    resetFeedView?(): void;
     kivoCircleThreads?(circleId: string): ThreadRecord[];
     renderProfilePosts?(uid: string): Promise<void>;
     paintProfileMoments?(): void;

@@ -1,5 +1,5 @@
 // The file picker of the composer and the comment box: photos and videos only, at most 15, 50 MiB each.
-import { escapeHtml } from './html';
+import { html, raw, setHtml } from './html';
 import { formatSize } from './helpers';
 import { toast } from './report';
 import { ICON_FILE_SM, ICON_IMG_SM, MAX_ATTACH_FILES, MAX_ATTACH_SIZE } from './attachments';
@@ -17,9 +17,10 @@ export function initAttachPicker(container: HTMLElement): AttachPickerHandle {
 
   const draw = () => {
     if (!chips) return;
-    chips.innerHTML = files.map((f, i) => `<span class="attach-chip">${(f.type || '').startsWith('image/') ? ICON_IMG_SM : ICON_FILE_SM}`
-      + `<span class="attach-chip-name">${escapeHtml(f.name)}</span><span class="attach-chip-size">${escapeHtml(formatSize(f.size))}</span>`
-      + `<button type="button" class="attach-chip-remove" data-index="${i}" aria-label="Quitar">×</button></span>`).join('');
+    setHtml(chips, html`${files.map((f, i) => html`<span class="attach-chip">${raw((f.type || '').startsWith('image/') ? ICON_IMG_SM : ICON_FILE_SM)}${[
+      html`<span class="attach-chip-name">${f.name}</span><span class="attach-chip-size">${formatSize(f.size)}</span>`,
+      html`<button type="button" class="attach-chip-remove" data-index="${i}" aria-label="Quitar">×</button></span>`,
+    ]}`)}`);
   };
 
   const add = (list: ArrayLike<File> | null | undefined) => {

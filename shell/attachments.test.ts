@@ -51,18 +51,18 @@ describe('renderAttachments', () => {
   const doc = (markup: string) => { const d = document.createElement('div'); d.innerHTML = markup; return d; };
 
   it('is empty for no list', () => {
-    expect(renderAttachments([])).toBe('');
-    expect(renderAttachments(null)).toBe('');
+    expect(String(renderAttachments([]))).toBe('');
+    expect(String(renderAttachments(null))).toBe('');
   });
 
   it('draws audio, video (by type or by name), image and file items in order', () => {
-    const g = doc(renderAttachments([
+    const g = doc(String(renderAttachments([
       { ...rec, type: 'audio/webm', name: 'nota.webm' },
       { ...rec, type: 'video/mp4', name: '' },
       { ...rec, type: '', name: 'clip.MOV' },
       rec,
       { ...rec, type: 'application/pdf', name: 'doc "1".pdf', size: 1572864, slug: 'doc/1 x' },
-    ])).firstElementChild!;
+    ]))).firstElementChild!;
     expect(g.className).toBe('attach-gallery');
     const kids = Array.from(g.children);
     expect(kids.map((k) => k.className)).toEqual(['kivo-audio', 'attach-image attach-video', 'attach-image attach-video', 'attach-image', 'attach-file']);
@@ -77,7 +77,7 @@ describe('renderAttachments', () => {
   });
 
   it('gives an empty source to an address that is not a web address, and escapes every value', () => {
-    const g = doc(renderAttachments([{ ...rec, url: 'javascript:alert(1)', name: '"><img src=x onerror=alert(1)>' }]));
+    const g = doc(String(renderAttachments([{ ...rec, url: 'javascript:alert(1)', name: '"><img src=x onerror=alert(1)>' }])));
     expect(g.querySelector('img')!.getAttribute('src')).toBe('');
     expect(g.querySelectorAll('img')).toHaveLength(1);
     expect(g.querySelector('button')!.getAttribute('data-img-name')).toBe('"><img src=x onerror=alert(1)>');

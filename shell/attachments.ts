@@ -1,5 +1,5 @@
 // Files riding at the end of a post, comment or chat body, and the gallery that shows them.
-import { escapeHtml, safeUrlAttr } from './html';
+import { html, raw, url, type Raw } from './html';
 import { formatSize } from './helpers';
 
 export interface AttachmentRecord {
@@ -65,34 +65,33 @@ export function parseAttachments(body: unknown): { text: string; attachments: At
   return { text, attachments };
 }
 
-export function kivoAudioPlayerHtml(url: unknown): string {
-  return `<div class="kivo-audio"><button type="button" class="kivo-audio-btn" aria-label="Reproducir audio">${KIVO_AUDIO_PLAY_SVG}${KIVO_AUDIO_PAUSE_SVG}</button>`
-    + `<span class="kivo-audio-wave" aria-hidden="true"></span><audio preload="none" src="${safeUrlAttr(url)}"></audio></div>`;
+export function kivoAudioPlayerHtml(address: unknown): Raw {
+  return html`<div class="kivo-audio"><button type="button" class="kivo-audio-btn" aria-label="Reproducir audio">${raw(KIVO_AUDIO_PLAY_SVG)}${raw(KIVO_AUDIO_PAUSE_SVG)}</button>${
+    html`<span class="kivo-audio-wave" aria-hidden="true"></span><audio preload="none" src="${url(address)}"></audio></div>`}`;
 }
 
 const VIDEO_NAME_RE = /\.(mp4|webm|mov|m4v|ogv)$/i;
 
-function itemHtml(a: AttachmentRecord): string {
+function itemHtml(a: AttachmentRecord): Raw {
   const type = typeof a.type === 'string' ? a.type : '';
   const name = a.name == null ? '' : String(a.name);
-  const slug = escapeHtml(a.slug ?? '');
+  const slug = a.slug ?? '';
   if (type.startsWith('audio/')) return kivoAudioPlayerHtml(a.url);
   if (type.startsWith('video/') || (!type && VIDEO_NAME_RE.test(name))) {
-    const src = safeUrlAttr(a.url);
-    return `<button type="button" class="attach-image attach-video" data-lightbox-video data-file-slug="${slug}" data-img-url="${escapeHtml(a.url)}" data-img-name="${escapeHtml(name || 'video')}" aria-label="Reproducir video">`
-      + `<video muted playsinline preload="metadata" src="${src ? `${src}#t=0.1` : ''}"></video><span class="attach-play" aria-hidden="true">▶</span></button>`;
+    const src = url(a.url);
+    return html`<button type="button" class="attach-image attach-video" data-lightbox-video data-file-slug="${slug}" data-img-url="${a.url}" data-img-name="${name || 'video'}" aria-label="Reproducir video">${
+      html`<video muted playsinline preload="metadata" src="${src.value ? html`${src}#t=0.1` : ''}"></video><span class="attach-play" aria-hidden="true">▶</span></button>`}`;
   }
   if (type.startsWith('image/')) {
-    return `<button type="button" class="attach-image" data-lightbox-image data-file-slug="${slug}" data-img-url="${escapeHtml(a.url)}" data-img-name="${escapeHtml(name)}">`
-      + `<img loading="lazy" decoding="async" src="${safeUrlAttr(a.url)}" alt="${escapeHtml(name)}"></button>`;
+    return html`<button type="button" class="attach-image" data-lightbox-image data-file-slug="${slug}" data-img-url="${a.url}" data-img-name="${name}">${
+      html`<img loading="lazy" decoding="async" src="${url(a.url)}" alt="${name}"></button>`}`;
   }
-  return `<a class="attach-file" href="/archivos/${escapeHtml(encodeURIComponent(String(a.slug ?? '')))}" data-file-slug="${slug}">${ICON_FILE_SM}`
-    + `<span class="attach-chip-name">${escapeHtml(name)}</span><span class="attach-file-size">${escapeHtml(formatSize(a.size))}</span></a>`;
+  return html`<a class="attach-file" data-action="open-file" href="/archivos/${encodeURIComponent(String(a.slug ?? ''))}" data-file-slug="${slug}">${raw(ICON_FILE_SM)}${
+    html`<span class="attach-chip-name">${name}</span><span class="attach-file-size">${formatSize(a.size)}</span></a>`}`;
 }
 
 /** Gallery markup of a list of records; the empty text for none. */
-export function renderAttachments(list: ReadonlyArray<AttachmentRecord> | null | undefined): string {
-  if (!list || !list.length) return '';
-  const items = list.filter((a) => a && typeof a === 'object').map(itemHtml).join('');
-  return `<div class="attach-gallery">${items}</div>`;
+export function renderAttachments(list: ReadonlyArray<AttachmentRecord> | null | undefined): Raw {
+  if (!list || !list.length) return html``;
+  return html`<div class="attach-gallery">${list.filter((a) => a && typeof a === 'object').map(itemHtml)}</div>`;
 }

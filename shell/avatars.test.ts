@@ -73,7 +73,7 @@ describe('avatar markup and the frame batch', () => {
     const rows: Record<string, any> = {};
     for (let i = 0; i < 50; i++) rows[uid(i)] = { avatar_url: `https://cdn.kivo.test/a${i}.png`, frame: i < 3 ? `https://cdn.kivo.test/f ${i}'.png` : undefined };
     answer = profilesAnswer(rows);
-    document.body.innerHTML = Array.from({ length: 50 }, (_, i) => A.avatarSpanHtml(`Ana ${i}`, rows[uid(i)].avatar_url, 'avatar-md', uid(i))).join('');
+    document.body.innerHTML = Array.from({ length: 50 }, (_, i) => String(A.avatarSpanHtml(`Ana ${i}`, rows[uid(i)].avatar_url, 'avatar-md', uid(i)))).join('');
     const first = document.querySelector<HTMLElement>('.avatar')!;
     expect(first.textContent).toBe('AN');
     expect(first.getAttribute('style')).toMatch(/^background:#/);
@@ -91,7 +91,7 @@ describe('avatar markup and the frame batch', () => {
     expect(document.querySelectorAll('[data-frame-url]')).toHaveLength(3);
 
     // A second render of the same users is drawn complete from the caches and asks nothing.
-    const again = A.avatarSpanHtml('Ana 0', rows[uid(0)].avatar_url, null, uid(0));
+    const again = String(A.avatarSpanHtml('Ana 0', rows[uid(0)].avatar_url, null, uid(0)));
     expect(again.match(/style="/g)).toHaveLength(1);
     expect(again).toContain('data-frame-url="1"');
     expect(again).toContain('--avatar-frame-img:url(&quot;https://cdn.kivo.test/f%200%27.png&quot;);background-image:url(&quot;https://cdn.kivo.test/a0.png&quot;)');
@@ -112,7 +112,7 @@ describe('avatar markup and the frame batch', () => {
     ['an error answer', () => ({ data: null, error: { message: 'boom', code: '500' } })],
   ])('caches nothing after %s, so a later render asks again and the photo shows', async (_n, failing) => {
     answer = failing;
-    document.body.innerHTML = A.avatarSpanHtml('Ana', 'https://cdn.kivo.test/ok.png', null, uid(1));
+    document.body.innerHTML = String(A.avatarSpanHtml('Ana', 'https://cdn.kivo.test/ok.png', null, uid(1)));
     await vi.advanceTimersByTimeAsync(130);
     expect(calls).toHaveLength(2);
     expect(A.photoCache.has(uid(1))).toBe(false);
@@ -120,7 +120,7 @@ describe('avatar markup and the frame batch', () => {
     expect(document.querySelector('.avatar')!.textContent).toBe('AN');
 
     answer = profilesAnswer({ [uid(1)]: { avatar_url: 'https://cdn.kivo.test/ok.png' } });
-    document.body.innerHTML = A.avatarSpanHtml('Ana', 'https://cdn.kivo.test/ok.png', null, uid(1));
+    document.body.innerHTML = String(A.avatarSpanHtml('Ana', 'https://cdn.kivo.test/ok.png', null, uid(1)));
     await vi.advanceTimersByTimeAsync(140);
     expect(calls).toHaveLength(4);
     expect((document.querySelector('.avatar') as HTMLElement).style.backgroundImage).toContain('ok.png');
@@ -141,12 +141,12 @@ describe('avatar markup and the frame batch', () => {
 
   it('shows the fixed picture and no frame for a suspended user, whatever URL the caller passes', async () => {
     answer = profilesAnswer({ [uid(2)]: { avatar_url: 'https://cdn.kivo.test/me.png', banned: true, frame: 'https://cdn.kivo.test/f.png' } as any });
-    document.body.innerHTML = A.avatarSpanHtml('Baneado', 'https://cdn.kivo.test/me.png', null, uid(2));
+    document.body.innerHTML = String(A.avatarSpanHtml('Baneado', 'https://cdn.kivo.test/me.png', null, uid(2)));
     await vi.advanceTimersByTimeAsync(130);
     const el = document.querySelector<HTMLElement>('.avatar')!;
     expect(el.style.backgroundImage).toBe(`url("/${A.BANNED_AVATAR_URL}")`);
     expect(el.hasAttribute('data-frame-url')).toBe(false);
-    const again = A.avatarSpanHtml('Baneado', 'https://cdn.kivo.test/me.png', null, uid(2));
+    const again = String(A.avatarSpanHtml('Baneado', 'https://cdn.kivo.test/me.png', null, uid(2)));
     expect(again).toContain(A.BANNED_AVATAR_URL);
     expect(again).not.toContain('data-frame-url');
 
@@ -159,7 +159,7 @@ describe('avatar markup and the frame batch', () => {
   it('markBannedUser(true) repaints avatars already shown', async () => {
     A.frameCache.set(uid(3), 'https://cdn.kivo.test/f.png');
     A.photoCache.set(uid(3), 'https://cdn.kivo.test/p.png');
-    document.body.innerHTML = A.avatarSpanHtml('Eva', null, null, uid(3));
+    document.body.innerHTML = String(A.avatarSpanHtml('Eva', null, null, uid(3)));
     A.markBannedUser(uid(3), true);
     await vi.advanceTimersByTimeAsync(5);
     const el = document.querySelector<HTMLElement>('.avatar')!;
@@ -169,16 +169,16 @@ describe('avatar markup and the frame batch', () => {
   });
 
   it('without a uid draws an image URL at once and anything else as initials, with no lookup', async () => {
-    expect(A.avatarSpanHtml('Club', 'https://cdn.kivo.test/c.png', 'avatar-lg')).toBe(
+    expect(String(A.avatarSpanHtml('Club', 'https://cdn.kivo.test/c.png', 'avatar-lg'))).toBe(
       '<span class="avatar avatar-lg" style="background-image:url(&quot;https://cdn.kivo.test/c.png&quot;);background-size:cover;background-position:center;"></span>');
-    expect(A.avatarSpanHtml('Club', 'img/c.png')).toContain('>CL</span>');
-    expect(A.avatarSpanHtml('Club', 'blob:https://x/1')).toContain('>CL</span>');
+    expect(String(A.avatarSpanHtml('Club', 'img/c.png'))).toContain('>CL</span>');
+    expect(String(A.avatarSpanHtml('Club', 'blob:https://x/1'))).toContain('>CL</span>');
     await vi.advanceTimersByTimeAsync(200);
     expect(calls).toHaveLength(0);
   });
 
   it('escapes the uid and name it writes', () => {
-    const s = A.avatarSpanHtml('<b>', null, null, 'x"y');
+    const s = String(A.avatarSpanHtml('<b>', null, null, 'x"y'));
     expect(s).toContain('data-uid="x&quot;y"');
     expect(s).toContain('>&lt;B</span>');
   });
@@ -241,12 +241,12 @@ describe('message bodies and bubbles', () => {
   ])('%s', (_n, u, rp, cache: { color?: string | null; image?: string | null }, out) => {
     if (u && 'image' in cache) A.bubbleCache.set(u, cache.image ?? null);
     if (u && cache.color) A.bubbleColorCache.set(u, cache.color);
-    expect(A.chatMsgBodyOpenTag(u, rp)).toBe(out);
+    expect(String(A.chatMsgBodyOpenTag(u, rp))).toBe(out);
   });
 
   it('looks bubbles up in one batch and paints image or colour in place; removing the image shows the colour', async () => {
     answer = profilesAnswer({ u1: { bubble_color: '#979797', bubble: 'https://cdn.kivo.test/b.png' } as any, u2: { bubble_color: 'red' } });
-    document.body.innerHTML = `${A.chatMsgBodyOpenTag('u1')}hola</div>${A.chatMsgBodyOpenTag('u2')}hey</div>`;
+    document.body.innerHTML = `${String(A.chatMsgBodyOpenTag('u1'))}hola</div>${String(A.chatMsgBodyOpenTag('u2'))}hey</div>`;
     await vi.advanceTimersByTimeAsync(130);
     expect(calls.map((c) => [c.table, c.select])).toEqual([['user_chat_bubbles', 'user_id, chat_bubbles(bubble_png_url)'], ['profiles', 'id, bubble_color']]);
     const [b1, b2] = Array.from(document.querySelectorAll<HTMLElement>('.chat-msg-body'));
@@ -268,14 +268,14 @@ describe('role-play tint and badges', () => {
     expect(A.rpTintAvatar(null, '#22c55e')).toBe(null);
   });
   it('badges', () => {
-    expect(A.roleBadgeHtml('admin', true)).toMatch(/^<span class="role-badge role-badge-admin" title="Cuenta admin">⚙<\/span><img class="role-badge role-badge-verified" src="\/assets\/badge-verified.png" alt="Verificado" title="Cuenta verificada"/);
-    expect(A.roleBadgeHtml('user', false)).toBe('');
-    expect(A.volunteerBadgeHtml(true)).toContain('alt="Volunteer" title="Volunteer"');
-    expect(A.volunteerBadgeHtml(false)).toBe('');
-    for (const t of ['diamonds', '', 'x', null]) expect(A.coinIconHtml(t)).toContain('alt="Diamantes"');
-    expect(A.coinIconHtml('coin')).toContain('coin-kcoin.png');
-    expect(A.achievementIconHtml(null)).toBe('');
-    expect(A.achievementIconHtml({ icon_url: 'https://x.test/"a.png', name: '<b>' }, 'big')).toBe('<img class="achv-icon-img big" src="https://x.test/&quot;a.png" alt="&lt;b&gt;" loading="lazy" decoding="async">');
-    expect(A.achievementIconHtml({ icon: '🏅' })).toBe('🏅');
+    expect(String(A.roleBadgeHtml('admin', true))).toMatch(/^<span class="role-badge role-badge-admin" title="Cuenta admin">⚙<\/span><img class="role-badge role-badge-verified" src="\/assets\/badge-verified.png" alt="Verificado" title="Cuenta verificada"/);
+    expect(String(A.roleBadgeHtml('user', false))).toBe('');
+    expect(String(A.volunteerBadgeHtml(true))).toContain('alt="Volunteer" title="Volunteer"');
+    expect(String(A.volunteerBadgeHtml(false))).toBe('');
+    for (const t of ['diamonds', '', 'x', null]) expect(String(A.coinIconHtml(t))).toContain('alt="Diamantes"');
+    expect(String(A.coinIconHtml('coin'))).toContain('coin-kcoin.png');
+    expect(String(A.achievementIconHtml(null))).toBe('');
+    expect(String(A.achievementIconHtml({ icon_url: 'https://x.test/"a.png', name: '<b>' }, 'big'))).toBe('<img class="achv-icon-img big" src="https://x.test/&quot;a.png" alt="&lt;b&gt;" loading="lazy" decoding="async">');
+    expect(String(A.achievementIconHtml({ icon: '🏅' }))).toBe('🏅');
   });
 });

@@ -1,7 +1,7 @@
 // Avatars with frames, message bodies with chat bubbles, badges and icons. Markup is built at once
 // from page-life caches; two batched lookups per quiet window fill the caches and repaint in place.
 import { supabase } from './core';
-import { escapeHtml } from './html';
+import { Raw, escapeHtml, html, url } from './html';
 import { initials, looksLikeImageUrl, qsa } from './helpers';
 
 export const AVATAR_COLORS = ['#7e22ce', '#5b21b6', '#9333ea', '#4c1d95', '#6d28d9'] as const;
@@ -115,7 +115,7 @@ const uidSelector = (cls: string, uid: string) => {
   return `.${cls}[data-uid="${v}"]`;
 };
 
-export function avatarSpanHtml(name: unknown, avatarUrl: string | null | undefined, extraClass?: string | null, uid?: string | null): string {
+export function avatarSpanHtml(name: unknown, avatarUrl: string | null | undefined, extraClass?: string | null, uid?: string | null): Raw {
   const classes = ['avatar'];
   if (extraClass) classes.push(extraClass);
   if (uid) classes.push('avatar-link');
@@ -140,7 +140,8 @@ export function avatarSpanHtml(name: unknown, avatarUrl: string | null | undefin
     ? `background-image:${markupUrl(url as string)};background-size:cover;background-position:center;`
     : `background:${avatarColor(name)};`;
   const attrs = (uid ? ` data-uid="${escapeHtml(uid)}"` : '') + (frame ? ' data-frame-url="1"' : '');
-  return `<span class="${escapeHtml(classes.join(' '))}"${attrs} style="${style}">${drawPhoto ? '' : escapeHtml(initials(name))}</span>`;
+  // `style` holds only colours and url() text escaped by markupUrl.
+  return new Raw(`<span class="${escapeHtml(classes.join(' '))}"${attrs} style="${style}">${drawPhoto ? '' : escapeHtml(initials(name))}</span>`);
 }
 
 // The latest setAvatarEl call on an element wins over an earlier probe that answers late.
@@ -339,7 +340,7 @@ async function lookupBubbles(ids: string[]): Promise<void> {
 }
 
 
-export function chatMsgBodyOpenTag(uid: string | null | undefined, rpColor?: string | null): string {
+export function chatMsgBodyOpenTag(uid: string | null | undefined, rpColor?: string | null): Raw {
   let attrs = '';
   let style = '';
   if (uid) {
@@ -357,42 +358,44 @@ export function chatMsgBodyOpenTag(uid: string | null | undefined, rpColor?: str
     style = `--rp-color:${rpColor};--rp-color-soft:${hexToRgba(rpColor, 0.22)};${style}`;
     attrs += ' data-rp-color="1"';
   }
-  return `<div class="chat-msg-body"${uid ? ` data-uid="${escapeHtml(uid)}"` : ''}${attrs}${style ? ` style="${style}"` : ''}>`;
+  return new Raw(`<div class="chat-msg-body"${uid ? ` data-uid="${escapeHtml(uid)}"` : ''}${attrs}${style ? ` style="${style}"` : ''}>`);
 }
 
-export function rpTintAvatar<T>(html: T, color: unknown): T | string {
-  if (typeof html !== 'string' || typeof color !== 'string' || !HEX6.test(color)) return html;
-  let out = html.replace(/class="(avatar[^"]*)"/, 'class="$1 rp-ring"');
+/** Rings an avatar in the role-play colour, in the form it came (markup text or Raw); anything but a checked colour leaves it as it is. */
+export function rpTintAvatar<T>(avatar: T, color: unknown): T | Raw | string {
+  const markup = avatar instanceof Raw ? avatar.value : avatar;
+  if (typeof markup !== 'string' || typeof color !== 'string' || !HEX6.test(color)) return avatar;
+  let out = markup.replace(/class="(avatar[^"]*)"/, 'class="$1 rp-ring"');
   out = /style="/.test(out) ? out.replace(/style="/, `style="--rp-color:${color};`) : out;
-  return `<span class="rp-msg-glow" style="--rp-color:${color}"><span class="rp-msg-ring">${out}</span></span>`;
+  const ringed = `<span class="rp-msg-glow" style="--rp-color:${color}"><span class="rp-msg-ring">${out}</span></span>`;
+  return avatar instanceof Raw ? new Raw(ringed) : ringed;
 }
 
-export function roleBadgeHtml(role: unknown, verified: unknown): string {
-  let out = '';
-  if (role === 'admin') out += '<span class="role-badge role-badge-admin" title="Cuenta admin">⚙</span>';
-  if (verified === true) out += '<img class="role-badge role-badge-verified" src="/assets/badge-verified.png" alt="Verificado" title="Cuenta verificada" loading="lazy" decoding="async">';
-  return out;
+export function roleBadgeHtml(role: unknown, verified: unknown): Raw {
+  return html`${role === 'admin' ? html`<span class="role-badge role-badge-admin" title="Cuenta admin">⚙</span>` : ''}${verified === true
+    ? html`<img class="role-badge role-badge-verified" src="/assets/badge-verified.png" alt="Verificado" title="Cuenta verificada" loading="lazy" decoding="async">` : ''}`;
 }
 
-export function volunteerBadgeHtml(isVolunteer: unknown): string {
+export function volunteerBadgeHtml(isVolunteer: unknown): Raw {
   return isVolunteer === true
-    ? '<img class="profile-volunteer-badge" src="/assets/badges/badge-volunteer.webp" alt="Volunteer" title="Volunteer" loading="lazy" decoding="async">'
-    : '';
+    ? html`<img class="profile-volunteer-badge" src="/assets/badges/badge-volunteer.webp" alt="Volunteer" title="Volunteer" loading="lazy" decoding="async">`
+    : html``;
 }
 
-export function coinIconHtml(type: unknown): string {
+export function coinIconHtml(type: unknown): Raw {
   return type === 'coin'
-    ? '<img class="coin-icon" src="/assets/currency/coin-kcoin.png" alt="K-Coins" loading="lazy" decoding="async">'
-    : '<img class="coin-icon" src="/assets/currency/coin-diamante.png" alt="Diamantes" loading="lazy" decoding="async">';
+    ? html`<img class="coin-icon" src="/assets/currency/coin-kcoin.png" alt="K-Coins" loading="lazy" decoding="async">`
+    : html`<img class="coin-icon" src="/assets/currency/coin-diamante.png" alt="Diamantes" loading="lazy" decoding="async">`;
 }
 
 export interface AchievementIcon { icon_url?: string | null; icon?: string | null; name?: string | null }
 
-export function achievementIconHtml(a: AchievementIcon | null | undefined, extraClass?: string | null): string {
-  if (!a) return '';
+export function achievementIconHtml(a: AchievementIcon | null | undefined, extraClass?: string | null): Raw {
+  if (!a) return html``;
   if (a.icon_url) {
     const cls = `achv-icon-img${extraClass ? ` ${extraClass}` : ''}`;
-    return `<img class="${escapeHtml(cls)}" src="${escapeHtml(a.icon_url)}" alt="${escapeHtml(a.name ?? '')}" loading="lazy" decoding="async">`;
+    // Web and site addresses only: a stored icon address is user data.
+    return html`<img class="${cls}" src="${url(siteAsset(a.icon_url))}" alt="${a.name ?? ''}" loading="lazy" decoding="async">`;
   }
-  return escapeHtml(a.icon ?? '');
+  return html`${a.icon ?? ''}`;
 }

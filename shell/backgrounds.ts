@@ -1,5 +1,5 @@
 // The built-in background picker that feeds any file input, and a community's panel background.
-import { escapeHtml } from './html';
+import { html, setHtml } from './html';
 import { $ } from './helpers';
 import { mountOverlay } from './overlay';
 import { toast } from './report';
@@ -13,7 +13,7 @@ export const DEFAULT_BACKGROUNDS = [1, 2, 3, 4, 5].map((n) => ({
 
 export let bgPickerTargetInputId: string | null = null;
 
-const MARKUP = `
+const MARKUP = html`
 <div class="modal sheet bg-picker-sheet" role="dialog" aria-modal="true" aria-labelledby="bgPickerTitle">
   <header class="sheet-head">
     <h2 id="bgPickerTitle" class="sheet-title">Elegir fondo</h2>
@@ -57,8 +57,8 @@ export function openBackgroundPicker(inputId: string): void {
   const grid = $('bgPickerGrid');
   if (!backdrop || !grid) return;
   bgPickerTargetInputId = inputId;
-  grid.innerHTML = DEFAULT_BACKGROUNDS.map((b, i) => `<button type="button" class="bg-picker-tile" data-bg-index="${i}" aria-label="${escapeHtml(b.name)}" style="background-image:url(&quot;${escapeHtml(siteAsset(b.thumb))}&quot;)"></button>`).join('')
-    + '<button type="button" id="bgPickerUploadTile" class="bg-picker-tile bg-picker-tile-upload"><span class="bg-picker-plus" aria-hidden="true">+</span><span>Subir tu foto</span></button>';
+  setHtml(grid, html`${DEFAULT_BACKGROUNDS.map((b, i) => html`<button type="button" class="bg-picker-tile" data-bg-index="${i}" aria-label="${b.name}" style="background-image:url(&quot;${
+    siteAsset(b.thumb)}&quot;)"></button>`)}<button type="button" id="bgPickerUploadTile" class="bg-picker-tile bg-picker-tile-upload"><span class="bg-picker-plus" aria-hidden="true">+</span><span>Subir tu foto</span></button>`);
   backdrop.classList.add('open');
 }
 

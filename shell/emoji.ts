@@ -1,6 +1,8 @@
 // The page's one emoji panel: compose mode types into a chat composer and lifts it above the panel,
 // react mode hands one emoji to a caller. Recently used emojis stay on the device.
-import { escapeHtml } from './html';
+import { html, setHtml } from './html';
+import { delegate, type Action } from './dom';
+import { pushEscape } from './overlay';
 import { $ } from './helpers';
 
 const ACTIVITIES = '⚽ 🏀 🏈 ⚾ 🥎 🎾 🏐 🏉 🥏 🎱 🏓 🏸 🏒 🥊 🥋 ⛳ 🛹 ⛸️ 🎿 🏂 🏋️ 🤸 🏊 🚴 🏆 🥇 🥈 🥉 🏅 🎮 🎲 🧩 ♟️ 🎯 🎳 🎨 🎭 🎤 🎧 🎸 🎹 🥁 🎬 🎈 🎁 🎀'.split(' ');
@@ -57,6 +59,7 @@ export let kivoEmojiState: {
 
 let backdrop: HTMLElement | null = null;
 let panel: HTMLElement | null = null;
+let dropEscape: (() => void) | null = null;
 
 function ensureElements(): void {
   if (backdrop && panel) {
@@ -72,40 +75,43 @@ function ensureElements(): void {
   panel.className = 'kivo-emoji-panel';
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-label', 'Emojis');
-  panel.addEventListener('click', onPanelClick);
+  delegate(panel, PANEL_ACTIONS);
+  // Taps inside the panel stay inside it.
+  panel.addEventListener('click', (ev) => ev.stopPropagation());
   document.body.append(backdrop, panel);
 }
 
-function onPanelClick(ev: MouseEvent): void {
-  ev.stopPropagation();
-  const btn = (ev.target as Element).closest<HTMLElement>('[data-kivo-emoji], [data-kivo-tab], [data-kivo-cat], [data-kivo-close]');
-  if (!btn || !kivoEmojiState) return;
-  if (btn.dataset.kivoEmoji !== undefined) kivoEmojiInsert(btn.dataset.kivoEmoji);
-  else if (btn.dataset.kivoTab !== undefined) { kivoEmojiState.tab = btn.dataset.kivoTab === 'stickers' ? 'stickers' : 'emojis'; kivoRenderEmojiPanel(); }
-  else if (btn.dataset.kivoCat !== undefined) { kivoEmojiState.cat = btn.dataset.kivoCat; kivoRenderEmojiPanel(); }
-  else kivoCloseEmojiPanel();
-}
+const whileOpen = (run: (s: NonNullable<typeof kivoEmojiState>, btn: HTMLElement) => void): Action => (btn) => {
+  if (kivoEmojiState) run(kivoEmojiState, btn);
+};
+
+const PANEL_ACTIONS: Record<string, Action> = {
+  emoji: whileOpen((_s, btn) => kivoEmojiInsert(btn.dataset.kivoEmoji ?? '')),
+  tab: whileOpen((s, btn) => { s.tab = btn.dataset.kivoTab === 'stickers' ? 'stickers' : 'emojis'; kivoRenderEmojiPanel(); }),
+  cat: whileOpen((s, btn) => { s.cat = btn.dataset.kivoCat ?? ''; kivoRenderEmojiPanel(); }),
+  close: whileOpen(() => kivoCloseEmojiPanel()),
+};
 
 export function kivoRenderEmojiPanel(): void {
   const s = kivoEmojiState;
   if (!s || !panel) return;
-  const tabs = `<div class="emoji-top"><div class="emoji-tabs">`
-    + `<button type="button" class="emoji-tab${s.tab === 'emojis' ? ' active' : ''}" data-kivo-tab="emojis">😀 Emojis</button>`
-    + `<button type="button" class="emoji-tab${s.tab === 'stickers' ? ' active' : ''}" data-kivo-tab="stickers">✨ Stickers</button></div>`
-    + `<button type="button" class="emoji-close" data-kivo-close aria-label="Cerrar">✕</button></div>`;
+  const tabs = html`<div class="emoji-top"><div class="emoji-tabs">${[
+    html`<button type="button" class="emoji-tab${s.tab === 'emojis' ? ' active' : ''}" data-action="tab" data-kivo-tab="emojis">😀 Emojis</button>`,
+    html`<button type="button" class="emoji-tab${s.tab === 'stickers' ? ' active' : ''}" data-action="tab" data-kivo-tab="stickers">✨ Stickers</button></div>`,
+    html`<button type="button" class="emoji-close" data-action="close" data-kivo-close aria-label="Cerrar">✕</button></div>`,
+  ]}`;
   if (s.tab === 'stickers') {
-    panel.innerHTML = tabs + `<div class="emoji-body emoji-stickers"><div class="emoji-stickers-icon">🪄</div>`
-      + `<div class="emoji-stickers-title">Stickers</div><p>Muy pronto podrás enviar stickers aquí.</p></div>`;
+    setHtml(panel, html`${tabs}<div class="emoji-body emoji-stickers"><div class="emoji-stickers-icon">🪄</div><div class="emoji-stickers-title">Stickers</div><p>Muy pronto podrás enviar stickers aquí.</p></div>`);
     return;
   }
   const cat = KIVO_EMOJI_CATS.find((c) => c.id === s.cat) ?? KIVO_EMOJI_CATS[1];
-  const bar = `<div class="emoji-cats">${KIVO_EMOJI_CATS.map((c) =>
-    `<button type="button" class="emoji-cat${c.id === cat.id ? ' active' : ''}" data-kivo-cat="${escapeHtml(c.id)}" aria-label="${escapeHtml(c.name)}">${escapeHtml(c.icon)}</button>`).join('')}</div>`;
+  const bar = html`<div class="emoji-cats">${KIVO_EMOJI_CATS.map((c) =>
+    html`<button type="button" class="emoji-cat${c.id === cat.id ? ' active' : ''}" data-action="cat" data-kivo-cat="${c.id}" aria-label="${c.name}">${c.icon}</button>`)}</div>`;
   const list = cat.id === 'recent' ? kivoRecentEmojis() : cat.list;
   const body = list.length
-    ? `<div class="emoji-grid">${list.map((e) => `<button type="button" class="emoji-btn" data-kivo-emoji="${escapeHtml(e)}">${escapeHtml(e)}</button>`).join('')}</div>`
-    : `<p class="emoji-empty">Aún no has usado emojis.</p>`;
-  panel.innerHTML = tabs + bar + `<div class="emoji-body"><div class="emoji-cat-title">${escapeHtml(cat.name)}</div>${body}</div>`;
+    ? html`<div class="emoji-grid">${list.map((e) => html`<button type="button" class="emoji-btn" data-action="emoji" data-kivo-emoji="${e}">${e}</button>`)}</div>`
+    : html`<p class="emoji-empty">Aún no has usado emojis.</p>`;
+  setHtml(panel, html`${tabs}${bar}<div class="emoji-body"><div class="emoji-cat-title">${cat.name}</div>${body}</div>`);
 }
 
 export function kivoOpenEmojiPanel(options: EmojiPanelOptions = {}): void {
@@ -127,6 +133,7 @@ export function kivoOpenEmojiPanel(options: EmojiPanelOptions = {}): void {
   backdrop!.classList.add('open');
   panel!.classList.add('open');
   document.body.classList.add('emoji-panel-open');
+  dropEscape = pushEscape(() => { dropEscape = null; kivoCloseEmojiPanel(); });
   if (mode !== 'compose' || !kivoEmojiState.inputId) return;
   const input = $(kivoEmojiState.inputId);
   const shell = input?.closest<HTMLElement>('.conversation-shell, .community-shell');
@@ -143,6 +150,8 @@ export function kivoOpenEmojiPanel(options: EmojiPanelOptions = {}): void {
 }
 
 export function kivoCloseEmojiPanel(): void {
+  dropEscape?.();
+  dropEscape = null;
   backdrop?.classList.remove('open', 'compose');
   panel?.classList.remove('open');
   const s = kivoEmojiState;
@@ -203,7 +212,4 @@ export function startEmojiPanel(): void {
   wired = true;
   document.addEventListener('click', onChatEmojiButton, true);
   document.addEventListener('focus', onFocus, true);
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && panel?.classList.contains('open')) kivoCloseEmojiPanel();
-  });
 }

@@ -1,6 +1,7 @@
 // Page-wide guards: a drag that ends on a backdrop does not close its sheet; the cinema players'
 // rotate button; the home chrome kept in step with the feed panel.
 import { $, qsa } from './helpers';
+import { html, setHtml } from './html';
 import { nav } from './views';
 
 const BACKDROP_CLASSES = ['modal-backdrop', 'app-alert-backdrop', 'image-lightbox-backdrop'];
@@ -22,7 +23,7 @@ function installBackdropGuard(): void {
   }, true);
 }
 
-const ROTATE_SVG = '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><rect x="3" y="8" width="13" height="10" rx="2"/><path d="M14 3a7 7 0 0 1 7 7"/><path d="M21 6v4h-4"/></svg>';
+const ROTATE_SVG = html`<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><rect x="3" y="8" width="13" height="10" rx="2"/><path d="M14 3a7 7 0 0 1 7 7"/><path d="M21 6v4h-4"/></svg>`;
 
 function isRotated(player: Element) {
   return player.classList.contains('cinema-rotated') || player.getAttribute('data-native-landscape') === '1';
@@ -65,7 +66,7 @@ export function kivoAddRotateButtons(): void {
     btn.className = 'icon-btn cinema-rotate-btn';
     btn.setAttribute('aria-label', 'Girar video');
     btn.title = 'Girar video';
-    btn.innerHTML = ROTATE_SVG;
+    setHtml(btn, ROTATE_SVG);
     btn.addEventListener('click', (ev) => {
       ev.stopPropagation();
       const player = btn.closest<HTMLElement>('.cinema-player-wrap');

@@ -1,5 +1,5 @@
 // One page-wide viewer for every image and video trigger, with download and report.
-import { safeUrlAttr } from './html';
+import { html, safeUrlAttr } from './html';
 import { $ } from './helpers';
 import { mountOverlay } from './overlay';
 import { services } from './services';
@@ -8,7 +8,7 @@ export let lightboxSlug = '';
 export let lightboxUrl = '';
 export let lightboxName = '';
 
-const MARKUP = `
+const MARKUP = html`
 <div class="image-lightbox-menu-wrap">
   <button type="button" id="imageLightboxMenuBtn" class="image-lightbox-btn" aria-label="Más opciones">⋮</button>
   <div id="imageLightboxDropdown" class="image-lightbox-dropdown" hidden>

@@ -1,7 +1,8 @@
 // The insert-link dialog: any button carrying data-link-for="<field id>" opens it for that field,
 // and OK writes "[label](address)" over the field's selection.
 import { $ } from './helpers';
-import { mountOverlay } from './overlay';
+import { html } from './html';
+import { mountOverlay, pushEscape } from './overlay';
 import { toast } from './report';
 import { cleanLinkLabel, defaultLinkLabel, kivoNormalizeUrl, linkMarkup } from './links';
 
@@ -10,7 +11,7 @@ export let kivoLinkTarget: { el: TextField; start: number; end: number } | null 
 
 const EXAMPLE = 'https://ejemplo.com';
 
-const MARKUP = `
+const MARKUP = html`
 <div class="modal sheet link-insert-sheet" role="dialog" aria-modal="true" aria-labelledby="linkInsertTitle">
   <header class="sheet-head"><h2 id="linkInsertTitle" class="sheet-title">Insertar enlace</h2></header>
   <div class="sheet-body">
@@ -23,7 +24,7 @@ const MARKUP = `
   </div>
 </div>`;
 
-const isOpen = () => !!$('linkInsertBackdrop')?.classList.contains('open');
+let dropEscape: (() => void) | null = null;
 
 export function kivoOpenLinkDialog(el: TextField | null | undefined): void {
   const backdrop = $('linkInsertBackdrop');
@@ -37,10 +38,13 @@ export function kivoOpenLinkDialog(el: TextField | null | undefined): void {
   if (url) url.value = '';
   if (word) word.value = cleanLinkLabel(el.value.slice(start, end));
   backdrop.classList.add('open');
+  dropEscape ??= pushEscape(() => { dropEscape = null; kivoCloseLinkDialog(); });
   setTimeout(() => url?.focus(), 30);
 }
 
 export function kivoCloseLinkDialog(): void {
+  dropEscape?.();
+  dropEscape = null;
   $('linkInsertBackdrop')?.classList.remove('open');
   kivoLinkTarget = null;
 }
@@ -76,9 +80,9 @@ export function startLinkDialog(): void {
     e.stopPropagation();
     kivoOpenLinkDialog($<TextField>(opener.getAttribute('data-link-for') || ''));
   }, true);
-  document.addEventListener('keydown', (e) => {
-    if (!isOpen()) return;
-    if (e.key === 'Enter') { e.preventDefault(); kivoApplyLinkDialog(); } else if (e.key === 'Escape') kivoCloseLinkDialog();
+  // Enter in either field inserts the link.
+  backdrop.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && backdrop.classList.contains('open')) { e.preventDefault(); kivoApplyLinkDialog(); }
   });
   $('linkInsertOk')?.addEventListener('click', kivoApplyLinkDialog);
   $('linkInsertCancel')?.addEventListener('click', kivoCloseLinkDialog);

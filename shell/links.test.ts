@@ -22,18 +22,18 @@ describe('kivoRichText', () => {
       A('https://kivo.test/&quot;onmouseover=&quot;x')],
     ['a scheme alone is not linked', 'http://. ok', 'http://. ok'],
   ])('%s', (_name, input, expected) => {
-    expect(kivoRichText(input)).toBe(expected);
+    expect(String(kivoRichText(input))).toBe(expected);
   });
 
   it('turns newlines into breaks only when asked, and takes a missing text as empty', () => {
-    expect(kivoRichText('a\nb', true)).toBe('a<br>b');
-    expect(kivoRichText('a\nb')).toBe('a\nb');
-    expect(kivoRichText(null)).toBe('');
-    expect(kivoRichText(undefined, true)).toBe('');
+    expect(String(kivoRichText('a\nb', true))).toBe('a<br>b');
+    expect(String(kivoRichText('a\nb'))).toBe('a\nb');
+    expect(String(kivoRichText(null))).toBe('');
+    expect(String(kivoRichText(undefined, true))).toBe('');
   });
 
   it('does not take a newline inside a label', () => {
-    expect(kivoRichText('[a\nb](https://kivo.test)')).toBe(`[a\nb](${A('https://kivo.test)')}`);
+    expect(String(kivoRichText('[a\nb](https://kivo.test)'))).toBe(`[a\nb](${A('https://kivo.test)')}`);
   });
 });
 
@@ -66,7 +66,7 @@ describe('kivoNormalizeUrl', () => {
 
   it('its output always parses as link markup', () => {
     const url = kivoNormalizeUrl('kivo.test/a_(b)')!;
-    expect(kivoRichText(`[x](${url})`)).toBe(A(url, 'x'));
+    expect(String(kivoRichText(`[x](${url})`))).toBe(A(url, 'x'));
   });
 });
 

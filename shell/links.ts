@@ -1,6 +1,6 @@
 // Link markup "[label](https://…)" inside user text, and the renderer that turns it and bare web
 // addresses into safe anchors. Only http(s) addresses are ever linked.
-import { escapeHtml } from './html';
+import { Raw, escapeHtml } from './html';
 
 /** One `LinkMarkup` at the start of the rest of a text: label 1–80 chars without "]" or newline, address http(s) without blanks or ")". */
 const LINK_MARKUP_SRC = String.raw`\[([^\]\n]{1,80})\]\((https?:\/\/[^\s)]+)\)`;
@@ -19,7 +19,7 @@ function anchor(href: string, label: string): string {
  * Safe markup of a text with its links. The scan runs on the plain text and every piece is escaped on
  * the way out, which gives the same result as scanning the escaped text but counts label lengths as typed.
  */
-export function kivoRichText(text: unknown, withBreaks?: boolean): string {
+export function kivoRichText(text: unknown, withBreaks?: boolean): Raw {
   const s = text === null || text === undefined ? '' : String(text);
   let out = '';
   let last = 0;
@@ -38,7 +38,7 @@ export function kivoRichText(text: unknown, withBreaks?: boolean): string {
     last = m.index + m[0].length;
   }
   out += escapeHtml(s.slice(last));
-  return withBreaks ? out.replace(/\n/g, '<br>') : out;
+  return new Raw(withBreaks ? out.replace(/\n/g, '<br>') : out);
 }
 
 /** The text with every link markup replaced by its label; bare addresses stay. */

@@ -1,6 +1,8 @@
 // The options sheet of a chat message (quick reactions, reply, copy, report, delete), opened by a
 // long press or a right click, and the after-render hook every chat screen calls.
-import { escapeHtml } from './html';
+import { html, setHtml } from './html';
+import { LONG_PRESS_MS, delegate, longPress, type Action } from './dom';
+import { pushEscape } from './overlay';
 import { $ } from './helpers';
 import { session } from './core';
 import { services } from './services';
@@ -12,7 +14,7 @@ import {
 import { kivoReact, kivoReactCache, kivoReactKey, kivoRefreshReactions } from './reactions';
 import { kivoOpenEmojiPanel } from './emoji';
 
-export const KIVO_LONGPRESS_MS = 500;
+export const KIVO_LONGPRESS_MS = LONG_PRESS_MS;
 export const KIVO_QUICK_REACTIONS = ['👍', '❤️', '😂', '🌸', '😮', '😢', '🙏'] as const;
 
 /** Called by every chat screen after it redraws its list. */
@@ -45,10 +47,35 @@ const dateFmt = (iso: unknown): string => {
 let backdrop: HTMLElement | null = null;
 let sheetOpenedAt = 0;
 let sheetFor: { kind: ChatKind; id: string; name: string; message: ChatMessage } | null = null;
+let dropEscape: (() => void) | null = null;
 
 export function kivoCloseSheet(): void {
+  dropEscape?.();
+  dropEscape = null;
   backdrop?.classList.remove('open');
 }
+
+/** An action of the open sheet: it closes first, and the end of the press that opened it hits nothing. */
+const sheetAction = (run: (s: NonNullable<typeof sheetFor>, btn: HTMLElement) => void): Action => (btn) => {
+  if (Date.now() - sheetOpenedAt < 400 || !sheetFor) return;
+  const s = sheetFor;
+  kivoCloseSheet();
+  run(s, btn);
+};
+
+const SHEET_ACTIONS: Record<string, Action> = {
+  backdrop: (el, ev) => { if (Date.now() - sheetOpenedAt >= 400 && ev.target === el) kivoCloseSheet(); },
+  react: sheetAction(({ kind, id }, btn) => { void kivoReact(kind, id, btn.dataset.sheetReact ?? ''); }),
+  more: sheetAction(({ kind, id }) => kivoOpenEmojiPanel({ mode: 'react', onPick: (emoji) => void kivoReact(kind, id, emoji) })),
+  reply: sheetAction(({ kind, message, name }) => kivoSetReply(kind, message, name)),
+  copy: sheetAction(({ message }) => {
+    const text = kivoMsgPlainText(message);
+    const clip = navigator.clipboard;
+    if (clip?.writeText) void clip.writeText(text).then(() => toast('Texto copiado.'), () => {});
+  }),
+  report: sheetAction(({ id }) => services.moderation?.openReportModal('message', id)),
+  delete: sheetAction(({ kind, id }) => { void services.kivoDeleteChatMessage?.(KIVO_CHAT_KINDS[kind].table, id); }),
+};
 
 function sheetBackdrop(): HTMLElement {
   if (backdrop) {
@@ -59,39 +86,14 @@ function sheetBackdrop(): HTMLElement {
   backdrop = document.createElement('div');
   backdrop.id = 'kivoMsgSheetBackdrop';
   backdrop.className = 'kivo-sheet-backdrop';
-  backdrop.addEventListener('click', onSheetClick);
+  backdrop.dataset.action = 'backdrop';
+  delegate(backdrop, SHEET_ACTIONS);
   document.body.appendChild(backdrop);
   return backdrop;
 }
 
-function onSheetClick(ev: MouseEvent): void {
-  // The end of the long press that opened the sheet must hit nothing.
-  if (Date.now() - sheetOpenedAt < 400) return;
-  const bd = backdrop!;
-  const target = ev.target as HTMLElement;
-  if (target === bd) { kivoCloseSheet(); return; }
-  const btn = target.closest<HTMLElement>('[data-sheet-react], [data-sheet-more], [data-sheet-action]');
-  if (!btn || !sheetFor) return;
-  const { kind, id, name, message } = sheetFor;
-  kivoCloseSheet();
-  if (btn.dataset.sheetReact) { void kivoReact(kind, id, btn.dataset.sheetReact); return; }
-  if (btn.hasAttribute('data-sheet-more')) {
-    kivoOpenEmojiPanel({ mode: 'react', onPick: (emoji) => void kivoReact(kind, id, emoji) });
-    return;
-  }
-  switch (btn.dataset.sheetAction) {
-    case 'reply': kivoSetReply(kind, message, name); break;
-    case 'copy': {
-      const text = kivoMsgPlainText(message);
-      const clip = navigator.clipboard;
-      if (clip?.writeText) void clip.writeText(text).then(() => toast('Texto copiado.'), () => {});
-      break;
-    }
-    case 'report': services.moderation?.openReportModal('message', id); break;
-    case 'delete': void services.kivoDeleteChatMessage?.(KIVO_CHAT_KINDS[kind].table, id); break;
-    default: break;
-  }
-}
+const sheetButton = (action: string, text: string, danger = false) =>
+  html`<button type="button" class="sheet-action${danger ? ' danger' : ''}" data-action="${action}" data-sheet-action="${action}">${text}</button>`;
 
 export function kivoOpenMsgSheet(el: HTMLElement | null): void {
   if (!el) return;
@@ -105,92 +107,30 @@ export function kivoOpenMsgSheet(el: HTMLElement | null): void {
   const copyable = kivoMsgPlainText(message);
   const when = dateFmt(message.created_at);
   const mine = (kivoReactCache.get(kivoReactKey(kind, id)) ?? []).find((r) => r.user_id === me)?.emoji;
-  const actions: string[] = [
-    `<button type="button" class="sheet-action" data-sheet-action="reply">¿Quieres responder el mensaje?</button>`,
+  const actions = [
+    sheetButton('reply', '¿Quieres responder el mensaje?'),
+    copyable ? sheetButton('copy', 'Copiar texto') : '',
+    own ? '' : sheetButton('report', '¿Quieres reportar este mensaje?'),
+    kivoCanDeleteMsg(kind, message) ? sheetButton('delete', own ? '¿Quieres borrar tu mensaje?' : 'Borrar mensaje', true) : '',
   ];
-  if (copyable) actions.push(`<button type="button" class="sheet-action" data-sheet-action="copy">Copiar texto</button>`);
-  if (!own) actions.push(`<button type="button" class="sheet-action" data-sheet-action="report">¿Quieres reportar este mensaje?</button>`);
-  if (kivoCanDeleteMsg(kind, message)) {
-    actions.push(`<button type="button" class="sheet-action danger" data-sheet-action="delete">${own ? '¿Quieres borrar tu mensaje?' : 'Borrar mensaje'}</button>`);
-  }
   sheetFor = { kind, id, name, message };
   const bd = sheetBackdrop();
-  bd.innerHTML = `<div class="kivo-msg-sheet" role="dialog" aria-label="Opciones del mensaje">`
-    + `<div class="sheet-grip" aria-hidden="true"></div>`
-    + `<div class="sheet-reactions">${KIVO_QUICK_REACTIONS.map((e) =>
-      `<button type="button" class="sheet-react${mine === e ? ' mine' : ''}" data-sheet-react="${escapeHtml(e)}">${escapeHtml(e)}</button>`).join('')}`
-    + `<button type="button" class="sheet-react sheet-more" data-sheet-more aria-label="Más emojis">＋</button></div>`
-    + `<div class="sheet-preview"><div class="sheet-preview-head">${escapeHtml(name || 'Mensaje')}${when ? ` · ${escapeHtml(when)}` : ''}</div>`
-    + `<div class="sheet-preview-text">${escapeHtml(kivoMsgSnippet(message))}</div></div>`
-    + `<div class="sheet-actions">${actions.join('')}</div></div>`;
+  setHtml(bd, html`${[
+    html`<div class="kivo-msg-sheet" role="dialog" aria-label="Opciones del mensaje"><div class="sheet-grip" aria-hidden="true"></div>`,
+    html`<div class="sheet-reactions">${KIVO_QUICK_REACTIONS.map((e) =>
+      html`<button type="button" class="sheet-react${mine === e ? ' mine' : ''}" data-action="react" data-sheet-react="${e}">${e}</button>`)}`,
+    html`<button type="button" class="sheet-react sheet-more" data-action="more" data-sheet-more aria-label="Más emojis">＋</button></div>`,
+    html`<div class="sheet-preview"><div class="sheet-preview-head">${name || 'Mensaje'}${when ? ` · ${when}` : ''}</div>`,
+    html`<div class="sheet-preview-text">${kivoMsgSnippet(message)}</div></div>`,
+    html`<div class="sheet-actions">${actions}</div></div>`,
+  ]}`);
   bd.classList.add('open');
   sheetOpenedAt = Date.now();
+  dropEscape ??= pushEscape(() => { dropEscape = null; kivoCloseSheet(); });
   try { navigator.vibrate?.(12); } catch { /* not offered */ }
 }
 
-// Long press: one timer for the page.
-let pressTimer: number | null = null;
-let pressStart = { x: 0, y: 0 };
-let openedByPressAt = 0;
-
-const cancelPress = () => {
-  if (pressTimer !== null) { clearTimeout(pressTimer); pressTimer = null; }
-};
-
-const IGNORED = '.react-pill, .reply-quote, audio, video';
-
-function onPointerDown(ev: PointerEvent): void {
-  if (ev.pointerType === 'mouse' && ev.button !== 0) return;
-  const t = ev.target as Element | null;
-  if (!t?.closest || t.closest(IGNORED)) return;
-  const el = t.closest<HTMLElement>('.chat-msg[data-mid]');
-  if (!el) return;
-  cancelPress();
-  pressStart = { x: ev.clientX, y: ev.clientY };
-  pressTimer = window.setTimeout(() => {
-    pressTimer = null;
-    openedByPressAt = Date.now();
-    kivoOpenMsgSheet(el);
-  }, KIVO_LONGPRESS_MS);
-}
-
-function onPointerMove(ev: PointerEvent): void {
-  if (pressTimer === null) return;
-  if (Math.abs(ev.clientX - pressStart.x) > 10 || Math.abs(ev.clientY - pressStart.y) > 10) cancelPress();
-}
-
-function onContextMenu(ev: MouseEvent): void {
-  const el = (ev.target as Element | null)?.closest?.<HTMLElement>('.chat-msg[data-mid]');
-  if (!el) return;
-  ev.preventDefault();
-  cancelPress();
-  if (Date.now() - openedByPressAt < 800) return;
-  openedByPressAt = Date.now();
-  kivoOpenMsgSheet(el);
-}
-
-// Releasing a long press must neither open a lightbox nor follow a link nor open a profile card.
-function onClickAfterPress(ev: MouseEvent): void {
-  if (Date.now() - openedByPressAt >= 700) return;
-  const el = (ev.target as Element | null)?.closest?.('.chat-msg[data-mid]');
-  if (!el) return;
-  ev.preventDefault();
-  ev.stopImmediatePropagation();
-}
-
-let wired = false;
+/** Long press or right click on a chat message opens its sheet; pills, quotes and players keep their taps. */
 export function wireLongPress(): void {
-  if (wired) return;
-  wired = true;
-  document.addEventListener('pointerdown', onPointerDown, true);
-  document.addEventListener('pointermove', onPointerMove, true);
-  document.addEventListener('pointerup', cancelPress, true);
-  document.addEventListener('pointercancel', cancelPress, true);
-  document.addEventListener('scroll', cancelPress, true);
-  document.addEventListener('contextmenu', onContextMenu, true);
-  document.addEventListener('click', onClickAfterPress, true);
-  // Escape closes the sheet as a backdrop tap does.
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && backdrop?.classList.contains('open')) kivoCloseSheet();
-  });
+  longPress(document, '.chat-msg[data-mid]', (el) => kivoOpenMsgSheet(el), KIVO_LONGPRESS_MS, '.react-pill, .reply-quote, audio, video');
 }

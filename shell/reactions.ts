@@ -1,6 +1,7 @@
 // Emoji reactions under chat messages: a page-life cache, pills painted from it, chunked reads of
 // the drawn messages, a toggle that paints first and writes after, and the periodic refresh.
-import { escapeHtml } from './html';
+import { html, setHtml } from './html';
+import { delegate } from './dom';
 import { $ } from './helpers';
 import { supabase, session } from './core';
 import { toast } from './report';
@@ -37,13 +38,13 @@ export function kivoPaintReactions(box: ParentNode | null, kind: string): void {
     const mid = slot.dataset.reactFor ?? '';
     const rows = kivoReactCache.get(kivoReactKey(kind, mid)) ?? [];
     if (!rows.length) {
-      if (slot.innerHTML) slot.innerHTML = '';
+      if (slot.firstChild) setHtml(slot, html``);
       slot.hidden = true;
       continue;
     }
-    slot.innerHTML = kivoReactionGroups(rows, me).map((g) =>
-      `<button type="button" class="react-pill${g.mine ? ' mine' : ''}" data-react-emoji="${escapeHtml(g.emoji)}" data-mid="${escapeHtml(mid)}" data-mkind="${escapeHtml(kind)}">`
-      + `<span class="react-pill-emoji">${escapeHtml(g.emoji)}</span>${g.count > 1 ? `<span class="react-pill-count">${g.count}</span>` : ''}</button>`).join('');
+    setHtml(slot, html`${kivoReactionGroups(rows, me).map((g) =>
+      html`<button type="button" class="react-pill${g.mine ? ' mine' : ''}" data-action="chat-react" data-react-emoji="${g.emoji}" data-mid="${mid}" data-mkind="${kind}"><span class="react-pill-emoji">${
+        g.emoji}</span>${g.count > 1 ? html`<span class="react-pill-count">${g.count}</span>` : ''}</button>`)}`);
     slot.hidden = false;
   }
 }
@@ -110,9 +111,7 @@ export async function kivoReact(kindIn: string, messageId: unknown, emoji: strin
   await kivoRefreshReactions(kind);
 }
 
-function onPillClick(ev: MouseEvent): void {
-  const pill = (ev.target as Element | null)?.closest?.('.react-pill[data-react-emoji]') as HTMLElement | null;
-  if (!pill) return;
+function onPillClick(pill: HTMLElement, ev: Event): void {
   ev.stopPropagation();
   void kivoReact(pill.dataset.mkind ?? '', pill.dataset.mid ?? '', pill.dataset.reactEmoji ?? '');
 }
@@ -121,7 +120,7 @@ const isDisplayed = (el: HTMLElement) => el.isConnected && el.getClientRects().l
 
 let refreshTimer: number | null = null;
 export function startReactions(): void {
-  document.addEventListener('click', onPillClick);
+  delegate(document, { 'chat-react': onPillClick });
   if (refreshTimer !== null) return;
   refreshTimer = window.setInterval(() => {
     if (document.visibilityState !== 'visible' || !session.currentUser) return;

@@ -86,13 +86,13 @@ describe('markup and drafts', () => {
   });
 
   it('escapes the quote and the attributes', () => {
-    const html = kivoReplyQuoteHtml({ _reply: { id: '"1"', name: '<b>x</b>', snippet: '&' } });
+    const html = String(kivoReplyQuoteHtml({ _reply: { id: '"1"', name: '<b>x</b>', snippet: '&' } }));
     expect(html).toContain('data-reply-id="&quot;1&quot;"');
     expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
-    expect(kivoReplyQuoteHtml({ _reply: { id: '1', name: '', snippet: 's' } })).toContain('>mensaje<');
-    expect(kivoReplyQuoteHtml({ _reply: null })).toBe('');
-    expect(kivoMsgAttrs('dm', { id: 5 }, 'A"B')).toBe('data-mid="5" data-mkind="dm" data-mname="A&quot;B"');
-    expect(kivoMsgAttrs('dm', { id: null }, 'x')).toBe('');
+    expect(String(kivoReplyQuoteHtml({ _reply: { id: '1', name: '', snippet: 's' } }))).toContain('>mensaje<');
+    expect(String(kivoReplyQuoteHtml({ _reply: null }))).toBe('');
+    expect(String(kivoMsgAttrs('dm', { id: 5 }, 'A"B'))).toBe('data-mid="5" data-mkind="dm" data-mname="A&quot;B"');
+    expect(String(kivoMsgAttrs('dm', { id: null }, 'x'))).toBe('');
   });
 
   it('a draft is attached only to its own chat, and dies when its field is replaced', () => {
@@ -120,7 +120,7 @@ describe('markup and drafts', () => {
     ]);
     kivoProvideChatList('community', () => rows);
     const box = document.getElementById('communityChat')!;
-    box.innerHTML = rows.map((m) => `<div class="chat-msg" ${kivoMsgAttrs('community', m, m.sender_id === 'u1' ? 'Ana' : 'Beto')}>${kivoReplyQuoteHtml(m)}</div>`).join('');
+    box.innerHTML = rows.map((m) => `<div class="chat-msg" ${String(kivoMsgAttrs('community', m, m.sender_id === 'u1' ? 'Ana' : 'Beto'))}>${String(kivoReplyQuoteHtml(m))}</div>`).join('');
     kivoTrueQuotes(box, 'community');
     const quotes = [...box.querySelectorAll('.reply-quote')].map((q) => q.textContent);
     expect(quotes).toEqual(['Aname gusta el té', 'Otroviejo']);

@@ -1,6 +1,6 @@
 // The reply token that carries a quote inside a message body, the chat kinds and their loaded lists,
 // message previews, the reply draft above a composer, and the quote block with its jump.
-import { escapeHtml } from './html';
+import { Raw, html, setHtml } from './html';
 import { $ } from './helpers';
 import { parseAttachments } from './attachments';
 import { services } from './services';
@@ -119,22 +119,22 @@ export function kivoMsgPlainText(message: ChatMessage | null | undefined): strin
   return parseAttachments(stripTokens(message.body ?? '')).text.trim();
 }
 
-export function kivoMsgAttrs(kind: string, message: ChatMessage | null | undefined, name: unknown): string {
-  if (!message || message.id == null || message.id === '') return '';
-  return `data-mid="${escapeHtml(String(message.id))}" data-mkind="${escapeHtml(kind)}" data-mname="${escapeHtml(name ?? '')}"`;
+/** The attributes of a message element, for inside its opening tag. */
+export function kivoMsgAttrs(kind: string, message: ChatMessage | null | undefined, name: unknown): Raw {
+  if (!message || message.id == null || message.id === '') return html``;
+  return html`data-mid="${String(message.id)}" data-mkind="${kind}" data-mname="${name ?? ''}"`;
 }
 
-export function kivoReactionsSlotHtml(message: ChatMessage | null | undefined): string {
-  if (!message || message.id == null || message.id === '') return '';
-  return `<div class="msg-reactions" data-react-for="${escapeHtml(String(message.id))}" hidden></div>`;
+export function kivoReactionsSlotHtml(message: ChatMessage | null | undefined): Raw {
+  if (!message || message.id == null || message.id === '') return html``;
+  return html`<div class="msg-reactions" data-react-for="${String(message.id)}" hidden></div>`;
 }
 
-export function kivoReplyQuoteHtml(message: { _reply?: ReplyRecord | null } | null | undefined): string {
+export function kivoReplyQuoteHtml(message: { _reply?: ReplyRecord | null } | null | undefined): Raw {
   const r = message?._reply;
-  if (!r) return '';
-  return `<div class="reply-quote" data-reply-id="${escapeHtml(r.id)}" role="button" tabindex="0">`
-    + `<span class="reply-quote-name">${escapeHtml(r.name || 'mensaje')}</span>`
-    + `<span class="reply-quote-text">${escapeHtml(r.snippet)}</span></div>`;
+  if (!r) return html``;
+  return html`<div class="reply-quote" data-action="quote" data-reply-id="${r.id}" role="button" tabindex="0"><span class="reply-quote-name">${
+    r.name || 'mensaje'}</span><span class="reply-quote-text">${r.snippet}</span></div>`;
 }
 
 /**
@@ -172,9 +172,8 @@ export function kivoSetReply(kind: ChatKind, message: ChatMessage, name: unknown
   if (anchor?.parentElement) {
     const bar = document.createElement('div');
     bar.className = 'reply-draft-bar';
-    bar.innerHTML = `<div class="reply-draft-body"><span class="reply-quote-name">Respondiendo a ${escapeHtml(shown || 'mensaje')}</span>`
-      + `<span class="reply-quote-text">${escapeHtml(kivoReplyDraft.snippet)}</span></div>`
-      + `<button type="button" class="reply-draft-close" aria-label="Cancelar respuesta">✕</button>`;
+    setHtml(bar, html`<div class="reply-draft-body"><span class="reply-quote-name">Respondiendo a ${shown || 'mensaje'}</span><span class="reply-quote-text">${
+      kivoReplyDraft.snippet}</span></div><button type="button" class="reply-draft-close" aria-label="Cancelar respuesta">✕</button>`);
     bar.querySelector('.reply-draft-close')!.addEventListener('click', () => kivoClearReply());
     anchor.parentElement.insertBefore(bar, anchor);
   }

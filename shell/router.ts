@@ -1,7 +1,7 @@
 // Addresses: parsing, the no-push protocol, the address the user arrived on, the history handler
 // and the file page.
 import { $ } from './helpers';
-import { html, url } from './html';
+import { html, setHtml, url } from './html';
 import { formatSize } from './helpers';
 import { services } from './services';
 import { state } from './state';
@@ -184,7 +184,7 @@ export async function openFileView(slug: string): Promise<void> {
   }
   const uploader = row.profiles?.name || row.profiles?.username || 'usuario';
   title.textContent = row.name;
-  body.innerHTML = html`
+  setHtml(body, html`
     ${(row.type ?? '').startsWith('image/') ? html`<img class="file-preview" src="${url(row.url)}" alt="${row.name}" loading="lazy" decoding="async">` : ''}
     <dl class="file-facts">
       <div><dt>Nombre:</dt><dd class="file-name">${row.name}</dd></div>
@@ -193,7 +193,7 @@ export async function openFileView(slug: string): Promise<void> {
       ${row.threads ? html`<div><dt>Publicación:</dt><dd><a href="#" id="fileThreadLink">${row.threads.title ?? ''}</a></dd></div>` : ''}
     </dl>
     <a class="btn btn-primary btn-block" href="${url(row.url)}" target="_blank" rel="noopener noreferrer" download="${row.name}">Descargar archivo</a>
-  `.value;
+  `);
   const threadSlug = row.threads?.slug;
   $('fileThreadLink')?.addEventListener('click', (ev) => {
     ev.preventDefault();

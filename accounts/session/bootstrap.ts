@@ -2,7 +2,6 @@
 // with its first loads, and the fallback that shows the logged-out screens when nothing answers.
 import { supabase, session, awardAchievement, type CurrentUser } from '../../shell/core';
 import { services } from '../../shell/services';
-import { state } from '../../shell/state';
 import { I18N } from '../../shell/i18n';
 import { $, qsa } from '../../shell/helpers';
 import { showView, activatePanel } from '../../shell/views';
@@ -239,8 +238,7 @@ export function enterFeedInner(): void {
   const name = $('topUsername');
   if (name) name.textContent = u.username ?? '';
 
-  state.query = '';
-  state.sort = 'recent';
+  services.resetFeedView?.();
   const search = $<HTMLInputElement>('searchInput');
   if (search) search.value = '';
   for (const tab of qsa('#tabs .tab')) tab.classList.toggle('active', tab.dataset.sort === 'recent');

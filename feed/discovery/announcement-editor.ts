@@ -1,10 +1,12 @@
 // The announcements editor for volunteers and admins: write, edit, reorder and delete banners.
-import { supabase, session } from '../../shell/core';
+import { session } from '../../shell/core';
 import { $ } from '../../shell/helpers';
-import { escapeHtml } from '../../shell/html';
+import { html, insertHtml, setHtml } from '../../shell/html';
+import { delegate, type Action } from '../../shell/dom';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { annCreateThread, annInsertAtCursor, annPickImage, annUpdateThread, exploreBgStyle } from './announcements';
+import * as q from './queries';
 import { ANNOUNCEMENTS, loadAnnouncements, setAnnouncements, type AnnouncementRow } from './announcements-home';
 
 export const annDraft: { bannerUrl: string | null; editingId: string | null } = { bannerUrl: null, editingId: null };
@@ -18,23 +20,23 @@ export function canActAsVolunteer(): boolean {
   return !!me && (me.isVolunteer === true || me.role === 'admin');
 }
 
-const MODAL = `<div id="announcementBackdrop" class="modal-backdrop ann-backdrop">
+const MODAL = html`<div id="announcementBackdrop" class="modal-backdrop ann-backdrop" data-action="backdrop">
   <div class="sheet ann-modal" role="dialog" aria-modal="true" aria-labelledby="annModalTitle">
     <div class="sheet-head"><h2 id="annModalTitle" class="sheet-title">Anuncios</h2>
-      <button type="button" id="announcementClose" class="icon-btn" aria-label="Cerrar">✕</button></div>
+      <button type="button" id="announcementClose" data-action="close" class="icon-btn" aria-label="Cerrar">✕</button></div>
     <div class="sheet-body ann-form">
       <h3 id="annFormHead" class="ann-form-head">Nuevo anuncio</h3>
       <label class="field"><span>Título</span><input id="annTitle" maxlength="80" placeholder="Título del anuncio"></label>
       <div class="field"><span>Banner</span>
-        <button type="button" id="annBannerBtn" class="btn btn-ghost">Subir banner</button>
+        <button type="button" id="annBannerBtn" data-action="pick-banner" class="btn btn-ghost">Subir banner</button>
         <input id="annBannerFile" type="file" accept="image/*" hidden>
         <div id="annBannerPreview" class="ann-banner-preview" hidden></div></div>
       <label class="field"><span>Texto</span><textarea id="annBody" rows="9" placeholder="Escribe el anuncio. Pega links (https://...) o usa [texto](https://link)."></textarea></label>
-      <button type="button" id="annBodyImageBtn" class="btn btn-ghost">Insertar imagen en el texto</button>
+      <button type="button" id="annBodyImageBtn" data-action="pick-body-image" class="btn btn-ghost">Insertar imagen en el texto</button>
       <input id="annBodyImageFile" type="file" accept="image/*" hidden>
       <div class="ann-form-actions">
-        <button type="button" id="annPublishBtn" class="btn btn-primary">Publicar anuncio</button>
-        <button type="button" id="annCancelEditBtn" class="btn btn-ghost" hidden>Cancelar edición</button>
+        <button type="button" id="annPublishBtn" data-action="publish" class="btn btn-primary">Publicar anuncio</button>
+        <button type="button" id="annCancelEditBtn" data-action="cancel-edit" class="btn btn-ghost" hidden>Cancelar edición</button>
       </div>
       <h3 class="ann-list-head">Anuncios publicados <span id="annMineCount"></span></h3>
       <div id="annMineList" class="ann-mine-list"></div>
@@ -59,7 +61,7 @@ function paintBanner(): void {
   const box = el('annBannerPreview');
   const u = annDraft.bannerUrl;
   box.hidden = !u;
-  box.innerHTML = u ? `<div class="ann-banner-img" ${exploreBgStyle(u)}></div>` : '';
+  setHtml(box, u ? html`<div class="ann-banner-img" ${exploreBgStyle(u)}></div>` : html``);
 }
 
 export function annOpenModal(): void {
@@ -94,16 +96,16 @@ export async function annRenderMine(): Promise<void> {
   const list = ANNOUNCEMENTS;
   el('annMineCount').textContent = list.length ? `(${list.length})` : '';
   const box = el('annMineList');
-  if (!list.length) { box.innerHTML = '<p class="ann-mine-empty">Todavía no hay anuncios.</p>'; return; }
-  box.innerHTML = list.map((a, i) => `<div class="ann-mine-row" data-id="${escapeHtml(a.id)}">
+  if (!list.length) { setHtml(box, html`<p class="ann-mine-empty">Todavía no hay anuncios.</p>`); return; }
+  setHtml(box, html`${list.map((a, i) => html`<div class="ann-mine-row" data-id="${a.id}">
     <div class="ann-mine-thumb" ${exploreBgStyle(a.banner_url)}></div>
-    <div class="ann-mine-text"><div class="ann-mine-title">${escapeHtml(a.title)}</div>
-      <div class="ann-mine-date">${a.created_at ? escapeHtml(new Date(a.created_at).toLocaleDateString()) : ''}</div></div>
-    <button type="button" class="icon-btn" data-ann="up" aria-label="Subir anuncio"${i === 0 ? ' disabled' : ''}>▲</button>
-    <button type="button" class="icon-btn" data-ann="down" aria-label="Bajar anuncio"${i === list.length - 1 ? ' disabled' : ''}>▼</button>
-    <button type="button" class="icon-btn" data-ann="edit" aria-label="Editar anuncio">✎</button>
-    <button type="button" class="icon-btn" data-ann="delete" aria-label="Borrar anuncio">✕</button>
-  </div>`).join('');
+    <div class="ann-mine-text"><div class="ann-mine-title">${a.title}</div>
+      <div class="ann-mine-date">${a.created_at ? new Date(a.created_at).toLocaleDateString() : ''}</div></div>
+    <button type="button" class="icon-btn" data-action="up" data-ann="up" aria-label="Subir anuncio"${i === 0 ? html` disabled` : ''}>▲</button>
+    <button type="button" class="icon-btn" data-action="down" data-ann="down" aria-label="Bajar anuncio"${i === list.length - 1 ? html` disabled` : ''}>▼</button>
+    <button type="button" class="icon-btn" data-action="edit" data-ann="edit" aria-label="Editar anuncio">✎</button>
+    <button type="button" class="icon-btn" data-action="delete" data-ann="delete" aria-label="Borrar anuncio">✕</button>
+  </div>`)}`);
 }
 
 export async function annMove(id: string, dir: -1 | 1): Promise<void> {
@@ -116,9 +118,7 @@ export async function annMove(id: string, dir: -1 | 1): Promise<void> {
   const writes = list.map((a, k) => ({ a, n: k + 1 })).filter(({ a, n }) => a.sort_order !== n);
   setAnnouncements(list.map((a, k) => ({ ...a, sort_order: k + 1 })));
   annMoveBusy = true;
-  const answers = await Promise.all(writes.map(({ a, n }) =>
-    supabase.from('announcements').update({ sort_order: n }).eq('id', a.id).select('id')
-      .then((r) => !r.error && (r.data?.length ?? 0) > 0, () => false)));
+  const answers = await Promise.all(writes.map(({ a, n }) => q.setAnnouncementOrder(a.id, n)));
   annMoveBusy = false;
   if (answers.some((ok) => !ok)) toast('No se pudo guardar el orden.');
   await annRenderMine();
@@ -126,8 +126,7 @@ export async function annMove(id: string, dir: -1 | 1): Promise<void> {
 
 async function annDelete(id: string): Promise<void> {
   if (!window.confirm('¿Borrar este anuncio?')) return;
-  const { data, error } = await supabase.from('announcements').delete().eq('id', id).select('id')
-    .then((r) => r, (e) => ({ data: null, error: e }));
+  const { data, error } = await q.deleteAnnouncement(id);
   if (error || !data?.length) { toast('No se pudo borrar el anuncio.'); return; }
   toast('Anuncio borrado.');
   if (annDraft.editingId === id) annResetForm();
@@ -146,9 +145,7 @@ async function annPublish(): Promise<void> {
   const editing = annDraft.editingId ? ANNOUNCEMENTS.find((a) => a.id === annDraft.editingId) ?? { id: annDraft.editingId } as AnnouncementRow : null;
   btn.disabled = true;
   const fields = { title, banner_url: bannerUrl, body: text };
-  const saved = editing
-    ? await supabase.from('announcements').update({ ...fields, updated_at: new Date().toISOString() }).eq('id', editing.id).select('id').single()
-    : await supabase.from('announcements').insert({ ...fields, created_by: me.id }).select('id').single();
+  const saved = editing ? await q.updateAnnouncement(editing.id, fields) : await q.insertAnnouncement(fields, me.id);
   if (saved.error || !saved.data) {
     btn.disabled = false;
     console.warn('[announcements] guardar:', saved.error);
@@ -160,7 +157,7 @@ async function annPublish(): Promise<void> {
     try {
       const threadId = await annCreateThread({ title, text, bannerUrl, postType: 'info' });
       if (threadId) {
-        const linked = await supabase.from('announcements').update({ thread_id: threadId }).eq('id', saved.data.id);
+        const linked = await q.linkAnnouncementPost(saved.data.id, threadId);
         if (linked.error) console.warn('[announcements] publicación:', linked.error);
       }
     } catch (e) {
@@ -178,28 +175,28 @@ async function annPublish(): Promise<void> {
 }
 
 export function wireAnnouncementUi(): void {
-  if (!$('announcementBackdrop')) document.body.insertAdjacentHTML('beforeend', MODAL);
+  if (!$('announcementBackdrop')) insertHtml(document.body, 'beforeend', MODAL);
   const back = el('announcementBackdrop');
   if (back.dataset.wired) return;
   back.dataset.wired = '1';
   document.addEventListener('click', (ev) => {
     if ((ev.target as HTMLElement).closest?.('#btnOpenAnnouncements')) annOpenModal();
   });
-  back.addEventListener('click', (ev) => {
-    const t = ev.target as HTMLElement;
-    if (t === back || t.closest('#announcementClose')) { annCloseModal(); return; }
-    if (t.closest('#annBannerBtn')) { el('annBannerFile').click(); return; }
-    if (t.closest('#annBodyImageBtn')) { el('annBodyImageFile').click(); return; }
-    if (t.closest('#annCancelEditBtn')) { annResetForm(); return; }
-    if (t.closest('#annPublishBtn')) { void annPublish(); return; }
-    const action = t.closest<HTMLElement>('[data-ann]');
-    const id = action?.closest<HTMLElement>('.ann-mine-row')?.dataset.id;
-    if (!action || !id) return;
-    const kind = action.dataset.ann;
-    if (kind === 'up') void annMove(id, -1);
-    else if (kind === 'down') void annMove(id, 1);
-    else if (kind === 'edit') annStartEdit(id);
-    else if (kind === 'delete') void annDelete(id);
+  const row = (run: (id: string) => void): Action => (btn) => {
+    const id = btn.closest<HTMLElement>('.ann-mine-row')?.dataset.id;
+    if (id) run(id);
+  };
+  delegate(back, {
+    backdrop: (_el, ev) => { if (ev.target === back) annCloseModal(); },
+    close: annCloseModal,
+    'pick-banner': () => el('annBannerFile').click(),
+    'pick-body-image': () => el('annBodyImageFile').click(),
+    'cancel-edit': annResetForm,
+    publish: () => { void annPublish(); },
+    up: row((id) => { void annMove(id, -1); }),
+    down: row((id) => { void annMove(id, 1); }),
+    edit: row(annStartEdit),
+    delete: row((id) => { void annDelete(id); }),
   });
   el<HTMLInputElement>('annBannerFile').addEventListener('change', async (ev) => {
     const input = ev.target as HTMLInputElement;

@@ -2,10 +2,12 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { supabase, session } from '../../shell/core';
 import { $ } from '../../shell/helpers';
-import { escapeHtml } from '../../shell/html';
+import { html, setHtml, type Raw } from '../../shell/html';
+import { delegate } from '../../shell/dom';
 import { services } from '../../shell/services';
 import { announcementBodyHtml, exploreBgStyle } from './announcements';
 import './slots';
+import * as q from './queries';
 
 export interface AnnouncementRow {
   id: string;
@@ -32,11 +34,7 @@ let annCarouselResume: ReturnType<typeof setTimeout> | null = null;
 let annRenderSig = '';
 let announcementsChannel: RealtimeChannel | null = null;
 
-const readRows = (ordered: boolean) => {
-  let q = supabase.from('announcements').select('*');
-  if (ordered) q = q.order('sort_order', { ascending: true, nullsFirst: false });
-  return q.order('created_at', { ascending: false }).limit(20);
-};
+const readRows = q.announcementRows;
 
 /** Opens the live channel once, loads the rows and repaints; never rejects. */
 export async function loadAnnouncements(): Promise<void> {
@@ -55,7 +53,7 @@ export async function loadAnnouncements(): Promise<void> {
 export function subscribeAnnouncementsLive(): void {
   if (announcementsChannel || typeof supabase?.channel !== 'function') return;
   try {
-    const ch = supabase.channel('announcements-live');
+    const ch = q.announcementsChannel();
     ch.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'announcements' } as never, (payload: { eventType?: string }) => {
       void loadAnnouncements();
       if (payload?.eventType === 'INSERT') {
@@ -110,18 +108,18 @@ export function renderAnnouncements(): void {
     annStopCarousel();
     annRenderSig = '';
     strip.hidden = true;
-    strip.innerHTML = '';
+    setHtml(strip, html``);
     return;
   }
   const sig = annSignature(ANNOUNCEMENTS);
   if (sig === annRenderSig && strip.innerHTML) return;
   annRenderSig = sig;
   const many = ANNOUNCEMENTS.length > 1;
-  strip.innerHTML = `<div class="ann-carousel">
-    <div class="ann-track">${ANNOUNCEMENTS.map((a) => `<button type="button" class="ann-slide" data-ann-id="${escapeHtml(a.id)}" ${exploreBgStyle(a.banner_url)}>
-      <span class="ann-shade"></span><span class="ann-title">${escapeHtml(a.title)}</span></button>`).join('')}</div>
-    ${many ? `<div class="ann-dots">${ANNOUNCEMENTS.map((_, i) => `<span class="ann-dot${i === 0 ? ' active' : ''}"></span>`).join('')}</div>` : ''}
-  </div>`;
+  setHtml(strip, html`<div class="ann-carousel">
+    <div class="ann-track">${ANNOUNCEMENTS.map((a) => html`<button type="button" class="ann-slide" data-action="open-announcement" data-ann-id="${a.id}" ${exploreBgStyle(a.banner_url)}>
+      <span class="ann-shade"></span><span class="ann-title">${a.title}</span></button>`)}</div>
+    ${many ? html`<div class="ann-dots">${ANNOUNCEMENTS.map((_, i) => html`<span class="ann-dot${i === 0 ? ' active' : ''}"></span>`)}</div>` : ''}
+  </div>`);
   strip.hidden = false;
   const track = strip.querySelector<HTMLElement>('.ann-track')!;
   wireTrack(strip, track);
@@ -168,10 +166,8 @@ function wireTrack(strip: HTMLElement, track: HTMLElement): void {
     annDrag = { track, x: ev.clientX, left: track.scrollLeft, moved: false };
     track.classList.add('dragging');
   });
-  track.addEventListener('click', (ev) => {
-    const slide = (ev.target as HTMLElement).closest<HTMLElement>('.ann-slide');
-    if (!slide || annDragged) return;
-    openAnnouncement(slide.dataset.annId ?? '');
+  delegate(track, {
+    'open-announcement': (slide) => { if (!annDragged) void openAnnouncement(slide.dataset.annId ?? ''); },
   });
 }
 
@@ -181,43 +177,40 @@ export async function openAnnouncement(id: string): Promise<void> {
   if (!a) return;
   const openThread = services.openThread;
   if (a.thread_id && openThread) {
-    const { data, error } = await supabase.from('threads').select('id').eq('id', a.thread_id).limit(1).maybeSingle()
-      .then((r) => r, () => ({ data: null, error: true }));
-    if (!error && data) { openThread(a.thread_id); return; }
+    if (await q.postExists(a.thread_id)) { openThread(a.thread_id); return; }
   }
   openAnnouncementSheet(a);
 }
 
 export function openAnnouncementSheet(a: AnnouncementRow): void {
   const date = a.created_at ? new Date(a.created_at).toLocaleDateString() : '';
-  const body = `<div class="ann-sheet">
-    ${a.banner_url ? `<div class="ann-sheet-banner" ${exploreBgStyle(a.banner_url)}></div>` : ''}
-    <h3 class="ann-sheet-title">${escapeHtml(a.title)}</h3>
-    ${date ? `<div class="ann-sheet-date">${escapeHtml(date)}</div>` : ''}
+  const body = html`<div class="ann-sheet">
+    ${a.banner_url ? html`<div class="ann-sheet-banner" ${exploreBgStyle(a.banner_url)}></div>` : ''}
+    <h3 class="ann-sheet-title">${a.title}</h3>
+    ${date ? html`<div class="ann-sheet-date">${date}</div>` : ''}
     <div class="ann-sheet-body">${announcementBodyHtml(a.body)}</div>
   </div>`;
-  if (services.kSheetOpen) { services.kSheetOpen('Anuncio', body); return; }
+  // The communities' sheet takes markup text; `body` is built by `html`.
+  if (services.kSheetOpen) { services.kSheetOpen('Anuncio', body.value); return; }
   openOwnSheet('Anuncio', body);
 }
 
 // Until the communities' shared sheet exists, the carousel shows its own so a tap is never dead.
-function openOwnSheet(title: string, bodyHtml: string): void {
+function openOwnSheet(title: string, body: Raw): void {
   let back = $('annSheetBackdrop');
   if (!back) {
     back = document.createElement('div');
     back.id = 'annSheetBackdrop';
     back.className = 'modal-backdrop ann-sheet-backdrop';
-    back.innerHTML = `<div class="sheet" role="dialog" aria-modal="true" aria-labelledby="annSheetTitle">
+    back.dataset.action = 'close-sheet';
+    setHtml(back, html`<div class="sheet" role="dialog" aria-modal="true" aria-labelledby="annSheetTitle">
       <div class="sheet-head"><h2 id="annSheetTitle" class="sheet-title"></h2>
-      <button type="button" class="icon-btn" data-ann-close aria-label="Cerrar">✕</button></div><div class="sheet-body"></div></div>`;
-    back.addEventListener('click', (ev) => {
-      const t = ev.target as HTMLElement;
-      if (t === back || t.closest('[data-ann-close]')) back!.classList.remove('open');
-    });
+      <button type="button" class="icon-btn" data-action="close-sheet" data-ann-close aria-label="Cerrar">✕</button></div><div class="sheet-body"></div></div>`);
+    delegate(back, { 'close-sheet': (el, ev) => { if (el !== back || ev.target === back) back!.classList.remove('open'); } });
     document.body.append(back);
   }
   back.querySelector('.sheet-title')!.textContent = title;
-  back.querySelector('.sheet-body')!.innerHTML = bodyHtml;
+  setHtml(back.querySelector('.sheet-body')!, body);
   back.classList.add('open');
 }
 

@@ -16,16 +16,16 @@ describe('announcement body format', () => {
   });
 
   it('renders escaped text, lazy images, links in a new tab and line breaks', () => {
-    const out = announcementBodyHtml('<i>a</i>\n![g"o](https://x.test/a.png) [l<](https://x.test/?q="x")');
+    const out = String(announcementBodyHtml('<i>a</i>\n![g"o](https://x.test/a.png) [l<](https://x.test/?q="x")'));
     expect(out).toContain('&lt;i&gt;a&lt;/i&gt;<br>');
     expect(out).toContain('<img class="ann-body-img" src="https://x.test/a.png" alt="g&quot;o" loading="lazy" decoding="async">');
     expect(out).toContain('<a href="https://x.test/?q=&quot;x&quot;" target="_blank" rel="noopener noreferrer nofollow">l&lt;</a>');
-    expect(announcementBodyHtml(null)).toBe('');
+    expect(String(announcementBodyHtml(null))).toBe('');
   });
 
   it('writes a background style with quotes encoded', () => {
-    expect(exploreBgStyle('')).toBe('');
-    expect(exploreBgStyle(`https://x.test/a b'c".png`)).toBe(`style="background-image:url('https://x.test/a%20b%27c%22.png')"`);
+    expect(String(exploreBgStyle(''))).toBe('');
+    expect(String(exploreBgStyle(`https://x.test/a b'c".png`))).toBe(`style="background-image:url('https://x.test/a%20b%27c%22.png')"`);
   });
 });
 

@@ -1,13 +1,14 @@
 // Announcement texts and the post an announcement carries into the feed. The body format, its
 // renderer and the post builders are shared with the community announcements.
-import { supabase, session } from '../../shell/core';
-import { escapeHtml } from '../../shell/html';
+import { session } from '../../shell/core';
+import { escapeHtml, html, raw, type Raw } from '../../shell/html';
 import { slugify } from '../../shell/helpers';
 import { toast } from '../../shell/report';
 import { uploadFiles } from '../../shell/uploads';
 import { excerptWithoutMarkers } from '../post/info-body';
 import { deleteThread, insertBody, insertThread } from '../list/queries';
 import { firstPost, updatePostBody } from '../post/queries';
+import { updateAnnouncementPost } from './queries';
 
 /** One piece of an announcement text: plain text, an image, a labelled link or a bare address. */
 export type AnnouncementBodyFormat =
@@ -56,25 +57,23 @@ export function parseAnnouncementBody(text: unknown): AnnouncementBodyFormat[] {
   return out;
 }
 
-const breaks = (s: string) => escapeHtml(s).replace(/\r?\n/g, '<br>');
+const breaks = (s: string) => raw(escapeHtml(s).replace(/\r?\n/g, '<br>'));
 
 /** Markup of an announcement text: images load lazily, links open in a new tab. */
-export function announcementBodyHtml(text: unknown): string {
-  return parseAnnouncementBody(text).map((p) => {
+export function announcementBodyHtml(text: unknown): Raw {
+  return html`${parseAnnouncementBody(text).map((p) => {
     if (p.kind === 'text') return breaks(p.text);
-    if (p.kind === 'image') {
-      return `<img class="ann-body-img" src="${escapeHtml(p.url)}" alt="${escapeHtml(p.alt)}" loading="lazy" decoding="async">`;
-    }
-    return `<a href="${escapeHtml(p.url)}" target="_blank" rel="noopener noreferrer nofollow">${breaks(p.label)}</a>`;
-  }).join('');
+    if (p.kind === 'image') return html`<img class="ann-body-img" src="${p.url}" alt="${p.alt}" loading="lazy" decoding="async">`;
+    return html`<a href="${p.url}" target="_blank" rel="noopener noreferrer nofollow">${breaks(p.label)}</a>`;
+  })}`;
 }
 
 /** A style attribute with the address as background image; empty for no address. */
-export function exploreBgStyle(url: unknown): string {
+export function exploreBgStyle(url: unknown): Raw {
   const u = url === null || url === undefined ? '' : String(url).trim();
-  if (!u) return '';
+  if (!u) return html``;
   const enc = encodeURI(u).replace(/"/g, '%22').replace(/'/g, '%27');
-  return `style="background-image:url('${escapeHtml(enc)}')"`;
+  return html`style="background-image:url('${enc}')"`;
 }
 
 /** Images of a post: the banner, then the body's images, at most this many in all. */
@@ -132,9 +131,7 @@ export async function annCreateThread(o: AnnThreadInput): Promise<string | null>
 /** Rewrites an existing announcement post; the slug stays. */
 export async function annUpdateThread(threadId: string, title: string, text: string, bannerUrl: string | null): Promise<void> {
   const built = annBuildPost(text, bannerUrl);
-  await supabase.from('threads').update({
-    title, excerpt: annExcerpt(built.text), cover_image_url: bannerUrl || null, cover_images: built.images,
-  }).eq('id', threadId).then(() => undefined, () => undefined);
+  await updateAnnouncementPost(threadId, { title, excerpt: annExcerpt(built.text), cover_image_url: bannerUrl || null, cover_images: built.images });
   const { data } = await firstPost(threadId);
   const row = (data as { id: string }[] | null)?.[0];
   if (!row) return;

@@ -1,6 +1,7 @@
 // The home card with the circles that have the most members.
 import { $ } from '../../shell/helpers';
-import { escapeHtml } from '../../shell/html';
+import { html, setHtml } from '../../shell/html';
+import { delegate, type Action } from '../../shell/dom';
 import { services } from '../../shell/services';
 import { exploreBgStyle } from './announcements';
 import type { ExploreCircle } from './slots';
@@ -18,34 +19,33 @@ export function renderExploreCircles(): void {
   const strip = $('exploreCirclesStrip');
   if (!strip) return;
   const top = topCircles(services.loadedCircles?.());
-  if (!top.length) { strip.hidden = true; strip.innerHTML = ''; return; }
-  strip.innerHTML = `<div class="explore-card">
-    <div class="explore-head" role="button" tabindex="0" data-explore="all"><span aria-hidden="true">🌐</span>
+  if (!top.length) { strip.hidden = true; setHtml(strip, html``); return; }
+  setHtml(strip, html`<div class="explore-card">
+    <div class="explore-head" role="button" tabindex="0" data-action="all" data-explore="all"><span aria-hidden="true">🌐</span>
       <span class="explore-head-title">Explorar círculos</span><span class="explore-head-more" aria-hidden="true">›</span></div>
     <div class="explore-row">${top.map((c) => {
       const name = c.name ?? '';
       const letter = (name.trim()[0] ?? '?').toUpperCase();
-      return `<button type="button" class="explore-circle" data-explore="circle" data-slug="${escapeHtml(c.slug)}">
-        <span class="explore-thumb" ${exploreBgStyle(c.icon_url)}>${c.icon_url ? '' : `<span class="explore-letter">${escapeHtml(letter)}</span>`}
+      return html`<button type="button" class="explore-circle" data-action="circle" data-explore="circle" data-slug="${c.slug}">
+        <span class="explore-thumb" ${exploreBgStyle(c.icon_url)}>${c.icon_url ? '' : html`<span class="explore-letter">${letter}</span>`}
           <span class="explore-badge">👥 ${Number(c.member_count) || 0}</span></span>
-        <span class="explore-name">${escapeHtml(name)}</span></button>`;
-    }).join('')}</div></div>`;
+        <span class="explore-name">${name}</span></button>`;
+    })}</div></div>`);
   strip.hidden = false;
 }
 
+const showAll = () => services.showCirclesList?.();
+const openOne: Action = (el) => { if (el.dataset.slug) services.openCircle?.(el.dataset.slug); };
+
 export function wireExploreCircles(): void {
   const strip = $('exploreCirclesStrip');
-  if (!strip || strip.dataset.wired) return;
-  strip.dataset.wired = '1';
-  const act = (t: HTMLElement) => {
-    const el = t.closest<HTMLElement>('[data-explore]');
-    if (!el) return;
-    if (el.dataset.explore === 'all') services.showCirclesList?.();
-    else if (el.dataset.slug) services.openCircle?.(el.dataset.slug);
-  };
-  strip.addEventListener('click', (ev) => act(ev.target as HTMLElement));
-  strip.addEventListener('keydown', (ev) => {
-    const t = ev.target as HTMLElement;
-    if ((ev.key === 'Enter' || ev.key === ' ') && t.dataset.explore === 'all') { ev.preventDefault(); act(t); }
-  });
+  if (!strip) return;
+  delegate(strip, { all: showAll, circle: openOne });
+  // The head is a div acting as a button: Enter and Space press it.
+  delegate(strip, {
+    all: (el, e) => {
+      const ev = e as KeyboardEvent;
+      if (ev.target === el && (ev.key === 'Enter' || ev.key === ' ')) { ev.preventDefault(); showAll(); }
+    },
+  }, 'keydown');
 }

@@ -1,11 +1,12 @@
 // Global search: users, posts, circles, public communities, frames and bubbles by name, in one go.
-import { supabase } from '../../shell/core';
 import { $ } from '../../shell/helpers';
-import { escapeHtml } from '../../shell/html';
+import { html, insertHtml, setHtml, type Raw } from '../../shell/html';
+import { delegate } from '../../shell/dom';
 import { avatarSpanHtml } from '../../shell/avatars';
 import { services } from '../../shell/services';
 import { activatePanel, exitAllImmersive, goBack, minimizeActiveContexts, pushHistory } from '../../shell/views';
 import './slots';
+import { searchQueries } from './queries';
 
 export const GLOBAL_SEARCH_MS = 300;
 export const GLOBAL_SEARCH_LIMIT = 8;
@@ -25,22 +26,6 @@ const GROUP_TITLES: [SearchGroup, string][] = [
   ['users', 'Usuarios'], ['posts', 'Publicaciones'], ['circles', 'Círculos'],
   ['communities', 'Comunidades'], ['frames', 'Marcos'], ['bubbles', 'Burbujas'],
 ];
-
-/** The seven reads of one search, sent together. */
-export function searchQueries(pattern: string) {
-  const n = GLOBAL_SEARCH_LIMIT;
-  return [
-    supabase.from('profiles').select('id,username,name,avatar_url').ilike('username', pattern).limit(n),
-    supabase.from('profiles').select('id,username,name,avatar_url').ilike('name', pattern).limit(n),
-    // Suspended posts stay out: their titles are not for everyone to read.
-    supabase.from('threads').select('id,title,slug').ilike('title', pattern).neq('post_type', 'community_announcement')
-      .is('suspended_at', null).limit(n),
-    supabase.from('circles').select('id,slug,name,icon_url').ilike('name', pattern).limit(n),
-    supabase.from('communities').select('id,slug,name,thumbnail_url,banner_url').ilike('name', pattern).eq('is_private', false).limit(n),
-    supabase.from('frames').select('id,name,thumbnail_url').ilike('name', pattern).eq('status', 'published').limit(n),
-    supabase.from('chat_bubbles').select('id,name,thumbnail_url').ilike('name', pattern).eq('status', 'published').limit(n),
-  ];
-}
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -68,34 +53,34 @@ export function searchGroups(answers: (Row[] | null)[]): Record<SearchGroup, Sea
   };
 }
 
-export function searchResultRowHtml(name: string, thumbUrl: string | null, sub: string | null, attrs = ''): string {
-  return `<button type="button" class="gs-row chat-row"${attrs}>${avatarSpanHtml(name, thumbUrl)}
-    <span class="gs-text"><span class="gs-name">${escapeHtml(name)}</span>${sub ? `<span class="gs-sub">${escapeHtml(sub)}</span>` : ''}</span></button>`;
+export function searchResultRowHtml(name: string, thumbUrl: string | null, sub: string | null, attrs: Raw = html``): Raw {
+  return html`<button type="button" class="gs-row chat-row"${attrs}>${avatarSpanHtml(name, thumbUrl)}
+    <span class="gs-text"><span class="gs-name">${name}</span>${sub ? html`<span class="gs-sub">${sub}</span>` : ''}</span></button>`;
 }
 
 function paint(groups: Record<SearchGroup, SearchHit[]>): void {
   const list = $('globalSearchResults')!;
   const empty = $('globalSearchEmptyState')!;
   const filled = GROUP_TITLES.filter(([g]) => groups[g].length);
-  if (!filled.length) { list.innerHTML = ''; empty.hidden = false; return; }
+  if (!filled.length) { setHtml(list, html``); empty.hidden = false; return; }
   empty.hidden = true;
-  list.innerHTML = filled.map(([g, title]) => `<section class="gs-group" data-group="${g}"><h3 class="gs-group-title">${title}</h3>
+  setHtml(list, html`${filled.map(([g, title]) => html`<section class="gs-group" data-group="${g}"><h3 class="gs-group-title">${title}</h3>
     ${groups[g].map((h) => searchResultRowHtml(h.name, h.thumb, h.sub,
-      ` data-open="${escapeHtml(h.open)}" data-key="${escapeHtml(h.key)}"`)).join('')}</section>`).join('');
+      html` data-action="open-hit" data-open="${h.open}" data-key="${h.key}"`))}</section>`)}`);
 }
 
 const box = () => $<HTMLInputElement>('globalSearchInput');
 
 /** Runs one search; an answer for a text no longer in the box is dropped. */
 export async function runGlobalSearch(q: string): Promise<void> {
-  const answers = await Promise.all(searchQueries(globalSearchPattern(q)).map((req) =>
+  const answers = await Promise.all(searchQueries(globalSearchPattern(q), GLOBAL_SEARCH_LIMIT).map((req) =>
     req.then((r) => (r.error ? null : (r.data as Row[])), () => null)));
   if ((box()?.value ?? '').trim() !== q || !q) return;
   paint(searchGroups(answers));
 }
 
 function showHint(): void {
-  $('globalSearchResults')!.innerHTML = '';
+  setHtml($('globalSearchResults')!, html``);
   $('globalSearchEmptyState')!.hidden = true;
   $('globalSearchHint')!.hidden = false;
 }
@@ -133,8 +118,8 @@ function openHit(open: string, key: string): void {
   }
 }
 
-const PANEL = `<header class="panel-head gs-head">
-  <button type="button" id="btnSearchBack" class="btn btn-back" aria-label="Volver">‹ Volver</button>
+const PANEL = html`<header class="panel-head gs-head">
+  <button type="button" id="btnSearchBack" data-action="search-back" class="btn btn-back" aria-label="Volver">‹ Volver</button>
   <h2 class="panel-title">Buscar</h2></header>
 <div class="gs-body">
   <input id="globalSearchInput" class="gs-input" type="search" autocomplete="off" maxlength="80"
@@ -144,23 +129,23 @@ const PANEL = `<header class="panel-head gs-head">
   <div id="globalSearchResults" class="gs-results"></div>
 </div>`;
 
-const SEARCH_ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><circle cx="11" cy="11" r="7"/><path d="m20 20-3.5-3.5"/></svg>';
+const SEARCH_ICON = html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><circle cx="11" cy="11" r="7"/><path d="m20 20-3.5-3.5"/></svg>`;
 
 export function startGlobalSearch(): void {
   const panel = $('panel-search');
-  if (panel && !$('globalSearchInput')) panel.innerHTML = PANEL;
+  if (panel && !$('globalSearchInput')) setHtml(panel, PANEL);
   if (!$('btnGlobalSearch')) {
-    const btn = `<button type="button" id="btnGlobalSearch" class="icon-btn btn-global-search" aria-label="Buscar">${SEARCH_ICON}</button>`;
+    const btn = html`<button type="button" id="btnGlobalSearch" data-action="global-search" class="icon-btn btn-global-search" aria-label="Buscar">${SEARCH_ICON}</button>`;
     const near = $('searchInput')?.closest('label') ?? $('searchInput');
-    if (near) near.insertAdjacentHTML('afterend', btn);
-    else $('panel-list')?.insertAdjacentHTML('afterbegin', btn);
+    const list = $('panel-list');
+    if (near) insertHtml(near, 'afterend', btn);
+    else if (list) insertHtml(list, 'afterbegin', btn);
   }
-  document.addEventListener('click', (ev) => {
-    const t = ev.target as HTMLElement;
-    if (t.closest?.('#btnGlobalSearch')) { openGlobalSearchPanel(); return; }
-    if (t.closest?.('#btnSearchBack')) { goBack('panel-list'); return; }
-    const row = t.closest?.<HTMLElement>('#globalSearchResults .gs-row');
-    if (row) openHit(row.dataset.open ?? '', row.dataset.key ?? '');
+  // The button and the panel may be drawn again by other screens: the page's root dispatches.
+  delegate(document, {
+    'global-search': openGlobalSearchPanel,
+    'search-back': () => goBack('panel-list'),
+    'open-hit': (row) => { if (row.closest('#globalSearchResults')) openHit(row.dataset.open ?? '', row.dataset.key ?? ''); },
   });
   box()?.addEventListener('input', onInput);
 }

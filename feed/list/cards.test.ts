@@ -23,7 +23,7 @@ const frag = (markup: string) => { const d = document.createElement('div'); d.in
 
 describe('moment card', () => {
   it('escapes texts, strips links, marks pinned and shows the preview box with its count', () => {
-    const d = frag(momentCardHtml(rec({ pinned: true })));
+    const d = frag(String(momentCardHtml(rec({ pinned: true }))));
     const card = d.querySelector('.post-card.moment-card')!;
     expect(card.getAttribute('data-id')).toBe('t1');
     expect(d.querySelector('.post-card-title')!.textContent).toBe('Título <b>');
@@ -36,7 +36,7 @@ describe('moment card', () => {
 
   it('profile variant has no head; like shows my emoji', () => {
     THREAD_LIKES.t1 = { count: 2, likedByMe: true, myEmoji: '😂', byEmoji: { '😂': 1, '❤️': 1 } };
-    const d = frag(momentCardHtml(rec(), { profile: true }));
+    const d = frag(String(momentCardHtml(rec(), { profile: true })));
     expect(d.querySelector('.post-card-head')).toBeNull();
     expect(d.querySelector('.like-btn.active')!.textContent).toBe('😂');
     expect([...d.querySelectorAll('.react-pill')].map((p) => [p.textContent, p.classList.contains('mine')])).toEqual([['😂 1', true], ['❤️ 1', false]]);
@@ -45,7 +45,7 @@ describe('moment card', () => {
 
   it.each([[0, ''], [1, 'n-1'], [4, 'n-4'], [16, 'n-15']])('%i images give grid %s', (n, cls) => {
     const imgs = Array.from({ length: n }, (_, i) => `https://x.test/${i}.png`);
-    const out = momentImagesHtml(rec({ cover_images: imgs }));
+    const out = String(momentImagesHtml(rec({ cover_images: imgs })));
     if (!cls) { expect(out).toBe(''); return; }
     const d = frag(out);
     expect(d.firstElementChild!.className).toBe(`moment-imgs ${cls}`);
@@ -53,7 +53,7 @@ describe('moment card', () => {
   });
 
   it('info card shows banner, counts and views', () => {
-    const d = frag(infoCardHtml(rec({ post_type: 'info', cover_image_url: 'https://x.test/b.png', views: 7, replies: 3 })));
+    const d = frag(String(infoCardHtml(rec({ post_type: 'info', cover_image_url: 'https://x.test/b.png', views: 7, replies: 3 }))));
     expect(d.querySelector('.post-card-info .post-card-banner img')!.getAttribute('src')).toBe('https://x.test/b.png');
     expect(d.querySelector('.post-views')!.textContent!.trim()).toBe('7');
     expect(d.querySelector('.like-btn')!.textContent).toContain('🤍');

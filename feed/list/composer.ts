@@ -1,5 +1,7 @@
 // The composer: normal and info posts, the publish with its uploads, offline queuing and local drafts.
 import { $, slugify } from '../../shell/helpers';
+import { raw, setHtml } from '../../shell/html';
+import { delegate } from '../../shell/dom';
 import { session } from '../../shell/core';
 import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
@@ -9,7 +11,8 @@ import { uploadFiles } from '../../shell/uploads';
 import { initAttachPicker, type AttachPickerHandle } from '../../shell/attach-picker';
 import { OfflineQueue } from '../../shell/outbox';
 import * as q from './queries';
-import { loadThreads, renderThreadList } from './feed';
+import { loadThreads } from './state';
+import { renderThreadList } from './view';
 import { threadExcerpt, insertImageMarker, insertLinePrefix } from './compose-text';
 import { createDrafts, newDraftId } from './drafts';
 
@@ -182,7 +185,8 @@ function showBgName(): void {
 /** The flag field comes from the profiles subsystem, which starts after this one. */
 function ensureFlagField(): void {
   const slot = el('composeFlagSlot');
-  if (slot && services.flags && !slot.childElementCount) slot.innerHTML = services.flags.flagFieldHtml('composeFlag', { emptyText: 'Añadir banderas' });
+  // The profiles subsystem builds the flag field from escaped parts.
+  if (slot && services.flags && !slot.childElementCount) setHtml(slot, raw(services.flags.flagFieldHtml('composeFlag', { emptyText: 'Añadir banderas' })));
 }
 
 export function openCompose(type?: string): void {
@@ -439,19 +443,15 @@ export function wireComposer(): void {
   el('composeClose')?.addEventListener('click', () => { saveDraft(); closeCompose(); });
   backdrop?.addEventListener('click', (ev) => { if (ev.target === backdrop) { saveDraft(); closeCompose(); } });
   // The strip lives inside the form; its buttons must not submit it.
-  form.addEventListener('click', (ev) => {
-    const target = ev.target as HTMLElement;
-    const del = target.closest<HTMLElement>('[data-draft-del]');
-    if (del) {
+  delegate(form, {
+    'draft-del': (del, ev) => {
       ev.preventDefault();
       const id = del.dataset.draftDel!;
       kivoDrafts.del('post', id);
       if (drafts.active === id) drafts.active = null;
       redrawStrip();
-      return;
-    }
-    const pick = target.closest<HTMLElement>('[data-draft-pick]');
-    if (pick) { ev.preventDefault(); pickDraft(pick.dataset.draftPick!); }
+    },
+    'draft-pick': (pick, ev) => { ev.preventDefault(); pickDraft(pick.dataset.draftPick!); },
   });
   const onHide = () => { if (el('composeBackdrop')?.classList.contains('open')) saveDraft(); };
   document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'hidden') onHide(); });

@@ -1,5 +1,5 @@
 // Local drafts per account and kind, newest first, shared with the store's item creator.
-import { escapeHtml } from '../../shell/html';
+import { html, setHtml } from '../../shell/html';
 
 export interface DraftRecord {
   id: string;
@@ -81,19 +81,19 @@ export function createDrafts(deps: DraftsDeps) {
     renderStrip(box: HTMLElement | null, kind: string, activeId?: string | null): void {
       if (!box) return;
       const list = drafts.list(kind);
-      if (!list.length) { box.hidden = true; box.innerHTML = ''; return; }
+      if (!list.length) { box.hidden = true; setHtml(box, html``); return; }
       const now = deps.now();
-      // Built with escapeHtml: the strip is shared with the store creator, whose callers pass plain records.
+      // The strip is shared with the store creator, whose callers pass plain records: every field is escaped.
       const cards = list.map((d) => {
-        const sub = d.sub ? `${escapeHtml(d.sub)} · ` : '';
-        const thumb = d.thumb && /^https?:\/\//i.test(d.thumb) ? `<img class="draft-thumb" src="${escapeHtml(d.thumb)}" alt="" loading="lazy">` : '';
-        return `<div class="draft-card${d.id === activeId ? ' active' : ''}">`
-          + `<button type="button" class="draft-pick" data-draft-pick="${escapeHtml(d.id)}">${thumb}`
-          + `<span class="draft-text"><b>${escapeHtml(d.title || 'Sin título')}</b><small>${sub}${escapeHtml(draftAge(d.at, now))}</small></span></button>`
-          + `<button type="button" class="draft-del" data-draft-del="${escapeHtml(d.id)}" aria-label="Borrar borrador" title="Borrar borrador">✕</button>`
-          + `</div>`;
-      }).join('');
-      box.innerHTML = `<div class="draft-strip-head">📝 Borradores <b>${list.length}</b></div><div class="draft-strip-list">${cards}</div>`;
+        const sub = d.sub ? html`${d.sub} · ` : '';
+        const thumb = d.thumb && /^https?:\/\//i.test(d.thumb) ? html`<img class="draft-thumb" src="${d.thumb}" alt="" loading="lazy">` : '';
+        return html`<div class="draft-card${d.id === activeId ? ' active' : ''}">${[
+          html`<button type="button" class="draft-pick" data-action="draft-pick" data-draft-pick="${d.id}">${thumb}`,
+          html`<span class="draft-text"><b>${d.title || 'Sin título'}</b><small>${sub}${draftAge(d.at, now)}</small></span></button>`,
+          html`<button type="button" class="draft-del" data-action="draft-del" data-draft-del="${d.id}" aria-label="Borrar borrador" title="Borrar borrador">✕</button>`,
+        ]}</div>`;
+      });
+      setHtml(box, html`<div class="draft-strip-head">📝 Borradores <b>${list.length}</b></div><div class="draft-strip-list">${cards}</div>`);
       box.hidden = false;
     },
   };

@@ -1,16 +1,17 @@
 // The feed's fixed markup (list panel, bottom bar, drawer, chooser, composer), added once at start
-// wherever the page does not already carry it. Static text only: nothing here is interpolated.
+// wherever the page does not already carry it. Static text only.
 import { $ } from '../../shell/helpers';
+import { html, insertHtml, url, type Raw } from '../../shell/html';
 
-const TABS = `<div id="tabs" class="feed-tabs" role="tablist">
-  <button type="button" class="tab active" data-sort="recent">Recientes</button>
-  <button type="button" class="tab" data-sort="following">Seguidos</button>
-  <button type="button" class="tab" data-sort="circles">Círculos</button>
-  <button type="button" class="tab" data-sort="popular">Populares</button>
-  <button type="button" class="tab" data-sort="unanswered">Sin responder</button>
+const TABS = html`<div id="tabs" class="feed-tabs" role="tablist">
+  <button type="button" class="tab active" data-action="sort" data-sort="recent">Recientes</button>
+  <button type="button" class="tab" data-action="sort" data-sort="following">Seguidos</button>
+  <button type="button" class="tab" data-action="sort" data-sort="circles">Círculos</button>
+  <button type="button" class="tab" data-action="sort" data-sort="popular">Populares</button>
+  <button type="button" class="tab" data-action="sort" data-sort="unanswered">Sin responder</button>
 </div>`;
 
-const LIST = `<div id="topCommunitiesStrip" class="home-strip" hidden></div>
+const LIST = html`<div id="topCommunitiesStrip" class="home-strip" hidden></div>
 <div id="exploreCirclesStrip" class="home-strip" hidden></div>
 ${TABS}
 <div id="threadList" class="thread-list is-loading" aria-live="polite">
@@ -18,13 +19,13 @@ ${TABS}
 </div>
 <p id="emptyState" class="empty-state" hidden></p>`;
 
-const SEARCH = `<label class="feed-search"><span class="visually-hidden">Buscar publicaciones</span>
-  <input id="searchInput" type="search" placeholder="Buscar publicaciones..." autocomplete="off" maxlength="120"></label>`;
+const SEARCH = html`<label class="feed-search"><span class="visually-hidden">Buscar publicaciones</span>
+  <input id="searchInput" data-action="search" type="search" placeholder="Buscar publicaciones..." autocomplete="off" maxlength="120"></label>`;
 
 const tabIcon = (plain: string, active: string) =>
-  `<img class="bn-ico bn-ico-plain" src="${plain}" alt="" width="26" height="26"><img class="bn-ico bn-ico-active" src="${active}" alt="" width="26" height="26">`;
+  html`<img class="bn-ico bn-ico-plain" src="${url(plain)}" alt="" width="26" height="26"><img class="bn-ico bn-ico-active" src="${url(active)}" alt="" width="26" height="26">`;
 
-const BOTTOM_NAV = `<nav class="bottom-nav" aria-label="Navegación principal">
+const BOTTOM_NAV = html`<nav class="bottom-nav" aria-label="Navegación principal">
   <button type="button" class="bn-btn bn-active" data-action="home">${tabIcon('/assets/icons/tabbar/descubrir.png', '/assets/icons/tabbar/descubrir-sombreado.png')}<span class="bn-label">Inicio</span></button>
   <button type="button" class="bn-btn" data-action="categories">${tabIcon('/assets/icons/tabbar/circulos.png', '/assets/icons/tabbar/circulos-sombreado.png')}<span class="bn-label">Círculos</span></button>
   <button type="button" class="bn-btn bn-new-btn" data-action="new" aria-label="Nueva publicación"><img class="bn-ico" src="/assets/icons/tabbar/mas.png" alt="" width="30" height="30"></button>
@@ -32,7 +33,7 @@ const BOTTOM_NAV = `<nav class="bottom-nav" aria-label="Navegación principal">
   <button type="button" class="bn-btn" data-action="store">${tabIcon('/assets/icons/tabbar/tienda.webp', '/assets/icons/tabbar/tienda-sombreada.webp')}<span class="bn-label">Tienda</span></button>
 </nav>`;
 
-const DRAWER = `<div id="sidebarBackdrop" class="sidebar-backdrop"></div>
+const DRAWER = html`<div id="sidebarBackdrop" class="sidebar-backdrop"></div>
 <aside id="sidebar" class="sidebar" aria-label="Menú">
   <div class="sidebar-crest"><img id="sidebarCrestLogo" src="/assets/brand/crest.svg" alt="" width="40" height="40"><span data-i18n="nav.operative_network">RED OPERATIVA</span></div>
   <button type="button" id="btnNewThread" class="btn btn-primary btn-block" data-i18n="nav.new_post">+ Nueva publicación</button>
@@ -42,20 +43,20 @@ const DRAWER = `<div id="sidebarBackdrop" class="sidebar-backdrop"></div>
   <div id="sidebarStats" class="sidebar-stats"></div>
 </aside>`;
 
-const CHOOSER = `<div id="createChooseBackdrop" class="modal-backdrop create-choose-backdrop">
+const CHOOSER = html`<div id="createChooseBackdrop" class="modal-backdrop create-choose-backdrop" data-action="chooser-backdrop">
   <div id="createChooseModal" class="sheet create-choose" role="dialog" aria-modal="true" aria-labelledby="createChooseTitle">
     <div class="sheet-head"><h2 id="createChooseTitle" class="sheet-title">Crear</h2>
-      <button type="button" id="createChooseClose" class="icon-btn" aria-label="Cerrar">✕</button></div>
+      <button type="button" id="createChooseClose" data-action="chooser-close" class="icon-btn" aria-label="Cerrar">✕</button></div>
     <div class="create-choose-list">
-      <button type="button" id="btnChoosePost" class="btn btn-block create-choice">Publicación</button>
-      <button type="button" id="btnChooseInfo" class="btn btn-block create-choice">Informativa</button>
-      <button type="button" id="btnChooseCommunity" class="btn btn-block create-choice">Comunidad</button>
-      <button type="button" id="btnChooseCircle" class="btn btn-block create-choice">◐ Círculo</button>
+      <button type="button" id="btnChoosePost" data-action="choose-post" class="btn btn-block create-choice">Publicación</button>
+      <button type="button" id="btnChooseInfo" data-action="choose-info" class="btn btn-block create-choice">Informativa</button>
+      <button type="button" id="btnChooseCommunity" data-action="choose-community" class="btn btn-block create-choice">Comunidad</button>
+      <button type="button" id="btnChooseCircle" data-action="choose-circle" class="btn btn-block create-choice">◐ Círculo</button>
     </div>
   </div>
 </div>`;
 
-const COMPOSER = `<div id="composeBackdrop" class="compose-backdrop">
+const COMPOSER = html`<div id="composeBackdrop" class="compose-backdrop">
   <div id="composeModal" class="compose-modal" data-type="normal" role="dialog" aria-modal="true" aria-labelledby="composeModalTitle">
     <form id="composeForm" class="compose-form" novalidate>
       <header class="compose-head">
@@ -96,8 +97,8 @@ const COMPOSER = `<div id="composeBackdrop" class="compose-backdrop">
   </div>
 </div>`;
 
-function addTo(parent: Element | null, markup: string, where: InsertPosition = 'beforeend'): void {
-  parent?.insertAdjacentHTML(where, markup);
+function addTo(parent: Element | null, markup: Raw, where: InsertPosition = 'beforeend'): void {
+  if (parent) insertHtml(parent, where, markup);
 }
 
 export function ensureFeedMarkup(): void {
@@ -112,7 +113,7 @@ export function ensureFeedMarkup(): void {
   if (!$('sidebar')) addTo(app, DRAWER);
   if (!$('btnDrawer')) {
     const bar = document.querySelector('.topbar, .app-topbar, #appTopbar');
-    addTo(bar ?? app, '<button type="button" id="btnDrawer" class="icon-btn btn-drawer" aria-label="Abrir menú">☰</button>', 'afterbegin');
+    addTo(bar ?? app, html`<button type="button" id="btnDrawer" class="icon-btn btn-drawer" aria-label="Abrir menú">☰</button>`, 'afterbegin');
   }
   if (!$('createChooseBackdrop')) addTo(document.body, CHOOSER);
   if (!$('composeBackdrop')) addTo(document.body, COMPOSER);

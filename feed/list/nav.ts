@@ -1,12 +1,14 @@
 // The bottom bar, the "Crear" chooser, the side drawer and the way back home.
 import { $, qsa } from '../../shell/helpers';
+import { html, setHtml } from '../../shell/html';
+import { delegate, type Action } from '../../shell/dom';
 import { session } from '../../shell/core';
-import { state } from '../../shell/state';
 import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { activatePanel, exitAllImmersive, minimizeActiveContexts, nav, pushHistory } from '../../shell/views';
-import { THREADS, refreshHomeFeed, renderThreadList } from './feed';
+import { THREADS, setQuery } from './state';
+import { refreshHomeFeed, renderThreadList } from './view';
 import { openCompose } from './composer';
 
 export function openDrawer(): void {
@@ -22,9 +24,9 @@ export function closeDrawer(): void {
 export function renderSidebar(): void {
   const box = $('sidebarStats');
   if (!box) return;
-  const line = (n: string, key: string) => `<div class="sidebar-stat"><b>${n}</b> ${t(key)}</div>`;
+  const line = (n: string, key: string) => html`<div class="sidebar-stat"><b>${n}</b> ${t(key)}</div>`;
   // Only figures the page really knows: fixed user or room counts would pass for live data.
-  box.innerHTML = line(String(THREADS.length), 'feed.stats_active_posts');
+  setHtml(box, line(String(THREADS.length), 'feed.stats_active_posts'));
 }
 
 export function goHome(): void {
@@ -37,7 +39,7 @@ export function goHome(): void {
   services.exitCircleSelectionMode?.();
   activatePanel('panel-list');
   if (location.pathname !== '/') pushHistory({ view: 'list' }, '/');
-  state.query = '';
+  setQuery('');
   const search = $<HTMLInputElement>('searchInput');
   if (search) search.value = '';
   renderSidebar();
@@ -48,63 +50,54 @@ export function goHome(): void {
 function openChooser(): void { $('createChooseBackdrop')?.classList.add('open'); }
 function closeChooser(): void { $('createChooseBackdrop')?.classList.remove('open'); }
 
-function onBottomNav(btn: HTMLElement): void {
+function bottomNav(btn: HTMLElement, open?: () => void): void {
   const bar = btn.closest('.bottom-nav');
   qsa('button[data-action]', bar ?? document).forEach((b) => b.classList.remove('bn-active'));
-  switch (btn.dataset.action) {
-    case 'home': {
-      const inFront = nav.currentPanelId === 'panel-list' && !document.body.classList.contains('notif-overlay');
-      btn.classList.add('bn-active');
-      goHome();
-      if (inFront) {
-        window.scrollTo({ top: 0, behavior: 'smooth' });
-        void refreshHomeFeed();
-      }
-      break;
-    }
-    case 'categories': btn.classList.add('bn-active'); services.showCirclesList?.(); break;
-    case 'new': openChooser(); break;
-    case 'messages': btn.classList.add('bn-active'); services.showMessagesList?.(); break;
-    case 'store': btn.classList.add('bn-active'); services.openStore?.(); break;
-  }
+  if (!open) return;
+  btn.classList.add('bn-active');
+  open();
 }
 
-const CHOICES: Record<string, () => void> = {
-  btnChoosePost: () => openCompose('normal'),
-  btnChooseInfo: () => openCompose('info'),
-  btnChooseCommunity: () => {
+const NAV_ACTIONS: Record<string, Action> = {
+  home: (btn) => {
+    const inFront = nav.currentPanelId === 'panel-list' && !document.body.classList.contains('notif-overlay');
+    bottomNav(btn, goHome);
+    if (inFront) {
+      window.scrollTo({ top: 0, behavior: 'smooth' });
+      void refreshHomeFeed();
+    }
+  },
+  categories: (btn) => bottomNav(btn, () => services.showCirclesList?.()),
+  new: (btn) => { bottomNav(btn); openChooser(); },
+  messages: (btn) => bottomNav(btn, () => services.showMessagesList?.()),
+  store: (btn) => bottomNav(btn, () => services.openStore?.()),
+};
+
+const choice = (run: () => void): Action => () => { closeChooser(); run(); };
+
+const CHOOSER_ACTIONS: Record<string, Action> = {
+  'chooser-backdrop': (el, ev) => { if (ev.target === el) closeChooser(); },
+  'chooser-close': closeChooser,
+  'choose-post': choice(() => openCompose('normal')),
+  'choose-info': choice(() => openCompose('info')),
+  'choose-community': choice(() => {
     if (!session.currentUser) { toast(t('feed.login_create_community')); return; }
     services.openCreateCommunityModal?.();
-  },
-  btnChooseCircle: () => {
+  }),
+  'choose-circle': choice(() => {
     if (!session.currentUser) { toast(t('feed.login_create_circle')); return; }
     services.flags?.refreshFlagOptionsList();
     $('circleCreateBackdrop')?.classList.add('open');
-  },
+  }),
 };
 
+let wired = false;
 export function wireNav(): void {
-  for (const bar of qsa('.bottom-nav')) {
-    if (bar.dataset.wired) continue;
-    bar.dataset.wired = '1';
-    bar.addEventListener('click', (ev) => {
-      const btn = (ev.target as HTMLElement).closest<HTMLElement>('button[data-action]');
-      if (btn && bar.contains(btn)) onBottomNav(btn);
-    });
-  }
+  for (const bar of qsa('.bottom-nav')) delegate(bar, NAV_ACTIONS);
   const chooser = $('createChooseBackdrop');
-  if (chooser && !chooser.dataset.wired) {
-    chooser.dataset.wired = '1';
-    chooser.addEventListener('click', (ev) => {
-      const target = ev.target as HTMLElement;
-      if (target === chooser || target.closest('#createChooseClose')) { closeChooser(); return; }
-      const btn = target.closest<HTMLElement>('button[id]');
-      const run = btn ? CHOICES[btn.id] : undefined;
-      if (!run) return;
-      closeChooser();
-      run();
-    });
-  }
+  if (chooser) delegate(chooser, CHOOSER_ACTIONS);
+  if (wired) return;
+  wired = true;
   $('btnDrawer')?.addEventListener('click', openDrawer);
   $('sidebarBackdrop')?.addEventListener('click', closeDrawer);
   $('btnNewThread')?.addEventListener('click', () => openCompose('normal'));

@@ -1,57 +1,13 @@
 // The in-memory post model: one record per `threads` row, plus the pure rules of the feed list
 // (search text, local filter and order, reaction counting). No backend, no DOM.
+import type { FeedSort, ProfileSummary, ReactionState, ThreadMeta, ThreadRecord } from './types';
 
-export type FeedSort = 'recent' | 'following' | 'circles' | 'popular' | 'unanswered';
+export type { FeedSort, ProfileSummary, ReactionState, ThreadMeta, ThreadPostRecord, ThreadRecord } from './types';
+
 export const FEED_SORTS: readonly FeedSort[] = ['recent', 'following', 'circles', 'popular', 'unanswered'];
 export const FEED_PAGE = 30;
 /** Posts with this many replies or more are not "unanswered". */
 export const UNANSWERED_BELOW = 15;
-
-/** One `posts` row of an opened post: entry 0 is the body, the rest are comments. */
-export interface ThreadPostRecord {
-  id: string;
-  author: string;
-  authorId: string;
-  authorAvatar: string | null;
-  authorNameColor: string | null;
-  authorRole: string | null;
-  authorVerified: boolean | null;
-  time: string;
-  pinnedAt: string | null;
-  body: string;
-}
-
-export interface ThreadRecord {
-  id: string;
-  slug: string;
-  pinned: boolean;
-  title: string;
-  author: string;
-  authorId: string;
-  authorAvatar: string | null;
-  time: string;
-  replies: number;
-  views: number;
-  tags: string[];
-  excerpt: string;
-  coverImage: string | null;
-  coverImages: string[];
-  circleId: string | null;
-  circleName: string | null;
-  postType: 'info' | 'normal';
-  isCommAnn: boolean;
-  allowReactions: boolean;
-  allowComments: boolean;
-  backgroundUrl: string | null;
-  suspended: boolean;
-  suspendedReason: string;
-  posts: ThreadPostRecord[] | null;
-  authorNameColor?: string | null;
-  authorRole?: string | null;
-  authorVerified?: boolean;
-}
-
-export interface ThreadMeta { suspended: boolean; reason: string; authorId: string; title: string }
 
 type Row = Record<string, unknown>;
 
@@ -111,10 +67,6 @@ export function threadImages(t: Pick<ThreadRecord, 'coverImages' | 'coverImage'>
 }
 
 /** Profile summary columns joined into a record by the author joins. */
-export interface ProfileSummary {
-  id: string; username?: string | null; name?: string | null; avatar_url?: string | null;
-  name_color?: string | null; role?: string | null; verified?: boolean | null;
-}
 export const PROFILE_SUMMARY = 'id,username,name,avatar_url,name_color,role,verified';
 
 export function applyAuthor(t: ThreadRecord, p: ProfileSummary): void {
@@ -189,7 +141,6 @@ export function emptyStateText(sort: string, query: string | null | undefined): 
 
 // ---- reactions ----
 
-export interface ReactionState { count: number; likedByMe: boolean; myEmoji: string | null; byEmoji: Record<string, number> }
 export const DEFAULT_REACTION = '❤️';
 
 export const emptyReaction = (): ReactionState => ({ count: 0, likedByMe: false, myEmoji: null, byEmoji: {} });

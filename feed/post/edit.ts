@@ -1,7 +1,8 @@
 // Editing a post in place (title, text, photos and videos, background) and a comment's text, and
 // deleting either. Every change is written first; the screen is then re-opened from fresh data.
 import { $ } from '../../shell/helpers';
-import { escapeHtml, safeUrlAttr } from '../../shell/html';
+import { html, setHtml, url, type Raw } from '../../shell/html';
+import { delegate } from '../../shell/dom';
 import { session } from '../../shell/core';
 import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
@@ -9,12 +10,14 @@ import { services } from '../../shell/services';
 import { activatePanel, pushHistory } from '../../shell/views';
 import { MAX_ATTACH_FILES, MAX_ATTACH_SIZE, encodeAttachments, parseAttachments, type AttachmentRecord } from '../../shell/attachments';
 import { uploadFiles } from '../../shell/uploads';
-import { THREADS, renderThreadList } from '../list/feed';
-import type { ThreadPostRecord, ThreadRecord } from '../list/threads';
+import { removeThread } from '../list/state';
+import { renderThreadList } from '../list/view';
+import type { ThreadPostRecord, ThreadRecord } from '../list/types';
 import { excerptWithoutMarkers, renumberMarkers } from './info-body';
 import { feedSplitReply } from './reply-token';
 import * as q from './queries';
-import { openThread, postImages } from './screen';
+import { openThread } from './state';
+import { postImages } from './view';
 
 const TITLE_MAX = 120;
 const BODY_MAX = 2000;
@@ -52,26 +55,30 @@ const preview = (st: EditState, f: File) => {
 };
 const releasePreviews = (st: EditState) => { for (const u of st.previews.values()) URL.revokeObjectURL(u); st.previews.clear(); };
 
-function tileHtml(kind: string, i: number, inner: string, tag = ''): string {
-  return `<div class="edit-tile" data-kind="${kind}" data-index="${i}">${inner}${tag}`
-    + '<button type="button" class="edit-tile-remove" aria-label="Quitar">×</button></div>';
+function tileHtml(kind: string, i: number, inner: Raw, tag: Raw | '' = ''): Raw {
+  return html`<div class="edit-tile" data-kind="${kind}" data-index="${i}">${inner}${tag}<button type="button" class="edit-tile-remove" data-action="edit-remove" aria-label="Quitar">×</button></div>`;
 }
 
-function mediaInner(url: string, type: string, name: string): string {
-  const src = safeUrlAttr(url) || escapeHtml(url.startsWith('blob:') ? url : '');
-  if (isImage(type)) return `<img src="${src}" alt="" loading="lazy">`;
-  if (isVideo(type)) return `<video muted playsinline preload="metadata" src="${src}${url.startsWith('blob:') ? '' : '#t=0.1'}"></video><span class="edit-play">▶</span>`;
-  return `<span class="edit-file">${escapeHtml((name || 'archivo').slice(0, 14))}</span>`;
+// A preview of a picked file is a blob: address of this page, the one other kind an image may show.
+const mediaSrc = (address: string) => (url(address).value ? url(address) : address.startsWith('blob:') ? address : '');
+
+function mediaInner(address: string, type: string, name: string): Raw {
+  const src = mediaSrc(address);
+  if (isImage(type)) return html`<img src="${src}" alt="" loading="lazy">`;
+  if (isVideo(type)) return html`<video muted playsinline preload="metadata" src="${src}${address.startsWith('blob:') ? '' : '#t=0.1'}"></video><span class="edit-play">▶</span>`;
+  return html`<span class="edit-file">${(name || 'archivo').slice(0, 14)}</span>`;
 }
 
 function drawGrid(st: EditState): void {
   const grid = $('editThreadMedia');
   if (!grid) return;
   const count = st.covers.length + st.kept.length + st.added.length;
-  grid.innerHTML = st.covers.map((u, i) => tileHtml('cover', i, mediaInner(u, 'image/', ''))).join('')
-    + st.kept.map((a, i) => tileHtml('kept', i, mediaInner(a.url, a.type, a.name))).join('')
-    + st.added.map((f, i) => tileHtml('added', i, mediaInner(preview(st, f), f.type, f.name), '<span class="edit-new">Nuevo</span>')).join('')
-    + (count < MAX_ATTACH_FILES ? '<button type="button" class="edit-tile edit-add" id="editThreadAdd"><span>+</span><small>Añadir</small></button>' : '');
+  setHtml(grid, html`${[
+    st.covers.map((u, i) => tileHtml('cover', i, mediaInner(u, 'image/', ''))),
+    st.kept.map((a, i) => tileHtml('kept', i, mediaInner(a.url, a.type, a.name))),
+    st.added.map((f, i) => tileHtml('added', i, mediaInner(preview(st, f), f.type, f.name), html`<span class="edit-new">Nuevo</span>`)),
+    count < MAX_ATTACH_FILES ? html`<button type="button" class="edit-tile edit-add" id="editThreadAdd" data-action="edit-add"><span>+</span><small>Añadir</small></button>` : '',
+  ]}`);
   const hint = $('editThreadMediaHint');
   if (hint) hint.textContent = `${count}/${MAX_ATTACH_FILES}`;
 }
@@ -79,11 +86,11 @@ function drawGrid(st: EditState): void {
 function drawBg(st: EditState, rec: ThreadRecord): void {
   const box = $('editThreadBg');
   if (!box) return;
-  const url = st.bg === 'removed' ? null : st.bg ? preview(st, st.bg) : rec.backgroundUrl;
-  const src = url ? (url.startsWith('blob:') ? escapeHtml(url) : safeUrlAttr(url)) : '';
-  box.innerHTML = (src ? `<img class="edit-bg-img" src="${src}" alt="">` : '<span class="edit-bg-none">Sin fondo</span>')
-    + `<button type="button" class="btn btn-ghost" id="editThreadBgPick">${src ? 'Cambiar fondo' : 'Poner fondo'}</button>`
-    + (src ? '<button type="button" class="btn btn-ghost" id="editThreadBgRemove">Quitar</button>' : '');
+  const address = st.bg === 'removed' ? null : st.bg ? preview(st, st.bg) : rec.backgroundUrl;
+  const src = address ? (address.startsWith('blob:') ? address : url(address)) : '';
+  const shown = String(src) !== '';
+  setHtml(box, html`${shown ? html`<img class="edit-bg-img" src="${src}" alt="">` : html`<span class="edit-bg-none">Sin fondo</span>`}<button type="button" class="btn btn-ghost" id="editThreadBgPick" data-action="edit-bg-pick">${
+    shown ? 'Cambiar fondo' : 'Poner fondo'}</button>${shown ? html`<button type="button" class="btn btn-ghost" id="editThreadBgRemove" data-action="edit-bg-remove">Quitar</button>` : ''}`);
 }
 
 // The sticky comment box would cover the form's buttons; the next redraw of the screen brings it back.
@@ -101,19 +108,19 @@ export function editThread(record: ThreadRecord, bodyRow: ThreadPostRecord | nul
   };
   const info = record.postType === 'info';
   const text = bodyRow ? parsed.text : record.excerpt || '';
-  head.innerHTML = `<form class="thread-edit" novalidate>
+  setHtml(head, html`<form class="thread-edit" novalidate>
   <div class="thread-edit-top"><span class="badge">${info ? 'Publicación informativa' : 'Publicación'}</span><h2>Editar publicación</h2></div>
-  <label class="field"><span>Título</span><input id="editThreadTitle" maxlength="${TITLE_MAX}" placeholder="Título de la publicación" value="${escapeHtml(record.title)}">
+  <label class="field"><span>Título</span><input id="editThreadTitle" maxlength="${TITLE_MAX}" placeholder="Título de la publicación" value="${record.title}">
     <small id="editThreadTitleCount" class="edit-count"></small></label>
-  <label class="field"><span>Contenido</span><textarea id="editThreadBody" rows="6" maxlength="${BODY_MAX}" placeholder="Escribe el contenido...">${escapeHtml(text)}</textarea>
+  <label class="field"><span>Contenido</span><textarea id="editThreadBody" rows="6" maxlength="${BODY_MAX}" placeholder="Escribe el contenido...">${text}</textarea>
     <small id="editThreadBodyCount" class="edit-count"></small></label>
   <div class="field"><span>Fotos y videos <small id="editThreadMediaHint"></small></span><div id="editThreadMedia" class="edit-media"></div>
     <input id="editThreadFileInput" type="file" accept="image/*,video/*" multiple hidden></div>
   <div class="field"><span>Fondo de la publicación</span><div id="editThreadBg" class="edit-bg"></div>
     <input id="editThreadBgInput" type="file" accept="image/*" hidden></div>
-  <div class="thread-edit-actions"><button type="button" id="btnCancelThreadEdit" class="btn btn-ghost">Cancelar</button>
-    <button type="button" id="btnSaveThreadEdit" class="btn btn-primary">Guardar cambios</button></div>
-</form>`;
+  <div class="thread-edit-actions"><button type="button" id="btnCancelThreadEdit" class="btn btn-ghost" data-action="edit-cancel">Cancelar</button>
+    <button type="button" id="btnSaveThreadEdit" class="btn btn-primary" data-action="edit-save">Guardar cambios</button></div>
+</form>`);
   hideCommentBox();
   const title = $<HTMLInputElement>('editThreadTitle')!;
   const body = $<HTMLTextAreaElement>('editThreadBody')!;
@@ -149,24 +156,20 @@ export function editThread(record: ThreadRecord, bodyRow: ThreadPostRecord | nul
     st.bg = f;
     drawBg(st, record);
   });
-  head.addEventListener('click', (e) => {
-    const target = e.target as Element;
-    const rm = target.closest<HTMLElement>('.edit-tile-remove');
-    if (rm) {
+  delegate(head, {
+    'edit-remove': (rm) => {
       const tile = rm.closest<HTMLElement>('.edit-tile')!;
       const i = Number(tile.dataset.index);
       if (tile.dataset.kind === 'kept') st.removed.push(...st.kept.splice(i, 1));
       else if (tile.dataset.kind === 'cover') st.covers.splice(i, 1);
       else st.added.splice(i, 1);
       drawGrid(st);
-      return;
-    }
-    if (target.closest('#editThreadAdd')) { fileInput.click(); return; }
-    if (target.closest('#editThreadBgPick')) { bgInput.click(); return; }
-    if (target.closest('#editThreadBgRemove')) { st.bg = 'removed'; drawBg(st, record); return; }
-    if (target.closest('#btnCancelThreadEdit')) { releasePreviews(st); openThread(record.id); return; }
-    const save = target.closest<HTMLButtonElement>('#btnSaveThreadEdit');
-    if (save) void saveThreadEdit(record, bodyRow, st, oldImages, title.value, body.value, save);
+    },
+    'edit-add': () => fileInput.click(),
+    'edit-bg-pick': () => bgInput.click(),
+    'edit-bg-remove': () => { st.bg = 'removed'; drawBg(st, record); },
+    'edit-cancel': () => { releasePreviews(st); openThread(record.id); },
+    'edit-save': (save) => { void saveThreadEdit(record, bodyRow, st, oldImages, title.value, body.value, save as HTMLButtonElement); },
   });
 }
 
@@ -222,16 +225,17 @@ export function editPost(record: ThreadRecord, comment: ThreadPostRecord): void 
   const { text, attachments } = parseAttachments(split.body);
   const edit = document.createElement('div');
   edit.className = 'post-edit-box';
-  edit.innerHTML = `<textarea id="editPostBody" class="post-edit-input" rows="3">${escapeHtml(text)}</textarea>`
-    + '<div class="post-edit-actions"><button type="button" class="btn btn-ghost kivo-link-btn" data-link-for="editPostBody">Insertar enlace</button>'
-    + `<button type="button" id="btnSavePostEdit" class="btn btn-primary">${escapeHtml(t('feed.btn_save'))}</button>`
-    + '<button type="button" id="btnCancelPostEdit" class="btn btn-ghost">Cancelar</button></div>';
+  setHtml(edit, html`<textarea id="editPostBody" class="post-edit-input" rows="3">${text}</textarea><div class="post-edit-actions">${[
+    html`<button type="button" class="btn btn-ghost kivo-link-btn" data-link-for="editPostBody">Insertar enlace</button>`,
+    html`<button type="button" id="btnSavePostEdit" class="btn btn-primary" data-action="comment-save">${t('feed.btn_save')}</button>`,
+    html`<button type="button" id="btnCancelPostEdit" class="btn btn-ghost" data-action="comment-cancel">Cancelar</button>`,
+  ]}</div>`);
   textBox.replaceWith(edit);
   hideCommentBox();
   $('editPostBody')?.focus();
-  $('btnCancelPostEdit')?.addEventListener('click', () => openThread(record.id));
   const save = $<HTMLButtonElement>('btnSavePostEdit')!;
-  save.addEventListener('click', async () => {
+  delegate(edit, { 'comment-cancel': () => openThread(record.id), 'comment-save': () => { void saveComment(); } });
+  const saveComment = async () => {
     const value = ($<HTMLTextAreaElement>('editPostBody')?.value ?? '').trim();
     if (!value) return;
     const newBody = split.prefix + value + encodeAttachments(attachments);
@@ -248,15 +252,14 @@ export function editPost(record: ThreadRecord, comment: ThreadPostRecord): void 
     comment.body = newBody;
     toast(t('feed.toast_comment_updated'));
     openThread(record.id);
-  });
+  };
 }
 
 export async function deleteThread(record: ThreadRecord): Promise<void> {
   if (!window.confirm('¿Eliminar esta publicación por completo? Esta acción no se puede deshacer.')) return;
   const { data, error } = await q.deleteThreadRow(record.id);
   if (error || !data?.length) { toast(t('feed.err_thread_delete')); return; }
-  const i = THREADS.findIndex((x) => x.id === record.id);
-  if (i >= 0) THREADS.splice(i, 1);
+  removeThread(record.id);
   toast(t('feed.toast_thread_deleted'));
   activatePanel('panel-list');
   pushHistory({ view: 'list' }, '/');

@@ -16,14 +16,14 @@ describe('info body format', () => {
   });
 
   it('places marked images, skips unknown numbers and appends the unplaced ones', () => {
-    const out = renderInfoBody('Intro\n[img:2]\n[img:9]', ['https://x.test/B.png', 'https://x.test/C.png']);
+    const out = String(renderInfoBody('Intro\n[img:2]\n[img:9]', ['https://x.test/B.png', 'https://x.test/C.png']));
     const order = [...out.matchAll(/Intro|<img src="[^"]*\/([BC])\.png"/g)].map((m) => m[1] ?? 'I');
     expect(order).toEqual(['I', 'C', 'B']);
     expect(out.match(/<img /g)).toHaveLength(2);
   });
 
   it('escapes text and leaves links literal', () => {
-    const out = renderInfoBody('<b>x</b> [sitio](https://a.test) https://b.test', []);
+    const out = String(renderInfoBody('<b>x</b> [sitio](https://a.test) https://b.test', []));
     expect(out).toContain('&lt;b&gt;x&lt;/b&gt; [sitio](https://a.test) https://b.test');
     expect(out).not.toContain('<a ');
   });

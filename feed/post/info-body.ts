@@ -1,6 +1,6 @@
 // The line format of info posts ("## " headings, "- " items, "[img:N]" inline images), its renderer,
 // and the marker renumbering a post edit applies. Pure: no backend.
-import { escapeHtml, safeUrlAttr } from '../../shell/html';
+import { html, url, type Raw } from '../../shell/html';
 
 /** A line that is only a marker; N counts from 1 among the images after the banner. */
 export const INFO_MARKER_RE = /^\[img:(\d+)\]$/i;
@@ -40,28 +40,27 @@ export function parseInfoBody(text: unknown): InfoBodyFormat[] {
   return out;
 }
 
-const inlineImage = (u: string) => {
-  const src = safeUrlAttr(u);
-  if (!src) return '';
-  return `<button type="button" class="info-inline-img" data-lightbox-image data-file-slug="" data-img-url="${escapeHtml(u)}" data-img-name="imagen">`
-    + `<img src="${src}" alt="" loading="lazy" decoding="async"></button>`;
+const inlineImage = (u: string): Raw => {
+  const src = url(u);
+  if (!src.value) return html``;
+  return html`<button type="button" class="info-inline-img" data-lightbox-image data-file-slug="" data-img-url="${u}" data-img-name="imagen"><img src="${src}" alt="" loading="lazy" decoding="async"></button>`;
 };
 
 /** Markup of an info body; `inlineImgs` are the post's images after the banner. Text stays literal. */
-export function renderInfoBody(text: unknown, inlineImgs: readonly string[]): string {
+export function renderInfoBody(text: unknown, inlineImgs: readonly string[]): Raw {
   const placed = new Set<number>();
-  let out = '';
+  const out: Raw[] = [];
   for (const b of parseInfoBody(text)) {
-    if (b.kind === 'paragraph') out += `<p class="info-p">${b.lines.map(escapeHtml).join('<br>')}</p>`;
-    else if (b.kind === 'list') out += `<ul class="info-list">${b.items.map((i) => `<li>${escapeHtml(i)}</li>`).join('')}</ul>`;
-    else if (b.kind === 'heading') out += `<h3 class="info-h">${escapeHtml(b.text)}</h3>`;
+    if (b.kind === 'paragraph') out.push(html`<p class="info-p">${b.lines.map((l, i) => html`${i ? html`<br>` : ''}${l}`)}</p>`);
+    else if (b.kind === 'list') out.push(html`<ul class="info-list">${b.items.map((i) => html`<li>${i}</li>`)}</ul>`);
+    else if (b.kind === 'heading') out.push(html`<h3 class="info-h">${b.text}</h3>`);
     else {
       const u = inlineImgs[b.n - 1];
-      if (u !== undefined) { placed.add(b.n - 1); out += inlineImage(u); }
+      if (u !== undefined) { placed.add(b.n - 1); out.push(inlineImage(u)); }
     }
   }
-  inlineImgs.forEach((u, i) => { if (!placed.has(i)) out += inlineImage(u); });
-  return `<div class="info-body">${out}</div>`;
+  inlineImgs.forEach((u, i) => { if (!placed.has(i)) out.push(inlineImage(u)); });
+  return html`<div class="info-body">${out}</div>`;
 }
 
 /** The text without its marker lines, trimmed, cut to `max` characters: the post's excerpt. */

@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest';
-import { applyReaction, commentSheetActions } from './reactions';
-import { orderComments, threadPostsSig, postImages } from './screen';
+import { applyReaction } from './reactions';
+import { commentSheetActions } from './comment-sheet';
+import { orderComments, postImages } from './view';
+import { threadPostsSig } from './state';
 import { planThreadEdit } from './edit';
 import { feedSplitReply, encodeReplyToken } from './reply-token';
 import { emptyReaction, type ThreadPostRecord } from '../list/threads';

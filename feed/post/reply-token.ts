@@ -1,4 +1,5 @@
 // Comments carry the chats' reply token ("[[re|id|name|snippet]]", optionally after a role-play token).
+import type { Raw } from '../../shell/html';
 import { KIVO_REPLY_RE, kivoReplyEncode, kivoReplyQuoteHtml, type ReplyRecord } from '../../shell/replies';
 
 export type ReplyRef = ReplyRecord;
@@ -18,6 +19,6 @@ export function feedSplitReply(body: unknown): { reply: ReplyRef | null; prefix:
   }
 }
 
-export function replyQuoteHtml(r: ReplyRef | null): string {
+export function replyQuoteHtml(r: ReplyRef | null): Raw {
   return kivoReplyQuoteHtml({ _reply: r });
 }

@@ -11,9 +11,9 @@ vi.mock('./queries', () => Object.fromEntries(
     .map((fn) => [fn, (...args: unknown[]) => { calls.push({ fn, args }); return Promise.resolve(answers[fn]?.(...args) ?? { data: [], error: null }); }]),
 ));
 
-import { state } from '../../shell/state';
+import { state } from './state';
 import { toast } from '../../shell/report';
-import { loadThreads, THREADS, feedStatus, setThreads } from './feed';
+import { loadThreads, THREADS, feedStatus, setThreads } from './state';
 
 const row = (i: number) => ({ id: `t${i}`, title: `T${i}`, author_id: 'a', created_at: `2026-01-01T00:00:${String(i).padStart(2, '0')}Z`, replies: 0 });
 
@@ -76,7 +76,7 @@ describe('loadThreads', () => {
 describe('kivoCircleThreads', () => {
   it('serves the page posts while loading, then the cached rows without a second query for 60 s', async () => {
     vi.useFakeTimers();
-    const { kivoCircleThreads } = await import('./feed');
+    const { kivoCircleThreads } = await import('./state');
     const { services } = await import('../../shell/services');
     const redraw = vi.fn();
     services.renderCircleTabContent = redraw;
@@ -92,5 +92,23 @@ describe('kivoCircleThreads', () => {
     kivoCircleThreads('c1');
     expect(calls.filter((c) => c.fn === 'circleThreads')).toHaveLength(2);
     vi.useRealTimers();
+  });
+});
+
+describe('the loaded page changes only through its functions', () => {
+  it('finds, replaces, adopts and removes by id, one record per id', async () => {
+    const { adoptThreadRow, findThread, removeThread, replaceThread } = await import('./state');
+    setThreads([{ id: 'a', title: 'A' } as never, { id: 'b', title: 'B' } as never]);
+    replaceThread({ id: 'b', title: 'B2' } as never);
+    replaceThread({ id: 'c', title: 'C' } as never);
+    expect(THREADS.map((t) => [t.id, t.title])).toEqual([['a', 'A'], ['b', 'B2'], ['c', 'C']]);
+    // A row already on the page is not adopted twice: the loaded record wins.
+    expect(adoptThreadRow({ id: 'a', title: 'otra' }).title).toBe('A');
+    expect(adoptThreadRow({ id: 'd', title: 'D' }).title).toBe('D');
+    removeThread('b');
+    removeThread('missing');
+    expect(THREADS.map((t) => t.id)).toEqual(['a', 'c', 'd']);
+    expect(findThread('c')?.title).toBe('C');
+    expect(findThread('b')).toBeUndefined();
   });
 });

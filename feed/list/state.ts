@@ -1,22 +1,44 @@
-// The home feed: one page of the user's region per load, the joins, the list drawing and its controls.
-import { $, qsa } from '../../shell/helpers';
+// The home feed's state: the loaded page, its sort, search and size, and the loads that fill it.
+import { qsa } from '../../shell/helpers';
 import { session } from '../../shell/core';
-import { state } from '../../shell/state';
 import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import * as q from './queries';
 import {
-  FEED_PAGE, applyAuthor, distinct, emptyStateText, feedSearchPattern, filterAndSort,
+  FEED_PAGE, applyAuthor, distinct, feedSearchPattern, filterAndSort,
   mapThreadRow, type ProfileSummary, type ThreadRecord,
 } from './threads';
-import { infoCardHtml, kivoMomentsFillPreviews, momentCardHtml } from './cards';
-import { THREAD_LIKES, loadThreadLikesFor } from './likes';
-export { THREAD_LIKES, loadThreadLikesFor };
+import { loadThreadLikesFor } from './likes';
 
-/** The loaded feed page. Others may push/splice records; a page load replaces the array. */
-export let THREADS: ThreadRecord[] = [];
-export function setThreads(list: ThreadRecord[]): void { THREADS = list; }
+/** What the list shows: its sort, its search text and how many posts a load asks for. */
+export const state: { sort: string; query: string; threadLimit?: number } = { sort: 'recent', query: '' };
+
+/** Back to the first page of recent posts without a search (a new sign-in). */
+export function resetFeedView(): void {
+  state.sort = 'recent';
+  state.query = '';
+}
+
+let threads: ThreadRecord[] = [];
+/** The loaded feed page; read-only outside this module, changed through the functions below. */
+export let THREADS: readonly ThreadRecord[] = threads;
+export function setThreads(list: ThreadRecord[]): void { threads = list; THREADS = list; }
+
+export function findThread(id: string): ThreadRecord | undefined {
+  return threads.find((x) => x.id === id);
+}
+
+export function removeThread(id: string): void {
+  const i = threads.findIndex((x) => x.id === id);
+  if (i >= 0) threads.splice(i, 1);
+}
+
+/** Puts `rec` in place of the loaded record with its id, or appends it. */
+export function replaceThread(rec: ThreadRecord): void {
+  const i = threads.findIndex((x) => x.id === rec.id);
+  if (i >= 0) threads[i] = rec; else threads.push(rec);
+}
 
 export const feedStatus = { newestTs: '', hasMore: false };
 let newPostsTimer: ReturnType<typeof setInterval> | null = null;
@@ -48,7 +70,7 @@ export async function loadThreads(): Promise<void> {
   if (seq !== loadSeq) return;
   if (scope && !scope.ids.length) {
     feedStatus.hasMore = false;
-    THREADS = [];
+    setThreads([]);
     return;
   }
   const { data, error } = await q.feedPage({ region: region(), sort, scope, pattern: feedSearchPattern(state.query), limit: limit + 1 });
@@ -60,7 +82,7 @@ export async function loadThreads(): Promise<void> {
   }
   const rows = (data ?? []) as Record<string, unknown>[];
   feedStatus.hasMore = rows.length > limit;
-  THREADS = rows.slice(0, limit).map(mapThreadRow);
+  setThreads(rows.slice(0, limit).map(mapThreadRow));
   feedStatus.newestTs = rows.reduce((m, r) => (String(r.created_at ?? '') > m ? String(r.created_at) : m), '');
   setNewPostsDot(false);
   if (!newPostsTimer) newPostsTimer = setInterval(() => { void checkNewPosts(); }, 60_000);
@@ -73,7 +95,7 @@ export async function loadThreadLikes(): Promise<void> {
   await loadThreadLikesFor(ids, true);
 }
 
-export async function joinAuthors(list: ThreadRecord[]): Promise<void> {
+export async function joinAuthors(list: readonly ThreadRecord[]): Promise<void> {
   const ids = distinct(list.map((x) => x.authorId));
   if (!ids.length) return;
   const { data, error } = await q.profileSummaries(ids);
@@ -101,47 +123,22 @@ export function getFiltered(): ThreadRecord[] {
   return filterAndSort(THREADS, state.sort || 'recent', state.query);
 }
 
-export function renderThreadList(): void {
-  const list = $('threadList');
-  if (!list) return;
-  const items = getFiltered();
-  const empty = $('emptyState');
-  if (empty) {
-    empty.textContent = emptyStateText(state.sort, state.query);
-    empty.hidden = items.length > 0;
-    empty.style.display = items.length ? 'none' : '';
-  }
-  list.innerHTML = items.map((x) => (x.postType === 'normal' ? momentCardHtml(x) : infoCardHtml(x))).join('');
-  list.classList.remove('is-loading');
-  if (feedStatus.hasMore) {
-    const more = document.createElement('button');
-    more.type = 'button';
-    more.id = 'threadMoreBtn';
-    more.className = 'btn btn-ghost thread-more-btn';
-    more.textContent = 'Ver más publicaciones';
-    list.appendChild(more);
-  }
-  kivoMomentsFillPreviews(list);
-}
-
-async function loadMore(btn: HTMLButtonElement): Promise<void> {
-  btn.disabled = true;
-  btn.textContent = 'Cargando…';
-  // A larger page from the top: the list is reloaded whole, never appended to.
+/** Asks for one more page at the next load; the list is reloaded whole, never appended to. */
+export function growPage(): void {
   state.threadLimit = (state.threadLimit || FEED_PAGE) + FEED_PAGE;
-  await loadThreads();
-  renderThreadList();
 }
 
-export async function refreshHomeFeed(): Promise<void> {
-  setNewPostsDot(false);
-  try {
-    await loadThreads();
-    services.renderSidebar?.();
-    renderThreadList();
-  } catch (e) {
-    console.warn('[feed] recarga fallida:', e);
-  }
+export function setSort(sort: string): void {
+  state.sort = sort;
+  state.threadLimit = FEED_PAGE;
+}
+
+export function setQuery(query: string): void {
+  state.query = query;
+}
+
+export function firstPage(): void {
+  state.threadLimit = FEED_PAGE;
 }
 
 export function setNewPostsDot(on: boolean): void {
@@ -178,86 +175,14 @@ export function kivoCircleThreads(circleId: string): ThreadRecord[] {
   return THREADS.filter((x) => x.circleId === circleId);
 }
 
-// ---- wiring ----
-let searchTimer: ReturnType<typeof setTimeout> | null = null;
-
-function onListClick(ev: MouseEvent): void {
-  const target = ev.target as HTMLElement;
-  const more = target.closest<HTMLButtonElement>('#threadMoreBtn');
-  if (more) { void loadMore(more); return; }
-  const pill = target.closest<HTMLElement>('.react-pill');
-  if (pill) {
-    ev.stopPropagation();
-    services.setThreadReaction?.(pill.dataset.id!, pill.dataset.emoji!);
-    return;
-  }
-  const like = target.closest<HTMLElement>('.like-btn');
-  if (like) {
-    ev.stopPropagation();
-    services.openPostReactPicker?.(like.dataset.id!, like);
-    return;
-  }
-  const name = target.closest<HTMLElement>('.user-link[data-uid]');
-  if (name) {
-    ev.stopPropagation();
-    services.openProfile?.(name.dataset.uid!);
-    return;
-  }
-  if (target.closest('.kebab, [data-kebab], .kebab-menu')) return;
-  const card = target.closest<HTMLElement>('.post-card[data-id]');
-  if (card) services.openThread?.(card.dataset.id!);
-}
-
-export function wireFeed(): void {
-  const list = $('threadList');
-  if (list && !list.dataset.wired) {
-    list.dataset.wired = '1';
-    list.addEventListener('click', onListClick);
-  }
-  const tabs = $('tabs');
-  if (tabs && !tabs.dataset.wired) {
-    tabs.dataset.wired = '1';
-    tabs.addEventListener('click', (ev) => {
-      const tab = (ev.target as HTMLElement).closest<HTMLElement>('.tab[data-sort]');
-      if (!tab) return;
-      qsa('.tab', tabs).forEach((x) => x.classList.toggle('active', x === tab));
-      state.sort = tab.dataset.sort!;
-      state.threadLimit = FEED_PAGE;
-      void loadThreads().then(renderThreadList);
-    });
-  }
-  const search = $<HTMLInputElement>('searchInput');
-  if (search && !search.dataset.wired) {
-    search.dataset.wired = '1';
-    search.addEventListener('input', () => {
-      state.query = search.value;
-      renderThreadList();
-      if (searchTimer) clearTimeout(searchTimer);
-      searchTimer = setTimeout(() => {
-        searchTimer = null;
-        state.threadLimit = FEED_PAGE;
-        void loadThreads().then(renderThreadList);
-      }, 350);
-    });
-  }
-  const home = document.querySelector('.bottom-nav [data-action="home"]');
-  if (home && !home.querySelector('.bn-dot')) {
-    const dot = document.createElement('span');
-    dot.className = 'bn-dot';
-    dot.setAttribute('aria-hidden', 'true');
-    home.appendChild(dot);
-  }
-}
-
-// ---- for the router and the post screen ----
 export function findThreadBySlug(slug: string): ThreadRecord | undefined {
   return THREADS.find((x) => x.slug === slug);
 }
 
 export function adoptThreadRow(row: Record<string, unknown>): ThreadRecord {
   const rec = mapThreadRow(row);
-  const known = THREADS.findIndex((x) => x.id === rec.id);
-  if (known >= 0) return THREADS[known];
-  THREADS.push(rec);
+  const known = findThread(rec.id);
+  if (known) return known;
+  threads.push(rec);
   return rec;
 }

@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { buildReelItems, clockText, openableUrl, reelAgo, type ReelLookups } from './video-feed';
+import { buildReelItems, openableUrl } from './video-state';
+import { clockText, reelAgo } from './video-view';
+import type { ReelLookups } from './types';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
 const att = (id: string, thread: string, uploader: string, min: number, url = `https://x.test/${id}.webm`) =>

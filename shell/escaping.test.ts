@@ -1,0 +1,135 @@
+// Hostile text through every markup builder of the shell and the feed: whatever a user typed, the
+// markup parses to the builder's own elements, with no handler, no script and no javascript: address.
+import { describe, it, expect, vi } from 'vitest';
+
+vi.mock('./core', () => ({
+  supabase: null, session: { currentUser: { id: 'u-me' } }, siteOrigin: () => 'https://kivo.test', awardAchievement: async () => undefined,
+}));
+
+import { Raw, html } from './html';
+import { achievementIconHtml, avatarSpanHtml, chatMsgBodyOpenTag, rpTintAvatar } from './avatars';
+import { encodeAttachments, kivoAudioPlayerHtml, renderAttachments, type AttachmentRecord } from './attachments';
+import { kivoRichText } from './links';
+import { kivoMsgAttrs, kivoReactionsSlotHtml, kivoReplyEncode, kivoReplyQuoteHtml } from './replies';
+import { infoCardHtml, momentCardHtml, momentImagesHtml, threadReactionPillsHtml } from '../feed/list/cards';
+import { THREAD_LIKES } from '../feed/list/likes';
+import { mapThreadRow } from '../feed/list/threads';
+import type { ThreadPostRecord, ThreadRecord } from '../feed/list/types';
+import { createDrafts } from '../feed/list/drafts';
+import { commentHtml, headHtml } from '../feed/post/view';
+import { menuHtml, postExtras } from '../feed/post/menu';
+import { renderInfoBody } from '../feed/post/info-body';
+import { replyQuoteHtml } from '../feed/post/reply-token';
+import { COMMENT_REACTS, crHtml, threadDetailReactionsInner } from '../feed/post/reactions';
+import { announcementBodyHtml, exploreBgStyle } from '../feed/discovery/announcements';
+import { searchResultRowHtml } from '../feed/discovery/search';
+import { commentsHtml, itemHtml, moreHtml, rowHtml } from '../feed/discovery/video-view';
+
+/** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
+const HOSTILE = [
+  ['a script and a tag', '<script>alert(1)</script><b data-pwned>t</b>'],
+  ['a double-quote breaker', '"><img src=x onerror=alert(1) data-pwned>'],
+  ['a single-quote breaker', "' onmouseover='alert(1)' data-pwned='"],
+  ['a javascript: address', 'javascript:alert(1)//"data-pwned="'],
+  ['a javascript: address in mixed case with blanks', '  JaVaScRiPt:alert(document.cookie)'],
+  ['entities that look escaped', '&quot; data-pwned=&quot; &lt;b data-pwned&gt;'],
+  ['a closing tag and an svg handler', '</textarea></button><svg onload=alert(1) data-pwned>'],
+  ['a style breaker', "');background:url(javascript:alert(1));x:(' data-pwned"],
+] as const;
+
+const ADDRESS_ATTRS = new Set(['href', 'src', 'action', 'formaction', 'srcset', 'poster', 'xlink:href']);
+
+/** The problems of a piece of markup, empty when it is inert. */
+function problems(markup: Raw): string[] {
+  const t = document.createElement('template');
+  t.innerHTML = markup.value;
+  const out: string[] = [];
+  for (const el of Array.from(t.content.querySelectorAll('*'))) {
+    if (/^(script|iframe|object|embed)$/i.test(el.tagName)) out.push(`<${el.tagName.toLowerCase()}>`);
+    for (const a of Array.from(el.attributes)) {
+      if (/^on/i.test(a.name)) out.push(`${a.name} on <${el.tagName.toLowerCase()}>`);
+      if (a.name === 'data-pwned') out.push(`data-pwned on <${el.tagName.toLowerCase()}>`);
+      if (ADDRESS_ATTRS.has(a.name) && /^\s*javascript:/i.test(a.value)) out.push(`${a.name}="${a.value}"`);
+    }
+  }
+  return out;
+}
+
+/** Attribute lists are checked inside an element of their own. */
+const inTag = (attrs: Raw) => html`<div ${attrs}></div>`;
+
+const files = (p: string): AttachmentRecord[] => ['image/png', 'video/mp4', 'audio/ogg', 'application/pdf', '']
+  .map((type) => ({ url: p, name: p, type, slug: p, size: 1 }));
+
+function post(p: string, over: Partial<ThreadRecord> = {}): ThreadRecord {
+  const rec = mapThreadRow({ id: p, slug: p, title: p, excerpt: `${p} [${p}](${p})`, author_id: p, created_at: '2026-01-01T00:00:00Z', post_type: 'normal' });
+  Object.assign(rec, {
+    author: p, authorAvatar: p, authorNameColor: p, authorRole: p, circleName: p, backgroundUrl: p,
+    coverImages: [p, 'https://x.test/a.png'], coverImage: p, ...over,
+  });
+  THREAD_LIKES[p] = { count: 1, likedByMe: true, myEmoji: p, byEmoji: { [p]: 1 } };
+  COMMENT_REACTS[p] = { byEmoji: { [p]: 2 }, myEmoji: p };
+  return rec;
+}
+
+const comment = (p: string, authorId = p): ThreadPostRecord => ({
+  id: p, author: p, authorId, authorAvatar: p, authorNameColor: p, authorRole: p, authorVerified: true, time: p, pinnedAt: p,
+  body: `${kivoReplyEncode({ id: p, name: p, snippet: p })}${p} https://x.test/${p}${encodeAttachments(files(p))}`,
+});
+
+function draftStrip(p: string): Raw {
+  const store = new Map<string, string>();
+  const storage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => { store.set(k, v); } } as unknown as Storage;
+  const drafts = createDrafts({ uid: () => p, storage: () => storage, now: () => 1 });
+  drafts.put('post', { id: p, title: p, sub: p, thumb: `https://x.test/${p}`, data: p });
+  const box = document.createElement('div');
+  drafts.renderStrip(box, 'post', p);
+  return new Raw(box.innerHTML);
+}
+
+const BUILDERS: [string, (p: string) => Raw][] = [
+  ['avatarSpanHtml', (p) => avatarSpanHtml(p, p, p, p)],
+  ['chatMsgBodyOpenTag', (p) => html`${chatMsgBodyOpenTag(p, p)}</div>`],
+  ['rpTintAvatar', (p) => rpTintAvatar(avatarSpanHtml(p, p, p, p), p) as Raw],
+  ['achievementIconHtml', (p) => html`${achievementIconHtml({ icon_url: p, name: p }, p)}${achievementIconHtml({ icon: p })}`],
+  ['renderAttachments', (p) => renderAttachments(files(p))],
+  ['kivoAudioPlayerHtml', (p) => kivoAudioPlayerHtml(p)],
+  ['kivoRichText', (p) => kivoRichText(`${p} [${p}](${p}) [x](https://x.test/${p}) https://x.test/${p}\n${p}`, true)],
+  ['kivoMsgAttrs', (p) => inTag(kivoMsgAttrs(p, { id: p }, p))],
+  ['kivoReactionsSlotHtml', (p) => kivoReactionsSlotHtml({ id: p })],
+  ['kivoReplyQuoteHtml', (p) => kivoReplyQuoteHtml({ _reply: { id: p, name: p, snippet: p } })],
+  ['momentCardHtml', (p) => html`${momentCardHtml(post(p))}${momentCardHtml(post(p), { profile: true })}`],
+  ['infoCardHtml', (p) => infoCardHtml(post(p, { postType: 'info' }))],
+  ['momentImagesHtml', (p) => momentImagesHtml(post(p))],
+  ['threadReactionPillsHtml', (p) => { post(p); return threadReactionPillsHtml(p); }],
+  ['the draft strip', draftStrip],
+  ['headHtml', (p) => html`${headHtml(post(p), [comment(p)])}${headHtml(post(p, { postType: 'info', authorId: 'u-me' }), [comment(p)])}`],
+  ['commentHtml', (p) => html`${commentHtml(post(p), comment(p))}${commentHtml(post(p, { authorId: 'u-me' }), comment(p, 'u-me'))}`],
+  ['menuHtml', (p) => menuHtml(p, p, postExtras({ id: p, pin: { pinned: true }, reply: true, mine: true }))],
+  ['renderInfoBody', (p) => renderInfoBody(`${p}\n## ${p}\n- ${p}\n[img:1]\n${p}`, [p, `https://x.test/${p}`])],
+  ['replyQuoteHtml', (p) => replyQuoteHtml({ id: p, name: p, snippet: p })],
+  ['threadDetailReactionsInner', (p) => { post(p); return threadDetailReactionsInner(p); }],
+  ['crHtml', (p) => { post(p); return crHtml(p); }],
+  ['announcementBodyHtml', (p) => announcementBodyHtml(`${p}\n![${p}](https://x.test/${p}) [${p}](https://x.test/?q=${p}) [l](${p})`)],
+  ['exploreBgStyle', (p) => inTag(exploreBgStyle(p))],
+  ['searchResultRowHtml', (p) => searchResultRowHtml(p, p, p)],
+  ['the video feed item', (p) => itemHtml({
+    attId: p, threadId: p, uploaderId: p, url: p, createdAt: p, authorName: p, username: p, avatarUrl: p, title: p, slug: p,
+    views: 1, likes: 1, liked: true, comments: 1, followed: false,
+  }, true)],
+  ['the video feed comments', (p) => commentsHtml([{ id: p, author_id: p, body: `${kivoReplyEncode({ id: p, name: p, snippet: p })}${p}`, created_at: p }],
+    [{ id: p, name: p, username: p, avatar_url: p }])],
+  ['the video feed sheets', (p) => html`${moreHtml(false, p, true)}${rowHtml(p, p, p, true)}`],
+];
+
+describe('hostile text stays text', () => {
+  const cases = BUILDERS.flatMap(([name, build]) => HOSTILE.map(([what, p]) => [name, what, build, p] as const));
+  it.each(cases)('%s with %s', (_name, _what, build, p) => {
+    expect(problems(build(p))).toEqual([]);
+  });
+
+  it('the check itself sees each kind of escape', () => {
+    expect(problems(new Raw('<b data-pwned>x</b><img src=x onerror=a><a href=" javascript:x">l</a><script></script>')))
+      .toEqual(['data-pwned on <b>', 'onerror on <img>', 'href=" javascript:x"', '<script>']);
+  });
+});
