@@ -2,7 +2,7 @@
 // so relative asset paths resolve against the real app server.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startPageServer, type PageServer } from './page-server';
 
@@ -77,4 +77,18 @@ export async function signInFromPage(page: Page, email: string, password: string
     if (error) throw new Error(error.message);
     return data.user.id as string;
   }, [email, password]);
+}
+
+/** The browser no longer carries the context's offline mode into a document loaded while offline:
+ *  its requests fail, yet navigator.onLine says online and no "online" comes when the network returns.
+ *  Puts that document offline too; the returned function brings the context and the page back online. */
+export async function offlineAfterReload(ctx: BrowserContext, page: Page): Promise<() => Promise<void>> {
+  const cdp = await ctx.newCDPSession(page);
+  const conditions = (offline: boolean) => ({ offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', conditions(true));
+  return async () => {
+    await cdp.send('Network.emulateNetworkConditions', conditions(false));
+    await ctx.setOffline(false);
+    await cdp.detach();
+  };
 }

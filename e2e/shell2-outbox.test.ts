@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, admin, stack, uniqueEmail } from './browser';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { openHarness, signInFromPage, offlineAfterReload } from './shell2-harness';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -48,11 +48,12 @@ describe('offline outbox', () => {
     await page.reload();
     expect(page.url()).toBe(`${origin}/s2-harness.html`);
     await page.waitForFunction(() => document.documentElement.dataset.s2Ready === '1');
+    const online = await offlineAfterReload(ctx, page);
     await registerProbe(page);
     await page.waitForTimeout(1800); // the replay after load runs, finds no network and keeps both
     expect(await stored(page)).toEqual([1, 2]);
 
-    await ctx.setOffline(false);
+    await online();
     await expect.poll(() => stored(page), { timeout: 15000 }).toEqual([]);
     const list = await admin().storage.from('attachments').list(`posts/${uid}`, { sortBy: { column: 'created_at', order: 'asc' } });
     expect(list.error).toBeNull();

@@ -89,8 +89,18 @@ export async function openChat(page: Page, s: { app: string; url: string; anonKe
   await page.waitForFunction(() => document.documentElement.dataset.s3Ready === '1');
 }
 
+/** Signs in and loads the room. Started in the page and waited for, not awaited by one evaluate:
+ *  the browser can collect an evaluate's pending result promise while the sign-in still runs. */
 export async function signIn(page: Page, email: string, password: string): Promise<string> {
-  return page.evaluate(([e, p]) => (window as any).S3.signIn(e, p), [email, password]);
+  await page.evaluate(([e, p]) => {
+    const out: { id?: string; error?: string } = {};
+    (window as any).__s3SignIn = out;
+    (window as any).S3.signIn(e, p).then((id: string) => { out.id = id; }, (err: unknown) => { out.error = String((err as Error)?.message ?? err); });
+  }, [email, password]);
+  await page.waitForFunction(() => { const o = (window as any).__s3SignIn; return 'id' in o || 'error' in o; });
+  const { id, error } = await page.evaluate(() => (window as any).__s3SignIn as { id?: string; error?: string });
+  if (error !== undefined) throw new Error(`signIn: ${error}`);
+  return id!;
 }
 
 export const PASSWORD = 'clave-segura-1';

@@ -33,7 +33,8 @@ async function main() {
     serve = staticHandler(process.env.KIVO_DIST_DIR || path.join(root, 'dist'));
   }
   console.log(`Kivo: ${appUrl}`);
-  console.log(`Backend: ${backend.url}  (correo local: ${backend.url}/auth/v1/mailbox.html)`);
+  console.log(`Servidor local: ${backend.url}`);
+  console.log(`Correo local (confirmaciones y recuperación de contraseña): ${backend.url}/auth/v1/mailbox.html`);
   console.log(JSON.stringify({ ready: true, app: appUrl, url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }));
   const stop = () => { appServer.close(); backend.close().finally(() => process.exit(0)); };
   process.on('SIGINT', stop);
