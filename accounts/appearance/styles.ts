@@ -135,7 +135,7 @@ function addNormalCard(): void {
 }
 
 export function kivoOpenStyles(): void {
-  const el = mountOverlay('stylesBackdrop', 'modal-backdrop styles-backdrop', STYLES_DIALOG.value, { 'data-action': 'dismiss' });
+  const el = mountOverlay('stylesBackdrop', 'modal-backdrop styles-backdrop', STYLES_DIALOG, { 'data-action': 'dismiss' });
   const close = () => el.classList.remove('open');
   delegate(el, {
     // Only a tap on the backdrop itself, not one inside the dialog.

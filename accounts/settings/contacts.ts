@@ -53,7 +53,7 @@ async function readPhoneContacts(): Promise<PhoneContact[]> {
 
 function sheet(): HTMLElement {
   const el = document.getElementById('contactsModalBackdrop')
-    ?? mountOverlay('contactsModalBackdrop', 'modal-backdrop sheet-backdrop', contactsSheetMarkup().value, { 'data-action': 'dismiss' });
+    ?? mountOverlay('contactsModalBackdrop', 'modal-backdrop sheet-backdrop', contactsSheetMarkup(), { 'data-action': 'dismiss' });
   delegate(el, {
     dismiss: (_t, ev) => { if (ev.target === el) closeContacts(); },
     close: closeContacts,

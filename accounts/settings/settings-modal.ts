@@ -52,7 +52,7 @@ export function closeAppSettings(): void {
 }
 
 export function openAppSettings(): void {
-  const el = mountOverlay('appSettingsBackdrop', 'modal-backdrop app-settings-backdrop', SETTINGS_MODAL.value, { 'data-action': 'dismiss' });
+  const el = mountOverlay('appSettingsBackdrop', 'modal-backdrop app-settings-backdrop', SETTINGS_MODAL, { 'data-action': 'dismiss' });
   delegate(el, { ...rowActions(), dismiss: (_t, ev) => { if (ev.target === el) closeAppSettings(); }, close: closeAppSettings });
   renderSettings(null);
   el.classList.add('open');
