@@ -13,6 +13,8 @@ const HOSTILE = [
   "' data-evil='1",
   '" data-evil="1',
   'javascript:alert(1)',
+  '  JaVaScRiPt:alert(1)',
+  '<svg onload=alert(1)>',
   '</textarea><script>alert(1)</script>',
 ];
 
