@@ -137,7 +137,7 @@ export const soundIcon = (on: boolean): Raw => (on ? SOUND_ON : SOUND_OFF);
 export const liveCycleSeconds = (n: number) => Math.max(14, 6 * n);
 
 export function emptyLiveCard(): Raw {
-  return html`<button type="button" class="nb-live-card nb-live-empty" data-action="live-start" data-act="start"><span class="nb-chip">EN VIVO</span>
+  return html`<button type="button" class="nb-live-card nb-live-empty" data-action="live-start"><span class="nb-chip">EN VIVO</span>
   <span class="nb-live-text"><b>Nadie busca Meet ahora</b><small>Sé el primero: toca para iniciar</small></span>${ARROW}</button>`;
 }
 
