@@ -1,5 +1,6 @@
 // The site-root service worker and the browser's install prompt, held and shown on demand.
 import { $ } from '../../shell/helpers';
+import { delegate } from '../../shell/dom';
 import { toast } from '../../shell/report';
 
 interface InstallPromptEvent extends Event {
@@ -60,7 +61,7 @@ function wireInstallPrompt(): void {
     install.deferredInstallPrompt = ev as InstallPromptEvent;
     showInstallButtons(true);
   });
-  for (const id of ['btnInstallLanding', 'btnInstallApp']) $(id)?.addEventListener('click', (ev) => { void triggerInstall(ev); });
+  delegate(document, { install: (_el, ev) => { void triggerInstall(ev); } });
   window.addEventListener('appinstalled', () => {
     install.deferredInstallPrompt = null;
     showInstallButtons(false);
