@@ -1,5 +1,6 @@
 // The file picker of the composer and the comment box: photos and videos only, at most 15, 50 MiB each.
 import { html, raw, setHtml } from './html';
+import { delegate } from './dom';
 import { formatSize } from './helpers';
 import { toast } from './report';
 import { ICON_FILE_SM, ICON_IMG_SM, MAX_ATTACH_FILES, MAX_ATTACH_SIZE } from './attachments';
@@ -19,7 +20,7 @@ export function initAttachPicker(container: HTMLElement): AttachPickerHandle {
     if (!chips) return;
     setHtml(chips, html`${files.map((f, i) => html`<span class="attach-chip">${raw((f.type || '').startsWith('image/') ? ICON_IMG_SM : ICON_FILE_SM)}${[
       html`<span class="attach-chip-name">${f.name}</span><span class="attach-chip-size">${formatSize(f.size)}</span>`,
-      html`<button type="button" class="attach-chip-remove" data-index="${i}" aria-label="Quitar">×</button></span>`,
+      html`<button type="button" class="attach-chip-remove" data-action="remove-file" data-index="${i}" aria-label="Quitar">×</button></span>`,
     ]}`)}`);
   };
 
@@ -43,12 +44,7 @@ export function initAttachPicker(container: HTMLElement): AttachPickerHandle {
     container.classList.remove('drag');
     add(e.dataTransfer?.files);
   });
-  chips?.addEventListener('click', (e) => {
-    const btn = (e.target as Element | null)?.closest<HTMLElement>('.attach-chip-remove');
-    if (!btn) return;
-    files.splice(Number(btn.dataset.index), 1);
-    draw();
-  });
+  if (chips) delegate(chips, { 'remove-file': (btn) => { files.splice(Number(btn.dataset.index), 1); draw(); } });
 
   return {
     getFiles: () => files,

@@ -1,5 +1,6 @@
 // The built-in background picker that feeds any file input, and a community's panel background.
 import { html, setHtml } from './html';
+import { delegate } from './dom';
 import { $ } from './helpers';
 import { mountOverlay } from './overlay';
 import { toast } from './report';
@@ -57,8 +58,8 @@ export function openBackgroundPicker(inputId: string): void {
   const grid = $('bgPickerGrid');
   if (!backdrop || !grid) return;
   bgPickerTargetInputId = inputId;
-  setHtml(grid, html`${DEFAULT_BACKGROUNDS.map((b, i) => html`<button type="button" class="bg-picker-tile" data-bg-index="${i}" aria-label="${b.name}" style="background-image:url(&quot;${
-    siteAsset(b.thumb)}&quot;)"></button>`)}<button type="button" id="bgPickerUploadTile" class="bg-picker-tile bg-picker-tile-upload"><span class="bg-picker-plus" aria-hidden="true">+</span><span>Subir tu foto</span></button>`);
+  setHtml(grid, html`${DEFAULT_BACKGROUNDS.map((b, i) => html`<button type="button" class="bg-picker-tile" data-action="pick-bg" data-bg-index="${i}" aria-label="${b.name}" style="background-image:url(&quot;${
+    siteAsset(b.thumb)}&quot;)"></button>`)}<button type="button" id="bgPickerUploadTile" class="bg-picker-tile bg-picker-tile-upload" data-action="upload-bg"><span class="bg-picker-plus" aria-hidden="true">+</span><span>Subir tu foto</span></button>`);
   backdrop.classList.add('open');
 }
 
@@ -80,17 +81,17 @@ export function startBackgroundPicker(): void {
   if (wired) return;
   wired = true;
   const backdrop = mountOverlay('bgPickerBackdrop', 'modal-backdrop bg-picker-backdrop', MARKUP);
-  $('bgPickerClose')?.addEventListener('click', closeBgPicker);
-  backdrop.addEventListener('click', (e) => {
-    if (e.target === backdrop) { closeBgPicker(); return; }
-    const tile = (e.target as Element).closest<HTMLElement>('.bg-picker-tile');
-    if (!tile) return;
-    if (tile.id === 'bgPickerUploadTile') {
+  backdrop.dataset.action = 'backdrop';
+  // The page may carry the picker's markup already: its close button gets its action here.
+  $('bgPickerClose')?.setAttribute('data-action', 'close');
+  delegate(backdrop, {
+    backdrop: (el, ev) => { if (ev.target === el) closeBgPicker(); },
+    close: closeBgPicker,
+    'pick-bg': (tile) => { void applyBackground(tile, Number(tile.dataset.bgIndex)); },
+    'upload-bg': () => {
       const input = bgPickerTargetInputId ? $<HTMLInputElement>(bgPickerTargetInputId) : null;
       closeBgPicker();
       input?.click();
-      return;
-    }
-    void applyBackground(tile, Number(tile.dataset.bgIndex));
+    },
   });
 }

@@ -174,11 +174,12 @@ async function annPublish(): Promise<void> {
   services.renderThreadList?.();
 }
 
+let wired = false;
 export function wireAnnouncementUi(): void {
   if (!$('announcementBackdrop')) insertHtml(document.body, 'beforeend', MODAL);
   const back = el('announcementBackdrop');
-  if (back.dataset.wired) return;
-  back.dataset.wired = '1';
+  if (wired) return;
+  wired = true;
   document.addEventListener('click', (ev) => {
     if ((ev.target as HTMLElement).closest?.('#btnOpenAnnouncements')) annOpenModal();
   });

@@ -421,10 +421,11 @@ async function onSubmit(ev: Event): Promise<void> {
   }
 }
 
+let wired = false;
 export function wireComposer(): void {
   const form = el<HTMLFormElement>('composeForm');
-  if (!form || form.dataset.wired) return;
-  form.dataset.wired = '1';
+  if (!form || wired) return;
+  wired = true;
   const zone = el('composeAttachZone');
   if (zone) composeAttach = initAttachPicker(zone);
   form.addEventListener('submit', (ev) => { void onSubmit(ev); });
