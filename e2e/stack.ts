@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+// The journeys sign up and in far more often from one address than a person would.
+const RAISED_AUTH_RATES = Object.fromEntries(['SIGNIN', 'SIGNUP', 'RECOVER', 'RESEND', 'OTP', 'VERIFY'].map((a) => [`KIVO_AUTH_RATE_${a}`, '1000000']));
+
 export interface Stack { app: string; url: string; anonKey: string; serviceRoleKey: string }
 export interface RunningStack { info: Stack; stop(): Promise<void> }
 
@@ -11,7 +14,7 @@ export interface RunningStack { info: Stack; stop(): Promise<void> }
 export async function spawnStack(env: Record<string, string> = {}, keepDir?: string): Promise<RunningStack> {
   const dataDir = keepDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    env: { ...process.env, PORT: '0', API_PORT: '0', KIVO_DATA_DIR: dataDir, KIVO_DIST_DIR: path.join(dataDir, 'dist'), KIVO_E2E: '1', ...env },
+    env: { ...process.env, PORT: '0', API_PORT: '0', KIVO_DATA_DIR: dataDir, KIVO_DIST_DIR: path.join(dataDir, 'dist'), KIVO_E2E: '1', ...RAISED_AUTH_RATES, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -26,6 +26,36 @@ export interface BackendConfig {
   storageFileSizeLimit: number;
   /** Folder of the HTTP functions (default backend/functions). */
   functionsDir?: string;
+  /** Length of the auth rate-limit window in seconds. */
+  authRateWindow: number;
+  /** Requests per window of each auth action, per client address and per e-mail address. */
+  authRateLimits: Record<AuthRateAction, AuthRateLimit>;
+  /** Seconds an account may stay unconfirmed before it is removed. */
+  unconfirmedTtl: number;
+}
+
+export type AuthRateAction = 'signin' | 'signup' | 'recover' | 'resend' | 'otp' | 'verify';
+export interface AuthRateLimit { perAddress: number; perEmail: number }
+
+const AUTH_RATE_DEFAULTS: Record<AuthRateAction, AuthRateLimit> = {
+  signin: { perAddress: 60, perEmail: 10 },
+  signup: { perAddress: 30, perEmail: 5 },
+  recover: { perAddress: 30, perEmail: 5 },
+  resend: { perAddress: 30, perEmail: 5 },
+  otp: { perAddress: 30, perEmail: 5 },
+  verify: { perAddress: 60, perEmail: 60 },
+};
+
+/** The same limit for every auth action (tests and benchmarks raise them all at once). */
+export const uniformAuthRates = (n: number) =>
+  Object.fromEntries(Object.keys(AUTH_RATE_DEFAULTS).map((a) => [a, { perAddress: n, perEmail: n }])) as Record<AuthRateAction, AuthRateLimit>;
+
+/** "address,email" or one number for both. */
+function rateFromEnv(v: string | undefined, d: AuthRateLimit): AuthRateLimit {
+  const [a, e] = (v ?? '').split(',').map((x) => (x.trim() === '' ? NaN : Number(x)));
+  const ok = (x: number | undefined) => x !== undefined && Number.isFinite(x) && x >= 0;
+  if (!ok(a)) return d;
+  return { perAddress: a, perEmail: ok(e) ? e! : a };
 }
 
 const bool = (v: string | undefined, d: boolean) => (v == null || v === '' ? d : /^(1|true|yes|on)$/i.test(v));
@@ -51,6 +81,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
     functionEnv: Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('KIVO_FN_')).map(([k, v]) => [k.slice(8), v ?? ''])),
     restSchemas: (env.KIVO_REST_SCHEMAS || 'public').split(',').map((s) => s.trim()).filter(Boolean),
     storageFileSizeLimit: int(env.KIVO_STORAGE_FILE_SIZE_LIMIT, 50 * 1024 * 1024),
+    authRateWindow: Math.max(1, int(env.KIVO_AUTH_RATE_WINDOW, 300)),
+    authRateLimits: Object.fromEntries((Object.keys(AUTH_RATE_DEFAULTS) as AuthRateAction[]).map((a) =>
+      [a, rateFromEnv(env[`KIVO_AUTH_RATE_${a.toUpperCase()}`], AUTH_RATE_DEFAULTS[a])])) as Record<AuthRateAction, AuthRateLimit>,
+    unconfirmedTtl: Math.max(60, int(env.KIVO_AUTH_UNCONFIRMED_TTL, 86400)),
     ...overrides,
   };
 }

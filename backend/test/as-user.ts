@@ -5,12 +5,17 @@ import type { Db, Queryable } from '../server/db.js';
 
 class Rollback { constructor(readonly value: unknown) {} }
 
-export async function asUser<T>(db: Db, uid: string | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+/** Takes the API role and claims of the user (or anon) for the rest of the transaction. */
+export async function actAs(tx: Queryable, uid: string | null) {
   const role = uid ? 'authenticated' : 'anon';
+  await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+    [role, JSON.stringify(uid ? { sub: uid, role } : { role })]);
+}
+
+export async function asUser<T>(db: Db, uid: string | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   try {
     await db.transaction(async (tx) => {
-      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-        [role, JSON.stringify(uid ? { sub: uid, role } : { role })]);
+      await actAs(tx, uid);
       throw new Rollback(await fn(tx));
     });
   } catch (e) {

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type Backend } from '../server/app.js';
 import { openDb } from '../server/db.js';
-import type { BackendConfig } from '../server/config.js';
+import { uniformAuthRates, type BackendConfig } from '../server/config.js';
 
 export interface TestBackend extends Backend {
   /** Runs SQL as the database owner, then reloads the schema cache. */
@@ -32,7 +32,8 @@ export async function startTestBackend(config: Partial<BackendConfig> = {}, fixt
     await a.query(`drop database if exists ${name} with (force)`).catch(() => {});
     await a.close();
   };
-  const b = await startBackend({ port: 0, dataDir, databaseUrl, autoconfirm: false, ...config });
+  // Every request of a test comes from one address: auth limits are raised unless a test sets its own.
+  const b = await startBackend({ port: 0, dataDir, databaseUrl, autoconfirm: false, authRateLimits: uniformAuthRates(1_000_000), ...config });
   const client = (key = b.anonKey, opts: Record<string, unknown> = {}) => createClient(b.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as any },

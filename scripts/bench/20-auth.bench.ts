@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/server/app.js';
+import { uniformAuthRates } from '../../backend/server/config.js';
 import { PASSWORD } from '../../testkit/users.js';
 
 const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
@@ -10,7 +11,7 @@ const round = (x: number) => Math.round(x * 10) / 10;
 
 export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-auth-'));
-  const b = await startBackend({ port: 0, dataDir, autoconfirm: true, log: false });
+  const b = await startBackend({ port: 0, dataDir, autoconfirm: true, log: false, authRateLimits: uniformAuthRates(1_000_000) });
   try {
     const post = (p: string, body: unknown) => fetch(`${b.url}/auth/v1${p}`, {
       method: 'POST', headers: { apikey: b.anonKey, 'Content-Type': 'application/json' }, body: JSON.stringify(body),

@@ -15,7 +15,7 @@ export async function adminRoute(ctx: ServiceContext, req: IncomingMessage, res:
   if (path === '/admin/users' && method === 'POST') {
     const b = await body();
     const email = checkEmail(b.email);
-    const password = b.password != null ? checkPassword(b.password) : null;
+    const password = b.password != null ? checkPassword(b.password, email) : null;
     if (b.user_metadata != null && !isObject(b.user_metadata)) throw fail(400, 'validation_failed', 'user_metadata must be an object');
     if (b.app_metadata != null && !isObject(b.app_metadata)) throw fail(400, 'validation_failed', 'app_metadata must be an object');
     if (await userByEmail(db, email)) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
@@ -58,7 +58,7 @@ export async function adminRoute(ctx: ServiceContext, req: IncomingMessage, res:
     if (type === 'signup') {
       if (u) throw fail(422, 'email_exists', 'A user with this email address has already been registered');
       const id = await createUser(db, {
-        email, passwordHash: await hashPassword(checkPassword(b.password)), userMeta: isObject(b.data) ? b.data : {}, confirmed: false, provider: 'email',
+        email, passwordHash: await hashPassword(checkPassword(b.password, email)), userMeta: isObject(b.data) ? b.data : {}, confirmed: false, provider: 'email',
       });
       u = await userById(db, id);
     }
@@ -103,7 +103,7 @@ async function updateUser(ctx: ServiceContext, id: string, existing: { raw_user_
   const params: unknown[] = [id];
   const set = (col: string, v: unknown, cast = '') => { params.push(v); sets.push(`${col} = $${params.length}${cast}`); };
   if (b.email != null) set('email', checkEmail(b.email));
-  if (b.password != null) set('encrypted_password', await hashPassword(checkPassword(b.password)));
+  if (b.password != null) set('encrypted_password', await hashPassword(checkPassword(b.password, b.email != null ? String(b.email) : null)));
   if (b.email_confirm === true) sets.push('email_confirmed_at = coalesce(email_confirmed_at, now())');
   if (b.email_confirm === false) sets.push('email_confirmed_at = null');
   if (b.user_metadata != null) {

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../test/harness.js';
 import { signJwt } from '../jwt.js';
+import { uniformAuthRates } from '../config.js';
 
 let b: TestBackend;
 const SITE = 'http://localhost:5173';
@@ -122,9 +123,11 @@ describe('e-mail sign-up with confirmation', () => {
     const first = await c.auth.signUp({ email: addr, password: 'secreto1' });
     const repeat = await c.auth.signUp({ email: addr, password: 'otraclave2' });
     expect(repeat.error).toBeNull();
-    expect(repeat.data.user!.id).toBe(first.data.user!.id);
+    // The answer tells nothing of the account, as for a confirmed address.
+    expect(repeat.data.user!.id).not.toBe(first.data.user!.id);
+    expect(repeat.data.user!.identities).toEqual([]);
     expect(await (await mailbox(addr)).json()).toHaveLength(2);
-    // The newest sign-up's password is the one that counts once confirmed.
+    // The link of the sign-up that is followed decides the password.
     await follow(await lastLink(addr));
     expect((await c.auth.signInWithPassword({ email: addr, password: 'secreto1' })).error?.code).toBe('invalid_credentials');
     expect((await c.auth.signInWithPassword({ email: addr, password: 'otraclave2' })).error).toBeNull();
@@ -202,6 +205,95 @@ describe('e-mail sign-up with confirmation', () => {
   });
 });
 
+describe('sign-up of an address nobody has proven yet', () => {
+  const OWNER = { password: 'clave-del-dueno', data: { username: 'duena', ip: '10.9.8.7', device: 'Pixel 7', location: 'Lima' } };
+  const STRANGER = { password: 'clave-ajena-1', data: { username: 'intruso', ip: '6.6.6.6' } };
+  /** Handles are unique, so each test's sign-ups ask for their own. */
+  const handle = (addr: string, base: string) => `${base}_${addr.split('-')[1]}`;
+  async function signUp(addr: string, who: typeof OWNER | typeof STRANGER) {
+    const data = { ...who.data, username: handle(addr, who.data.username) };
+    const r = await api('/signup', { method: 'POST', body: JSON.stringify({ email: addr, password: who.password, data }) });
+    expect(r.status).toBe(200);
+    return { user: await r.json(), link: await lastLink(addr) };
+  }
+  const accountId = async (addr: string) => (await b.db.query('select id from auth.users where email = $1', [addr])).rows[0].id as string;
+  const signIn = (addr: string, password: string) => api('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: addr, password }) })
+    .then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  it.each([['before', true], ['after', false]])('a stranger signing up %s the owner never gets into the account the owner confirms', async (_when, strangerFirst) => {
+    const addr = email('owned');
+    const [first, second] = strangerFirst ? [STRANGER, OWNER] : [OWNER, STRANGER];
+    const one = await signUp(addr, first);
+    const two = await signUp(addr, second);
+    const id = await accountId(addr);
+    // The repeated sign-up is answered with a made-up user: no id, data or identities of the account.
+    expect(two.user.id).not.toBe(id);
+    expect(two.user).toMatchObject({ email: addr, identities: [], user_metadata: {} });
+    expect(JSON.stringify(two.user)).not.toMatch(/10\.9\.8\.7|6\.6\.6\.6|Pixel|Lima/);
+    const [ownerLink, strangerLink] = strangerFirst ? [two.link, one.link] : [one.link, two.link];
+
+    expect((await follow(ownerLink)).fragment.get('access_token')).toBeTruthy();
+    expect((await follow(strangerLink)).fragment.get('error_code')).toBe('otp_expired');
+    expect(await signIn(addr, STRANGER.password)).toMatchObject({ status: 400, body: { code: 'invalid_credentials' } });
+    const ok = await signIn(addr, OWNER.password);
+    expect(ok.status).toBe(200);
+    expect(ok.body.user).toMatchObject({ id, user_metadata: { username: handle(addr, 'duena'), ip: '10.9.8.7' } });
+    expect(ok.body.user.user_metadata.ip).not.toBe('6.6.6.6');
+    // The profile carries the owner's handle and private sign-up data, whoever signed up first.
+    const prof = await b.db.query('select p.username, pp.ip, pp.device from public.profiles p join public.profile_private pp on pp.id = p.id where p.id = $1', [id]);
+    expect(prof.rows).toEqual([{ username: handle(addr, 'duena'), ip: '10.9.8.7', device: 'Pixel 7' }]);
+  });
+
+  it.each([
+    ['a magic link', (addr: string) => api('/otp', { method: 'POST', body: JSON.stringify({ email: addr }) })],
+    ['a resend with two sign-ups pending', (addr: string) => api('/resend', { method: 'POST', body: JSON.stringify({ type: 'signup', email: addr }) })],
+  ])('%s confirms the address without setting any pending sign-up\'s password', async (_n, send) => {
+    const addr = email('unbound');
+    const stranger = await signUp(addr, STRANGER);
+    const owner = await signUp(addr, OWNER);
+    expect((await send(addr)).status).toBe(200);
+    const link = await lastLink(addr);
+    expect([stranger.link, owner.link]).not.toContain(link);
+    expect((await follow(link)).fragment.get('access_token')).toBeTruthy();
+    for (const pw of [STRANGER.password, OWNER.password]) expect((await signIn(addr, pw)).body.code).toBe('invalid_credentials');
+    expect((await follow(owner.link)).fragment.get('error_code')).toBe('otp_expired');
+  });
+
+  it('a resend for a lone sign-up mails a link that still sets its password', async () => {
+    const addr = email('lone');
+    const first = await signUp(addr, OWNER);
+    expect((await api('/resend', { method: 'POST', body: JSON.stringify({ type: 'signup', email: addr }) })).status).toBe(200);
+    const link = await lastLink(addr);
+    expect((await follow(first.link)).fragment.get('error_code')).toBe('otp_expired');
+    expect((await follow(link)).fragment.get('access_token')).toBeTruthy();
+    expect((await signIn(addr, OWNER.password)).status).toBe(200);
+  });
+});
+
+describe('accounts never confirmed', () => {
+  it('go after a day with their profile, freeing the handle; confirmed and younger ones stay', async () => {
+    const { sweepUnconfirmed } = await import('./store.js');
+    const old = email('stale');
+    const young = email('young');
+    const proven = email('proven');
+    for (const [addr, username] of [[old, 'viejo_x'], [young, 'joven_x'], [proven, 'probado_x']]) {
+      expect((await api('/signup', { method: 'POST', body: JSON.stringify({ email: addr, password: 'secreto1', data: { username } }) })).status).toBe(200);
+    }
+    await follow(await lastLink(proven));
+    await b.db.query(`update auth.users set created_at = now() - interval '25 hours' where email = any($1)`, [[old, proven]]);
+    await sweepUnconfirmed(b.db, 86400);
+    const left = (await b.db.query('select u.email, p.username from auth.users u left join public.t_profiles p on p.id = u.id where u.email = any($1) order by u.email', [[old, young, proven]])).rows;
+    expect(left.map((r) => r.email).sort()).toEqual([proven, young].sort());
+    for (const table of ['public.t_profiles', 'public.profiles']) {
+      expect((await b.db.query(`select count(*)::int as n from ${table} where username = 'viejo_x'`)).rows[0].n).toBe(0);
+    }
+    expect((await b.db.query(`select count(*)::int as n from public.profiles where username = 'joven_x'`)).rows[0].n).toBe(1);
+    // The address signs up afresh.
+    const again = await api('/signup', { method: 'POST', body: JSON.stringify({ email: old, password: 'secreto1', data: { username: 'viejo_x' } }) });
+    expect((await again.json()).identities).toHaveLength(1);
+  });
+});
+
 describe('sign-up checks', () => {
   it.each([
     ['a short password', { email: 'short@kivo.test', password: '12345' }, 422, 'weak_password'],
@@ -210,6 +302,11 @@ describe('sign-up checks', () => {
     ['an SQL-looking e-mail', { email: "x'); drop table auth.users; --@kivo.test", password: 'secreto1' }, 400, 'validation_failed'],
     ['an e-mail with spaces', { email: 'a b@kivo.test', password: 'secreto1' }, 400, 'validation_failed'],
     ['a half PKCE pair', { email: 'half@kivo.test', password: 'secreto1', code_challenge: 'abc' }, 400, 'validation_failed'],
+    ['a password of six spaces', { email: 'spaces@kivo.test', password: '      ' }, 422, 'weak_password'],
+    ['a password of blanks of every kind', { email: 'blanks@kivo.test', password: ' \t\u00a0\u2003\u200b ' }, 422, 'weak_password'],
+    ['a password of six NUL characters', { email: 'nul@kivo.test', password: '\u0000'.repeat(6) }, 422, 'weak_password'],
+    ['a password with a control character', { email: 'ctl@kivo.test', password: 'secreto\u0007' }, 422, 'weak_password'],
+    ['the e-mail address as password', { email: 'Same@Kivo.test', password: ' same@kivo.TEST' }, 422, 'weak_password'],
   ])('refuses %s', async (_name, body, status, code) => {
     const r = await api('/signup', { method: 'POST', body: JSON.stringify(body) });
     expect(r.status).toBe(status);
@@ -218,6 +315,7 @@ describe('sign-up checks', () => {
     expect(j).toMatchObject({ code, error_code: code });
     expect(j.message).toBe(j.msg);
     expect((await b.db.query('select count(*)::int as n from auth.users where email = $1', [String((body as any).email).toLowerCase()])).rows[0].n).toBe(0);
+    expect((await b.anon().auth.signUp({ email: email('after-refusal'), password: 'secreto1' })).error).toBeNull();
   });
 
   it('the client sees a weak password as AuthWeakPasswordError with reasons', async () => {
@@ -365,6 +463,7 @@ describe('sessions and tokens', () => {
     expect((await c.auth.getUser()).data.user!.user_metadata.kivo_prefs).toEqual(prefs);
 
     expect((await c.auth.updateUser({ password: '123' })).error?.code).toBe('weak_password');
+    expect((await c.auth.updateUser({ password: addr2.toUpperCase() })).error?.code).toBe('weak_password');
     expect((await c.auth.updateUser({ password: 'secreto1' })).error?.code).toBe('same_password');
     expect((await c.auth.updateUser({ password: 'nuevaclave' })).error).toBeNull();
     expect((await b.anon().auth.signInWithPassword({ email: addr2, password: 'nuevaclave' })).error).toBeNull();
@@ -610,6 +709,8 @@ describe('redirect safety', () => {
 });
 
 describe('hostile input', () => {
+  const ordinary = email('ordinary');
+  beforeAll(async () => { await b.service().auth.admin.createUser({ email: ordinary, password: 'secreto1', email_confirm: true }); });
   const expiredJwt = () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 10 }, b.secrets.jwtSecret);
   const tampered = () => {
     const t = signJwt({ sub: crypto.randomUUID(), role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 }, b.secrets.jwtSecret);
@@ -638,6 +739,8 @@ describe('hostile input', () => {
     expect(r.status).toBe(status);
     expect(r.headers.get('x-supabase-api-version')).toBe('2024-01-01');
     expect((await r.json()).code).toBe(code);
+    // The service goes on serving an ordinary user.
+    expect((await b.anon().auth.signInWithPassword({ email: ordinary, password: 'secreto1' })).error).toBeNull();
   });
 
   it('answers settings and health', async () => {
@@ -673,5 +776,61 @@ describe('hostile input', () => {
       http.get({ host: u.hostname, port: u.port, path: u.pathname, headers: { Host: 'evil.example' } }, (res) => { res.resume(); resolve(res.statusCode!); }).on('error', reject);
     });
     expect(rebound).toBe(403);
+  });
+});
+
+describe('rate limits', () => {
+  // Three requests per client address and two per e-mail address for every action.
+  let r: TestBackend;
+  const limits = Object.fromEntries(Object.entries(uniformAuthRates(3)).map(([k]) => [k, { perAddress: 3, perEmail: 2 }])) as ReturnType<typeof uniformAuthRates>;
+  beforeAll(async () => {
+    r = await startTestBackend({ authRateLimits: limits });
+    for (const addr of ['victim@kivo.test', 'ordinary@kivo.test']) await r.service().auth.admin.createUser({ email: addr, password: 'secreto1', email_confirm: true });
+  });
+  afterAll(async () => { await r?.close(); });
+
+  /** A POST from a given loopback address, so each case is its own client. */
+  const from = (local: string, path: string, body: unknown) => new Promise<{ status: number; retryAfter?: string; body: any }>((resolve, reject) => {
+    const u = new URL(`${r.url}/auth/v1${path}`);
+    const data = JSON.stringify(body);
+    const q = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', localAddress: local,
+      headers: { apikey: r.anonKey, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } }, (res) => {
+      let t = '';
+      res.on('data', (d) => { t += d; });
+      res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'] as string | undefined, body: JSON.parse(t || '{}') }));
+    });
+    q.on('error', reject);
+    q.end(data);
+  });
+  const signIn = (email: string, password = 'secreto1') => ['/token?grant_type=password', { email, password }] as const;
+  const fresh = (tag: string) => (i: number) => `${tag}-${i}-${crypto.randomBytes(3).toString('hex')}@kivo.test`;
+  const CREATES = Symbol('creates');
+
+  it.each([
+    ['wrong passwords for one account, then even the right one', 11, (i: number) => signIn('victim@kivo.test', i < 2 ? 'equivocada' : 'secreto1'), 2, 'over_request_rate_limit'],
+    ['sign-ins from one client', 12, (i: number) => signIn(fresh('nobody')(i)), 3, 'over_request_rate_limit'],
+    ['sign-ups of one e-mail address', 13, () => ['/signup', { email: 'again-su@kivo.test', password: 'secreto1' }], 2, 'over_email_send_rate_limit'],
+    ['sign-ups from one client', 14, (i: number) => ['/signup', { email: fresh('flood-su')(i), password: 'secreto1', data: { username: `flood_${i}` } }, CREATES], 3, 'over_request_rate_limit'],
+    ['recovery mails to one address', 15, () => ['/recover', { email: 'victim@kivo.test' }], 2, 'over_email_send_rate_limit'],
+    ['resent confirmations to one address', 16, () => ['/resend', { type: 'signup', email: 'again-su@kivo.test' }], 2, 'over_email_send_rate_limit'],
+    ['magic links for new addresses from one client', 17, (i: number) => ['/otp', { email: fresh('flood-otp')(i) }, CREATES], 3, 'over_request_rate_limit'],
+    ['magic links to one address', 18, () => ['/otp', { email: 'victim@kivo.test' }], 2, 'over_email_send_rate_limit'],
+    ['link checks from one client', 19, () => ['/verify', { type: 'signup', token_hash: crypto.randomBytes(16).toString('hex') }], 3, 'over_request_rate_limit'],
+  ] as const)('%s get 429 once the limit is reached, and an ordinary user still signs in', async (_n, client, make, allowed, code) => {
+    const local = `127.0.0.${client}`;
+    for (let i = 0; i < allowed; i++) {
+      const [path, body] = make(i) as readonly [string, Record<string, unknown>];
+      expect((await from(local, path, body)).status).not.toBe(429);
+    }
+    const [path, body, creates] = make(allowed) as readonly [string, Record<string, unknown>, symbol?];
+    const refused = await from(local, path, body);
+    expect(refused).toMatchObject({ status: 429, body: { code, error_code: code } });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    if (creates === CREATES) {
+      expect((await r.db.query('select count(*)::int as n from auth.users where email = $1', [body.email])).rows[0].n).toBe(0);
+    }
+    const ok = await from(`127.0.1.${client}`, ...signIn('ordinary@kivo.test'));
+    expect(ok.status).toBe(200);
+    expect(ok.body.access_token).toBeTruthy();
   });
 });

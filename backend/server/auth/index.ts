@@ -6,7 +6,7 @@ import { hashPassword, pkceMatches, pkceParams, verifyPassword } from './crypto.
 import { AuthError, fail, jsonBody, redirect, reply, sendAuthError, sendHtml, str } from './respond.js';
 import { allowedRedirect, safeRedirect, withError, withFragment, withQuery } from './redirect.js';
 import {
-  createUser, issueAuthCode, syncEmailIdentity, refreshSession, startSession, takeFlow, takeLinkToken, userByEmail, userJson,
+  countPendingSignups, createUser, issueAuthCode, settleSignups, syncEmailIdentity, refreshSession, startSession, sweepUnconfirmed, takeFlow, takeLinkToken, takePendingSignups, userByEmail, userJson,
   type LinkRow, type LinkType,
 } from './store.js';
 import {
@@ -15,6 +15,8 @@ import {
 import { isLocalNavigation, listMail, mailboxPage } from './mail.js';
 import { page, html } from './html.js';
 import { adminRoute } from './admin.js';
+import { createRateLimiter } from './limits.js';
+import type { AuthRateAction } from '../config.js';
 import { authorizePage, authorizeSubmit, PROVIDERS } from './oauth.js';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -23,29 +25,37 @@ export const createAuthService: ServiceFactory = (ctx) => {
   const { cfg, db } = ctx;
   const body = (req: IncomingMessage) => jsonBody(req, cfg.bodyLimit);
   const redirectTarget = (url: URL, fromBody?: unknown) => safeRedirect(cfg, url.searchParams.get('redirect_to') ?? str(fromBody));
+  const limits = createRateLimiter(cfg);
+  /** Counts the request against its client's and its address's limits; returns the address. */
+  const limited = (action: AuthRateAction, req: IncomingMessage, rawEmail: unknown) => {
+    limits.address(action, req);
+    const email = checkEmail(rawEmail);
+    limits.email(action, email);
+    return email;
+  };
 
   const signup: Handler = async (req, res, url) => {
     const b = await body(req);
-    const email = checkEmail(b.email);
-    const password = checkPassword(b.password);
+    const email = limited('signup', req, b.email);
+    const password = checkPassword(b.password, email);
     const data = isObject(b.data) ? b.data : {};
     const pkce = pkceParams(b.code_challenge, b.code_challenge_method);
     const redirectTo = redirectTarget(url, b.email_redirect_to);
     const existing = await userByEmail(db, email);
     if (existing) {
       if (cfg.autoconfirm) throw fail(422, 'user_already_exists', 'User already registered');
-      if (existing.confirmed) { reply(res, 200, obfuscatedUser(email, data)); return; }
-      // Nobody has proven this address yet, so the newest sign-up wins: an earlier stranger's
-      // password must not survive the owner's confirmation.
-      await db.query(`update auth.users set encrypted_password = $2, raw_user_meta_data = raw_user_meta_data || $3::jsonb, updated_at = now()
-        where id = $1`, [existing.id, await hashPassword(password), JSON.stringify(data)]);
-      await sendLink(ctx, { type: 'signup', userId: existing.id, to: email, redirectTo, pkce });
-      reply(res, 200, await userJson(db, existing.id));
+      // Nobody has proven this address yet: this sign-up gets a link of its own that alone can set
+      // its password; the account, its password and its data stay as they are until then.
+      if (!existing.confirmed) {
+        await sendLink(ctx, { type: 'signup', userId: existing.id, to: email, redirectTo, pkce, bind: { passwordHash: await hashPassword(password), userMeta: data } });
+      }
+      reply(res, 200, obfuscatedUser(email));
       return;
     }
-    const id = await createUser(db, { email, passwordHash: await hashPassword(password), userMeta: data, confirmed: cfg.autoconfirm, provider: 'email' });
+    const passwordHash = await hashPassword(password);
+    const id = await createUser(db, { email, passwordHash, userMeta: data, confirmed: cfg.autoconfirm, provider: 'email' });
     if (cfg.autoconfirm) { reply(res, 200, await startSession(ctx, id, 'password', 'email')); return; }
-    await sendLink(ctx, { type: 'signup', userId: id, to: email, redirectTo, pkce });
+    await sendLink(ctx, { type: 'signup', userId: id, to: email, redirectTo, pkce, bind: { passwordHash, userMeta: data, madeAccount: true } });
     reply(res, 200, await userJson(db, id));
   };
 
@@ -53,12 +63,18 @@ export const createAuthService: ServiceFactory = (ctx) => {
     const grant = url.searchParams.get('grant_type');
     const b = await body(req);
     if (grant === 'password') {
-      const email = str(b.email)?.trim();
+      limits.address('signin', req);
+      const email = str(b.email)?.trim().toLowerCase().slice(0, 320);
       const password = str(b.password);
       if (!email) throw fail(400, 'validation_failed', 'missing email or phone');
-      const u = await userByEmail(db, email.slice(0, 320));
+      // Per e-mail address only wrong guesses count, so the owner signing in often is never held back.
+      limits.emailFull('signin', email);
+      const u = await userByEmail(db, email);
       const ok = password ? await verifyPassword(password.slice(0, 1024), u?.encrypted_password, db) : false;
-      if (!u || !ok) throw fail(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!u || !ok) {
+        limits.email('signin', email);
+        throw fail(400, 'invalid_credentials', 'Invalid login credentials');
+      }
       if (!u.confirmed) throw fail(400, 'email_not_confirmed', 'Email not confirmed');
       reply(res, 200, await startSession(ctx, u.id, 'password', 'email'));
     } else if (grant === 'refresh_token') {
@@ -94,7 +110,8 @@ export const createAuthService: ServiceFactory = (ctx) => {
       set('raw_user_meta_data', JSON.stringify(mergeMeta(user.user_metadata ?? {}, b.data)), '::jsonb');
     }
     if (b.password != null) {
-      const pw = checkPassword(b.password);
+      const pw = checkPassword(b.password, user.email);
+      if (b.email != null) checkPassword(pw, String(b.email));
       const cur = await db.query<{ h: string | null }>('select encrypted_password as h from auth.users where id = $1', [user.id]);
       if (cur.rows[0]?.h && await verifyPassword(pw, cur.rows[0].h, db)) {
         throw fail(422, 'same_password', 'New password should be different from the old password.');
@@ -136,7 +153,7 @@ export const createAuthService: ServiceFactory = (ctx) => {
 
   const recover: Handler = async (req, res, url) => {
     const b = await body(req);
-    const email = checkEmail(b.email);
+    const email = limited('recover', req, b.email);
     const pkce = pkceParams(b.code_challenge, b.code_challenge_method);
     const u = await userByEmail(db, email);
     // Same answer whether or not the account exists.
@@ -148,12 +165,17 @@ export const createAuthService: ServiceFactory = (ctx) => {
     const b = await body(req);
     const type = str(b.type);
     if (type !== 'signup' && type !== 'email_change') throw fail(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
-    const email = checkEmail(b.email);
+    const email = limited('resend', req, b.email);
     const pkce = pkceParams(b.code_challenge, b.code_challenge_method);
     const redirectTo = redirectTarget(url, b.email_redirect_to);
     if (type === 'signup') {
       const u = await userByEmail(db, email);
-      if (u && !u.confirmed) await sendLink(ctx, { type: 'signup', userId: u.id, to: email, redirectTo, pkce });
+      if (u && !u.confirmed) {
+        // A lone sign-up's fresh link still sets its password. With several, nobody can tell which
+        // one the owner made: this link sets none, and each sign-up's own link keeps working.
+        const bind = await countPendingSignups(db, u.id) === 1 ? (await takePendingSignups(db, u.id))[0] : undefined;
+        await sendLink(ctx, { type: 'signup', userId: u.id, to: email, redirectTo, pkce, bind });
+      }
     } else {
       const r = await db.query<{ id: string; email_change: string }>('select id, email_change from auth.users where lower(email) = $1 and nullif(email_change, \'\') is not null', [email]);
       const u = r.rows[0];
@@ -164,7 +186,7 @@ export const createAuthService: ServiceFactory = (ctx) => {
 
   const otp: Handler = async (req, res, url) => {
     const b = await body(req);
-    const email = checkEmail(b.email);
+    const email = limited('otp', req, b.email);
     const pkce = pkceParams(b.code_challenge, b.code_challenge_method);
     const redirectTo = redirectTarget(url, b.email_redirect_to);
     const u = await userByEmail(db, email);
@@ -190,6 +212,8 @@ export const createAuthService: ServiceFactory = (ctx) => {
       return await db.transaction(async (tx) => {
         const row = await takeLinkToken(tx, tokenValue, types);
         if (!row) return null;
+        const before = await tx.query<{ confirmed: boolean }>('select email_confirmed_at is not null as confirmed from auth.users where id = $1 for update', [row.user_id]);
+        if (before.rows[0] && !before.rows[0].confirmed) await settleSignups(tx, row.user_id, tokenValue);
         if (row.token_type === 'email_change') {
           await tx.query(`update auth.users set email = $2, email_change = null, email_change_sent_at = null,
               email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`, [row.user_id, row.relates_to]);
@@ -212,7 +236,8 @@ export const createAuthService: ServiceFactory = (ctx) => {
 
   const EXPIRED = ['access_denied', 'otp_expired', 'Email link is invalid or has expired'] as const;
 
-  const verifyGet: Handler = async (_req, res, url) => {
+  const verifyGet: Handler = async (req, res, url) => {
+    limits.address('verify', req);
     const type = url.searchParams.get('type') ?? '';
     const types = LINK_TYPES[type];
     if (!types) throw fail(400, 'validation_failed', 'Verify requires a verification type');
@@ -236,6 +261,7 @@ export const createAuthService: ServiceFactory = (ctx) => {
   };
 
   const verifyPost: Handler = async (req, res) => {
+    limits.address('verify', req);
     const b = await body(req);
     const types = LINK_TYPES[str(b.type) ?? ''];
     if (!types) throw fail(400, 'validation_failed', 'Verify requires a verification type');
@@ -283,7 +309,15 @@ export const createAuthService: ServiceFactory = (ctx) => {
     'GET /mailbox.html': mailboxHtml,
   };
 
+  // A flood of sign-ups must not hold handles for good.
+  const sweep = () => { sweepUnconfirmed(db, cfg.unconfirmedTtl).catch((e) => ctx.log('auth', e)); };
+  const sweeper = setInterval(sweep, Math.min(cfg.unconfirmedTtl / 4, 600) * 1000);
+  sweeper.unref();
+  const firstSweep = setTimeout(sweep, 5000);
+  firstSweep.unref();
+
   return {
+    async close() { clearInterval(sweeper); clearTimeout(firstSweep); },
     async handle(req, res, url, rest) {
       try {
         const path = rest.replace(/\/+$/, '') || '/';

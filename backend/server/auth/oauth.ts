@@ -9,7 +9,7 @@ import { safeRedirect, withError, withFragment, withQuery } from './redirect.js'
 import { pkceParams, randomToken } from './crypto.js';
 import { html, page, raw } from './html.js';
 import { isLocalNavigation } from './mail.js';
-import { createFlow, createUser, issueAuthCode, startSession, userByEmail } from './store.js';
+import { createFlow, createUser, issueAuthCode, startSession, takePendingSignups, userByEmail } from './store.js';
 import { checkEmail } from './users.js';
 
 export const PROVIDERS = ['google', 'github', 'discord'] as const;
@@ -120,6 +120,8 @@ async function providerUser(ctx: ServiceContext, provider: Provider, email: stri
           encrypted_password = case when email_confirmed_at is null then null else encrypted_password end,
           email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
         where id = $1`, [existing.id, provider]);
+      // Nor any pending sign-up's link that would set one later.
+      if (!existing.confirmed) await takePendingSignups(tx, existing.id);
     });
     return existing.id;
   }

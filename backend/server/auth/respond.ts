@@ -6,13 +6,13 @@ import { HttpError, readBody, sendJson } from '../http.js';
 export const API_VERSION_HEADERS = { 'X-Supabase-Api-Version': '2024-01-01' };
 
 export class AuthError extends HttpError {
-  constructor(status: number, readonly code: string, message: string, extra: Record<string, unknown> = {}) {
-    super(status, message, { code, error_code: code, message, msg: message, ...extra }, API_VERSION_HEADERS);
+  constructor(status: number, readonly code: string, message: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
+    super(status, message, { code, error_code: code, message, msg: message, ...extra }, { ...headers, ...API_VERSION_HEADERS });
   }
 }
 
-export const fail = (status: number, code: string, message: string, extra?: Record<string, unknown>) =>
-  new AuthError(status, code, message, extra);
+export const fail = (status: number, code: string, message: string, extra?: Record<string, unknown>, headers?: Record<string, string>) =>
+  new AuthError(status, code, message, extra, headers);
 
 export function reply(res: ServerResponse, status: number, body: unknown) {
   if (status === 204) { res.writeHead(204, API_VERSION_HEADERS); res.end(); return; }

@@ -188,10 +188,11 @@ export async function takeFlow(db: Db, code: string): Promise<{ user_id: string;
 export type LinkType = 'signup' | 'recovery' | 'magiclink' | 'email_change';
 const LINK_TTL_S: Record<LinkType, number> = { signup: 86400, email_change: 86400, recovery: 3600, magiclink: 3600 };
 
-/** A fresh link token; earlier unused links of the same kind stop working. */
+/** A fresh link token; earlier unused links of the same kind stop working, except those of pending sign-ups. */
 export async function createLinkToken(db: Queryable, t: { userId: string; type: LinkType; relatesTo: string; redirectTo: string | null; flowId: string | null }): Promise<string> {
   const token = randomToken(32);
-  await db.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [t.userId, t.type]);
+  await db.query(`delete from auth.one_time_tokens t where t.user_id = $1 and t.token_type = $2
+    and not exists (select 1 from kivo_local.auth_pending_signups s where s.token_hash = t.token_hash)`, [t.userId, t.type]);
   await db.query(
     `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, redirect_to, flow_state_id, expires_at)
      values ($1, $2, $3, $4, $5, $6, now() + make_interval(secs => $7))`,
@@ -208,6 +209,58 @@ export async function takeLinkToken(tx: Queryable, token: string, types: LinkTyp
      returning user_id, token_type, relates_to, redirect_to, flow_state_id, expires_at > now() as live`, [sha256(token), types]);
   const row = r.rows[0];
   return row && row.live ? row : null;
+}
+
+export interface PendingSignup { passwordHash: string; userMeta: Record<string, unknown>; madeAccount?: boolean }
+
+/** Ties a sign-up's password and metadata to the link mailed for it. */
+export async function bindSignup(db: Queryable, userId: string, token: string, p: PendingSignup) {
+  await db.query(`insert into kivo_local.auth_pending_signups (token_hash, user_id, password_hash, user_meta, made_account)
+    values ($1, $2, $3, $4::jsonb, $5)`, [sha256(token), userId, p.passwordHash, JSON.stringify(p.userMeta), p.madeAccount === true]);
+}
+
+export async function countPendingSignups(db: Queryable, userId: string): Promise<number> {
+  return (await db.query<{ n: number }>('select count(*)::int as n from kivo_local.auth_pending_signups where user_id = $1', [userId])).rows[0].n;
+}
+
+/** The pending sign-ups of an account, oldest first; their links stop working. */
+export async function takePendingSignups(db: Queryable, userId: string): Promise<PendingSignup[]> {
+  const r = await db.query<{ password_hash: string; user_meta: Record<string, unknown>; made_account: boolean }>(
+    `with gone as (delete from kivo_local.auth_pending_signups where user_id = $1 returning password_hash, user_meta, made_account, created_at, token_hash),
+       links as (delete from auth.one_time_tokens t using gone where t.token_hash = gone.token_hash)
+     select password_hash, user_meta, made_account from gone order by created_at`, [userId]);
+  return r.rows.map((x) => ({ passwordHash: x.password_hash, userMeta: x.user_meta, madeAccount: x.made_account }));
+}
+
+/**
+ * The first proof of an address settles its sign-ups: the link's own sign-up (if it was one) gives
+ * the password and metadata; every other pending sign-up and unused sign-up link is void. A link
+ * of no sign-up leaves no password from one, since none of them was proven to be the owner's.
+ */
+export async function settleSignups(tx: Queryable, userId: string, token: string) {
+  const mine = await tx.query<{ password_hash: string; user_meta: Record<string, unknown>; made_account: boolean }>(
+    'select password_hash, user_meta, made_account from kivo_local.auth_pending_signups where token_hash = $1 and user_id = $2', [sha256(token), userId]);
+  const m = mine.rows[0];
+  if (m?.made_account) {
+    await tx.query('update auth.users set encrypted_password = $2 where id = $1', [userId, m.password_hash]);
+  } else if (m) {
+    // A later sign-up: its data replaces the first one's, which may have been a stranger's.
+    await tx.query(`update auth.users set encrypted_password = $2,
+        raw_user_meta_data = (select coalesce(jsonb_object_agg(k, v), '{}'::jsonb) from jsonb_each(raw_user_meta_data) e(k, v)
+          where k in ('sub', 'email', 'email_verified', 'phone_verified')) || $3::jsonb
+      where id = $1`, [userId, m.password_hash, JSON.stringify(m.user_meta)]);
+  } else if (await countPendingSignups(tx, userId) > 0) {
+    await tx.query('update auth.users set encrypted_password = null where id = $1', [userId]);
+  }
+  await tx.query(`delete from auth.one_time_tokens where user_id = $1 and token_type = 'signup'`, [userId]);
+  await tx.query('delete from kivo_local.auth_pending_signups where user_id = $1', [userId]);
+}
+
+/** Removes accounts whose address was never proven within `ttlS` seconds (their profile goes with them), freeing their handles. */
+export async function sweepUnconfirmed(db: Queryable, ttlS: number): Promise<number> {
+  const r = await db.query(`delete from auth.users where email_confirmed_at is null and phone_confirmed_at is null
+    and last_sign_in_at is null and created_at < now() - make_interval(secs => $1)`, [ttlS]);
+  return r.rowCount ?? 0;
 }
 
 /** Keeps the e-mail identity's address in step with the account's. */

@@ -6,7 +6,7 @@ import { verifyJwt, JwtError, type Claims } from '../jwt.js';
 import { bearer, header } from '../http.js';
 import { fail } from './respond.js';
 import { composeMail, storeMail } from './mail.js';
-import { createFlow, createLinkToken, userJson, type LinkType, type UserJson } from './store.js';
+import { bindSignup, createFlow, createLinkToken, userJson, type LinkType, type PendingSignup, type UserJson } from './store.js';
 
 const EMAIL_RE = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
@@ -19,13 +19,17 @@ export function checkEmail(v: unknown): string {
 
 export const MIN_PASSWORD = 6;
 
-export function checkPassword(v: unknown): string {
+/** The server's password rule; `email` is the account's address, which must not double as its password. */
+export function checkPassword(v: unknown, email?: string | null): string {
   if (typeof v !== 'string' || v === '') throw fail(422, 'validation_failed', 'Signup requires a valid password');
-  if ([...v].length < MIN_PASSWORD) {
-    throw fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, { weak_password: { reasons: ['length'] } });
-  }
+  const weak = (message: string, reason: string) => fail(422, 'weak_password', message, { weak_password: { reasons: [reason] } });
+  if ([...v].length < MIN_PASSWORD) throw weak(`Password should be at least ${MIN_PASSWORD} characters.`, 'length');
   // scrypt input stays bounded; a longer "password" is a mistake or an attack.
-  if (v.length > 1024) throw fail(422, 'weak_password', 'Password should be at most 1024 characters.', { weak_password: { reasons: ['length'] } });
+  if (v.length > 1024) throw weak('Password should be at most 1024 characters.', 'length');
+  // Control characters cannot be typed back reliably, and blanks alone are no secret.
+  if (/[\p{Cc}]/u.test(v)) throw weak('Password should not contain control characters.', 'characters');
+  if (/^[\p{White_Space}\p{Cf}]+$/u.test(v)) throw weak('Password should not be only blank characters.', 'characters');
+  if (email && v.trim().toLowerCase() === email.trim().toLowerCase()) throw weak('Password should not be the email address.', 'characters');
   return v;
 }
 
@@ -87,12 +91,15 @@ const SENT_COLUMN: Record<LinkType, string> = {
 /** Mails a one-time link; with PKCE the link ends in an auth code instead of tokens. */
 export async function sendLink(ctx: ServiceContext, o: {
   type: LinkType; userId: string; to: string; redirectTo: string; pkce: { challenge: string; method: string } | null; send?: boolean;
+  /** The sign-up this link confirms, whose password it sets. */
+  bind?: PendingSignup;
 }): Promise<{ link: string; token: string }> {
   return ctx.db.transaction(async (tx) => {
     const flowId = o.pkce ? await createFlow(tx, {
       userId: o.userId, challenge: o.pkce.challenge, method: o.pkce.method, providerType: 'email', authMethod: amrFor(o.type),
     }) : null;
     const token = await createLinkToken(tx, { userId: o.userId, type: o.type, relatesTo: o.to, redirectTo: o.redirectTo, flowId });
+    if (o.bind) await bindSignup(tx, o.userId, token, o.bind);
     const link = `${ctx.apiUrl()}/auth/v1/verify?${new URLSearchParams({ token, type: o.type, redirect_to: o.redirectTo })}`;
     if (o.send !== false) await storeMail(tx, o.to, composeMail(o.type, link));
     await tx.query(`update auth.users set ${SENT_COLUMN[o.type]} = now() where id = $1`, [o.userId]);
@@ -102,12 +109,12 @@ export async function sendLink(ctx: ServiceContext, o: {
 
 export const amrFor = (type: LinkType) => (type === 'recovery' ? 'recovery' : type === 'magiclink' ? 'magiclink' : 'otp');
 
-/** What sign-up answers for an address that already has a confirmed account: nothing to tell it apart from a new one. */
-export function obfuscatedUser(email: string, data: Record<string, unknown>) {
+/** What sign-up answers for an address that already has an account: nothing of that account, nothing to tell it apart from a new one. */
+export function obfuscatedUser(email: string) {
   const now = new Date().toISOString();
   return {
     id: randomUUID(), aud: 'authenticated', role: 'authenticated', email, phone: '', confirmation_sent_at: now,
-    app_metadata: { provider: 'email', providers: ['email'] }, user_metadata: data, identities: [],
+    app_metadata: { provider: 'email', providers: ['email'] }, user_metadata: {}, identities: [],
     created_at: now, updated_at: now, is_anonymous: false,
   };
 }
