@@ -315,14 +315,16 @@ function reset(): void {
   goBack('panel-themes');
 }
 
+let fieldsWired = false;
+
 export function startThemeEditor(): void {
   if (!customTheme()) return;
   const panel = $('panel-theme-custom');
   if (!panel) return;
   if (!panel.firstElementChild) insertHtml(panel, 'beforeend', editorMarkup(kc().FONTS, PRESETS, ROLES));
   // The fields and the colour planes have listeners of their own: added once.
-  if (!panel.dataset.wired) {
-    panel.dataset.wired = '1';
+  if (!fieldsWired) {
+    fieldsWired = true;
     wire(panel);
   }
   const themes = $('panel-themes');
