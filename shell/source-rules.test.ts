@@ -40,11 +40,6 @@ function rawHtmlLines(text: string): number[] {
 
 /** The one module allowed to do it: setHtml and insertHtml take only markup built by `html`. */
 const MARKUP_SINK = 'shell/html.ts';
-/** Accounts files still assigning markup directly while that folder moves to setHtml; delete entries as they go. */
-const ACCOUNTS_NOT_YET_ON_SET_HTML = new Set([
-  'accounts/appearance.ts', 'accounts/background.ts', 'accounts/contacts.ts', 'accounts/home-block.ts',
-  'accounts/settings-modal.ts', 'accounts/styles.ts', 'accounts/theme-editor.ts', 'accounts/update-gate.ts',
-]);
 
 describe('markup reaches the page only through setHtml and insertHtml', () => {
   it.each([
@@ -63,14 +58,9 @@ describe('markup reaches the page only through setHtml and insertHtml', () => {
 
   it('no app module but shell/html.ts assigns markup, inserts it or writes the document', () => {
     const found = appModules()
-      .filter((f) => f !== MARKUP_SINK && !ACCOUNTS_NOT_YET_ON_SET_HTML.has(f))
+      .filter((f) => f !== MARKUP_SINK)
       .flatMap((f) => rawHtmlLines(read(f)).map((n) => `${f}:${n}`));
     expect(found).toEqual([]);
-  });
-
-  it('the accounts allow-list holds only files that still need it', () => {
-    const stale = [...ACCOUNTS_NOT_YET_ON_SET_HTML].filter((f) => !fs.existsSync(path.join(ROOT, f)) || !rawHtmlLines(read(f)).length);
-    expect(stale).toEqual([]);
   });
 });
 
