@@ -20,10 +20,15 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface TxOptions {
+  /** Aborting cancels the statement running in the transaction (where the engine can). */
+  signal?: AbortSignal;
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN … COMMIT; any throw rolls back. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
@@ -89,9 +94,19 @@ async function openPostgres(url: string, max: number): Promise<Db> {
   return {
     kind: 'postgres',
     async query(sql, params) { return wrap(await pool.query(sql, params as any[])); },
-    async transaction(fn) {
+    async transaction(fn, opts) {
       const c = await pool.connect();
+      let broken: Error | undefined;
+      let cancelling: Promise<unknown> | undefined;
+      // Cancelled from a connection of its own: the pool may be full of the very work to stop.
+      const cancel = () => {
+        const k = new pg.Client({ connectionString: url });
+        cancelling = k.connect().then(() => k.query('select pg_cancel_backend($1)', [(c as any).processID])).catch(() => {})
+          .finally(() => k.end().catch(() => {}));
+      };
+      opts?.signal?.addEventListener('abort', cancel, { once: true });
       try {
+        if (opts?.signal?.aborted) throw new Error('request aborted');
         await c.query('BEGIN');
         const out = await fn({
           async query(sql, params) { return wrap(await c.query(sql, params as any[])); },
@@ -100,9 +115,15 @@ async function openPostgres(url: string, max: number): Promise<Db> {
         await c.query('COMMIT');
         return out;
       } catch (e) {
-        await c.query('ROLLBACK').catch(() => {});
+        // A connection that cannot roll back is dropped, never handed to the next request.
+        await c.query('ROLLBACK').catch((r) => { broken = r; });
         throw e;
-      } finally { c.release(); }
+      } finally {
+        opts?.signal?.removeEventListener('abort', cancel);
+        // A cancelled connection is dropped too, so a late cancel can never hit the next request.
+        if (cancelling) { await cancelling; broken ??= new Error('statement cancelled'); }
+        c.release(broken);
+      }
     },
     async exec(sql) { await pool.query(sql); },
     async listen(channel, cb) {
