@@ -70,6 +70,16 @@ export function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
+export class JsonTextError extends Error {
+  constructor(readonly tooDeep: boolean, message: string) { super(message); }
+}
+
+/** JSON.parse with a nesting limit; throws JsonTextError. */
+export function parseJsonText(text: string, maxDepth: number): unknown {
+  if (maxDepth > 0 && jsonTooDeep(text, maxDepth)) throw new JsonTextError(true, `JSON is nested deeper than ${maxDepth} levels`);
+  try { return JSON.parse(text); } catch (e) { throw new JsonTextError(false, (e as Error).message); }
+}
+
 /**
  * True when the JSON text nests arrays or objects deeper than max. Checked on the text before
  * parsing: everything that walks a parsed value (stringify, the database driver) recurses.

@@ -21,7 +21,7 @@ type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<
 
 export const createAuthService: ServiceFactory = (ctx) => {
   const { cfg, db } = ctx;
-  const body = (req: IncomingMessage) => jsonBody(req, cfg.bodyLimit);
+  const body = (req: IncomingMessage) => jsonBody(req, cfg.bodyLimit, cfg.maxJsonDepth);
   const redirectTarget = (url: URL, fromBody?: unknown) => safeRedirect(cfg, url.searchParams.get('redirect_to') ?? str(fromBody));
 
   const signup: Handler = async (req, res, url) => {

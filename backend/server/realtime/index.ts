@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Service, ServiceFactory } from '../context.js';
 import { callerFromToken, resolveCaller } from '../caller.js';
-import { HttpError, readBody } from '../http.js';
+import { HttpError, JsonTextError, parseJsonText, readBody } from '../http.js';
 import { JwtError } from '../jwt.js';
 import { Catalog } from './catalog.js';
 import { ChangeFeed } from './changes.js';
@@ -83,10 +83,10 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
         try { topic = decodeURIComponent(m[1]); event = decodeURIComponent(m[2]); } catch { throw new HttpError(400, 'bad topic or event'); }
         if (url.searchParams.get('private') === 'true') throw new HttpError(403, 'private channels are not supported by this server');
         const binary = /^application\/octet-stream/i.test(String(req.headers['content-type'] ?? ''));
-        const payload = binary ? body : parseJson(body);
+        const payload = binary ? body : parseJson(body, ctx.cfg.maxJsonDepth);
         hub.broadcast(TOPIC_PREFIX + topic, event, payload, null);
       } else {
-        const parsed = parseJson(body) as { messages?: unknown };
+        const parsed = parseJson(body, ctx.cfg.maxJsonDepth) as { messages?: unknown };
         const list = parsed && typeof parsed === 'object' ? parsed.messages : undefined;
         if (!Array.isArray(list)) throw new HttpError(400, 'body must be {"messages":[...]}');
         const ok = list.map((x) => {
@@ -126,8 +126,11 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
   }
 };
 
-function parseJson(b: Buffer): unknown {
+function parseJson(b: Buffer, maxDepth: number): unknown {
   if (!b.length) return {};
-  try { return JSON.parse(b.toString('utf8')); } catch { throw new HttpError(400, 'malformed JSON', { message: 'malformed JSON' }); }
+  try { return parseJsonText(b.toString('utf8'), maxDepth); } catch (e) {
+    const msg = e instanceof JsonTextError && e.tooDeep ? e.message : 'malformed JSON';
+    throw new HttpError(400, msg, { message: msg });
+  }
 }
 

@@ -5,7 +5,7 @@ import type { ServiceFactory } from '../context.js';
 import type { Queryable } from '../db.js';
 import { asCaller, resolveCaller, type Caller } from '../caller.js';
 import { JwtError } from '../jwt.js';
-import { header, readBody, jsonTooDeep, HttpError } from '../http.js';
+import { header, readBody, parseJsonText, JsonTextError, HttpError } from '../http.js';
 import { RestError, badRequest, fromDbError } from './errors.js';
 import { loadSchema, relKey, quoteIdent as q, fnColumns, type Fn, type Relation, type SchemaCache } from './schema.js';
 import { parseSelect, parseFilter, parseKey, parseLogic, parseOrder, parseNonNegInt, parseList } from './parse.js';
@@ -69,8 +69,9 @@ function parseJsonBody(buf: Buffer, allowEmpty: boolean, maxDepth: number): unkn
     if (allowEmpty) return {};
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
-  if (maxDepth > 0 && jsonTooDeep(text, maxDepth)) throw new RestError(400, 'PGRST102', `JSON body is nested deeper than ${maxDepth} levels`);
-  try { return JSON.parse(text); } catch { throw new RestError(400, 'PGRST102', 'Empty or invalid json'); }
+  try { return parseJsonText(text, maxDepth); } catch (e) {
+    throw new RestError(400, 'PGRST102', e instanceof JsonTextError && e.tooDeep ? e.message : 'Empty or invalid json');
+  }
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
