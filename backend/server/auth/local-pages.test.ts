@@ -21,7 +21,8 @@ describe('local pages', () => {
     ['a script fetch from this origin', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }, 403, 403],
     ['a frame', { ...typed, 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' }, 403, 403],
   ].map(([name, given, mailbox, signIn]) => [name, mailbox, signIn, given] as const))('%s: mailbox %i, sign-in page %i', async (_name, mailbox, signIn, given) => {
-    const headers = Object.fromEntries(Object.entries(typeof given === 'function' ? given() : given).filter(([, v]) => v !== ''));
+    const all: Record<string, string> = typeof given === 'function' ? given() : given;
+    const headers = Object.fromEntries(Object.entries(all).filter(([, v]) => v !== ''));
     const m = await fetch(`${b.url}/auth/v1/mailbox.html`, { headers });
     const o = await fetch(`${b.url}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent('http://localhost:5173/')}`, { headers });
     expect([m.status, o.status]).toEqual([mailbox, signIn]);
