@@ -27,6 +27,14 @@ export interface BackendConfig {
   /** Statement timeout of a REST request per role, in milliseconds (0: none). */
   statementTimeout: { anon: number; authenticated: number; service_role: number };
   bodyLimit: number;
+  /** Realtime: largest presence state one track may set, in bytes of JSON. */
+  realtimePresenceBytes: number;
+  /** Realtime: most presence entries one channel holds. */
+  realtimePresencePerChannel: number;
+  /** Realtime: most open sockets from one client address. */
+  realtimeSocketsPerAddress: number;
+  /** Realtime: heap use in bytes past which new joins and tracks are refused (0: 3/4 of the heap limit). */
+  realtimeHeapLimit: number;
   /** Extra redirect targets allowed besides the site address. */
   redirectAllowList: string[];
   log: boolean;
@@ -68,6 +76,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
       service_role: int(env.KIVO_STATEMENT_TIMEOUT_SERVICE_ROLE, 60000),
     },
     bodyLimit: int(env.KIVO_BODY_LIMIT, 1024 * 1024),
+    realtimePresenceBytes: int(env.KIVO_REALTIME_PRESENCE_BYTES, 8 * 1024),
+    realtimePresencePerChannel: int(env.KIVO_REALTIME_PRESENCE_PER_CHANNEL, 1000),
+    realtimeSocketsPerAddress: int(env.KIVO_REALTIME_SOCKETS_PER_ADDRESS, 100),
+    realtimeHeapLimit: int(env.KIVO_REALTIME_HEAP_LIMIT_MB, 0) * 1024 * 1024,
     redirectAllowList: (env.KIVO_REDIRECT_ALLOW_LIST || 'kivo://auth-callback').split(',').map((s) => s.trim()).filter(Boolean),
     log: bool(env.KIVO_LOG, false),
     functionEnv: Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('KIVO_FN_')).map(([k, v]) => [k.slice(8), v ?? ''])),

@@ -38,7 +38,8 @@ class Sock {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  const b = await startBackend({ port: 0, dataDir: 'memory', log: false });
+  // Hundreds of sockets come from this one address here.
+  const b = await startBackend({ port: 0, dataDir: 'memory', log: false, realtimeSocketsPerAddress: 0 });
   const socks: Sock[] = [];
   const open = async (key = b.anonKey) => { const s = await Sock.open(b, key); socks.push(s); return s; };
   try {

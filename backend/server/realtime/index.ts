@@ -24,10 +24,11 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
   const log = (...a: unknown[]) => ctx.log('realtime', ...a);
   const catalog = new Catalog(ctx.db);
   const feed = new ChangeFeed(ctx.db, catalog, log);
-  const hub = new RealtimeHub({ verify: (t) => callerFromToken(t, ctx.secrets), catalog, feed, log });
+  const hub = new RealtimeHub({ verify: (t) => callerFromToken(t, ctx.secrets), catalog, feed, log, limits: ctx.cfg });
   const unlisten = await ctx.db.listen(NOTIFY_CHANNEL, (p) => feed.onNotify(p));
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes, perMessageDeflate: false });
   const alive = new WeakSet<WebSocket>();
+  const perAddress = new Map<string, number>();
 
   // Peers that vanish without a close frame are found by the transport ping.
   const pinger = setInterval(() => {
@@ -69,7 +70,23 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
       const vsn = parseVsn(url.searchParams.get('vsn'));
       if (!vsn) { socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\n\r\nunsupported vsn'); return; }
       const apikey = url.searchParams.get('apikey');
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, vsn, apikey));
+      const addr = req.socket.remoteAddress ?? '';
+      const open = perAddress.get(addr) ?? 0;
+      const max = ctx.cfg.realtimeSocketsPerAddress;
+      if (max > 0 && open >= max) {
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\ntoo many sockets from this address');
+        return;
+      }
+      perAddress.set(addr, open + 1);
+      let counted = true;
+      const uncount = () => {
+        if (!counted) return;
+        counted = false;
+        const n = (perAddress.get(addr) ?? 1) - 1;
+        if (n > 0) perAddress.set(addr, n); else perAddress.delete(addr);
+      };
+      socket.once('close', uncount);
+      wss.handleUpgrade(req, socket, head, (ws) => { ws.once('close', uncount); attach(ws, vsn, apikey); });
     },
 
     async handle(req, res, url, rest) {
