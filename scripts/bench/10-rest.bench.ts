@@ -157,6 +157,34 @@ export async function run(): Promise<Record<string, unknown>> {
     clearInterval(sampler);
     lat.sort((x, y) => x - y);
 
+    // (e) a bystander's primary-key read while signed-out attackers run the costliest read the bounds
+    // still admit: three levels of to-many embeds, the innermost filtered on an unindexed column.
+    const anonGet = getter(info.url, { apikey: info.anonKey });
+    const attackPath = '/rest/v1/bench_authors?select=id,bench_posts(id,author:bench_authors(id,bench_posts(id)))'
+      + '&bench_posts.author.bench_posts.body=eq.none';
+    const attacks: { ms: number; status: number }[] = [];
+    let attacking = true;
+    const attackers = Array.from({ length: 4 }, async () => {
+      while (attacking) {
+        const s = process.hrtime.bigint();
+        const status = await anonGet(attackPath);
+        attacks.push({ ms: Number(process.hrtime.bigint() - s) / 1e6, status });
+      }
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const bystander: number[] = [];
+    const byEnd = Date.now() + 6000;
+    while (Date.now() < byEnd) {
+      const s = process.hrtime.bigint();
+      await get(pkPath);
+      bystander.push(Number(process.hrtime.bigint() - s) / 1e6);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    attacking = false;
+    await Promise.all(attackers);
+    bystander.sort((x, y) => x - y);
+    const attackMs = attacks.map((a) => a.ms).sort((x, y) => x - y);
+
     return {
       engine: info.engine,
       pkRead: {
@@ -168,6 +196,12 @@ export async function run(): Promise<Record<string, unknown>> {
         rounds: { restMs: rest.map((x) => round(x)), restServerSideMs: server.map((x) => round(x)), directTxMs: direct.map((x) => round(x)) },
       },
       feed32: { requests: lat.length, failures, rps: Math.round(lat.length / elapsed), p50Ms: round(pct(lat, 0.5), 2), p99Ms: round(pct(lat, 0.99), 2) },
+      bystanderUnderAttack: {
+        attackers: 4, attackRequests: attacks.length, attackStatuses: [...new Set(attacks.map((a) => a.status))].sort(),
+        attackP50Ms: round(pct(attackMs, 0.5), 1), attackMaxMs: round(attackMs[attackMs.length - 1] ?? 0, 1),
+        bystanderReads: bystander.length, bystanderP50Ms: round(pct(bystander, 0.5), 2), bystanderP99Ms: round(pct(bystander, 0.99), 2),
+        bystanderMaxMs: round(bystander[bystander.length - 1] ?? 0, 1),
+      },
       memory: { idleRssMb: round(idleRss / 2 ** 20, 1), peakRssUnderFeedMb: round(peakRss / 2 ** 20, 1), note: 'process RSS: backend plus the benchmark clients' },
     };
   } finally {
