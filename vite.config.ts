@@ -1,13 +1,43 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 // Build-time settings of the app. Only these reach the page; nothing else from the environment does.
 const setting = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback);
 
 const here = import.meta.dirname;
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+
+/** Brotli and gzip copies beside every text file of the build, for the static server to pick by Accept-Encoding. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kivo-precompress',
+    apply: 'build',
+    configResolved(c) { outDir = c.build.outDir; },
+    async closeBundle() {
+      const files = (fs.readdirSync(outDir, { recursive: true }) as string[]).map((f) => path.join(outDir, f)).filter((f) => TEXT.test(f) && fs.statSync(f).isFile());
+      await Promise.all(files.map(async (f) => {
+        const raw = fs.readFileSync(f);
+        if (raw.length < 1024) return;
+        const [br, gz] = await Promise.all([
+          brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+          gzip(raw, { level: 9 }),
+        ]);
+        if (br.length < raw.length) fs.writeFileSync(f + '.br', br);
+        if (gz.length < raw.length) fs.writeFileSync(f + '.gz', gz);
+      }));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [{
+  plugins: [precompress(), {
     // The page's entry sits beside the subsystem folders, outside the page root: the dev server
     // is asked for "/main.ts" and must find it there (the build follows the relative path itself).
     name: 'kivo-entry-outside-root',

@@ -17,8 +17,8 @@ export function stack(): Stack { return own ?? inject('kivoStack'); }
 
 /** Gives this test file a stack of its own (for journeys that need a world no other file writes to).
  *  Call in beforeAll; the returned function stops it. */
-export async function useOwnStack(env: Record<string, string> = {}): Promise<() => Promise<void>> {
-  const s = await spawnStack(env);
+export async function useOwnStack(env: Record<string, string> = {}, keepDir?: string): Promise<() => Promise<void>> {
+  const s = await spawnStack(env, keepDir);
   own = s.info;
   return async () => { own = null; await s.stop(); };
 }

@@ -7,8 +7,9 @@ import path from 'node:path';
 export interface Stack { app: string; url: string; anonKey: string; serviceRoleKey: string }
 export interface RunningStack { info: Stack; stop(): Promise<void> }
 
-export async function spawnStack(env: Record<string, string> = {}): Promise<RunningStack> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-'));
+/** With `keepDir`, the stack runs on that data folder and leaves it in place when it stops. */
+export async function spawnStack(env: Record<string, string> = {}, keepDir?: string): Promise<RunningStack> {
+  const dataDir = keepDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     env: { ...process.env, PORT: '0', API_PORT: '0', KIVO_DATA_DIR: dataDir, KIVO_DIST_DIR: path.join(dataDir, 'dist'), KIVO_E2E: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -32,7 +33,7 @@ export async function spawnStack(env: Record<string, string> = {}): Promise<Runn
         child.kill('SIGTERM');
         await new Promise((r) => { const t = setTimeout(r, 5000); child.once('exit', () => { clearTimeout(t); r(null); }); });
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

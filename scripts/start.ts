@@ -3,8 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { startBackend } from '../backend/server/app.js';
-import { MigrationError } from '../backend/server/migrate.js';
+import { startBackend, startupFailure } from '../backend/server/app.js';
 import { staticHandler } from './static.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +33,8 @@ async function main() {
     serve = staticHandler(process.env.KIVO_DIST_DIR || path.join(root, 'dist'));
   }
   console.log(`Kivo: ${appUrl}`);
-  console.log(`Backend: ${backend.url}  (correo local: ${backend.url}/auth/v1/mailbox.html)`);
+  console.log(`Servidor local: ${backend.url}`);
+  console.log(`Correo local (confirmaciones y recuperación de contraseña): ${backend.url}/auth/v1/mailbox.html`);
   console.log(JSON.stringify({ ready: true, app: appUrl, url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }));
   const stop = () => { appServer.close(); backend.close().finally(() => process.exit(0)); };
   process.on('SIGINT', stop);
@@ -42,7 +42,6 @@ async function main() {
 }
 
 main().catch((e) => {
-  if (e instanceof MigrationError) console.error(`[start] ${e.message}`);
-  else console.error('[start] failed:', e);
+  console.error(`[start] ${startupFailure(e)}`);
   process.exit(1);
 });

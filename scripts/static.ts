@@ -12,6 +12,20 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The encodings a client takes, from its Accept-Encoding (an encoding given q=0 is refused). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const out = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [raw, ...params] = part.toLowerCase().split(';');
+    const name = raw.trim();
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) out.add(name);
+  }
+  return out;
+}
+
+const COMPRESSED: [string, string][] = [['br', '.br'], ['gzip', '.gz']];
+
 export function staticHandler(root: string) {
   const base = path.resolve(root);
   return (req: IncomingMessage, res: ServerResponse) => {
@@ -29,14 +43,24 @@ export function staticHandler(root: string) {
       stat = fs.statSync(file);
     }
     const ext = path.extname(file).toLowerCase();
+    // Only hashed build output may be kept for good; the page and the service worker are checked every time.
     const immutable = file.includes(`${path.sep}assets${path.sep}`);
+    const accepted = acceptedEncodings(req.headers['accept-encoding'] as string | undefined);
+    const hasCopies = COMPRESSED.some(([, suffix]) => fs.existsSync(file + suffix));
+    let body = file;
+    let encoding: string | null = null;
+    for (const [name, suffix] of COMPRESSED) {
+      if (accepted.has(name) && fs.existsSync(file + suffix)) { body = file + suffix; encoding = name; break; }
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
+      'Content-Length': encoding ? fs.statSync(body).size : stat.size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      ...(hasCopies ? { Vary: 'Accept-Encoding' } : {}),
       ...(path.basename(file) === 'sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
     });
     if (req.method === 'HEAD') { res.end(); return; }
-    fs.createReadStream(file).pipe(res);
+    fs.createReadStream(body).pipe(res);
   };
 }

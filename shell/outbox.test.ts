@@ -131,15 +131,15 @@ describe('OfflineQueue', () => {
     expect(kept[0].failed?.message).toContain('row-level security');
   });
 
-  it('keeps retrying network failures, lapsed sessions and server errors', async () => {
+  it('keeps retrying network failures, ordinary errors, lapsed sessions and server errors', async () => {
     const { q, env } = setup();
     const errors: unknown[] = [new TypeError('NetworkError when attempting to fetch resource.'), { status: 401, message: 'JWT expired' },
-      { statusCode: '503', message: 'unavailable' }, { status: 429, message: 'slow down' }];
+      { statusCode: '503', message: 'unavailable' }, { status: 429, message: 'slow down' }, new Error('servidor ocupado')];
     let i = 0;
     q.registerHandler('t', async () => { throw errors[i++]; });
     await q.enqueue('t', {});
     for (let k = 0; k < errors.length; k++) await q.flush();
-    expect(i).toBe(4);
+    expect(i).toBe(5);
     expect(env.notes).toEqual([]);
   });
 });
@@ -158,6 +158,18 @@ describe('error classes', () => {
     expect(isLastingRefusal({ statusCode: '400', message: 'The resource already exists' })).toBe(true);
     expect(isLastingRefusal(new TypeError('Failed to fetch'))).toBe(false);
   });
+
+  it.each([
+    ['a network error', new TypeError('Failed to fetch'), false],
+    ['an ordinary error from a failed write', new Error('servidor ocupado'), false],
+    ['an error whose code is not a database class', { message: 'x', code: 'ECONNRESET' }, false],
+    ['a 5xx', { status: 502, message: 'Bad gateway' }, false],
+    ['a statement timeout', { code: '57014', message: 'canceling statement due to statement timeout' }, false],
+    ['a 4xx refusal', { status: 403, message: 'forbidden' }, true],
+    ['a 404 of a missing row or function', { status: 404, code: 'PGRST202', message: 'not found' }, true],
+    ['a unique clash', { code: '23505', message: 'duplicate key value' }, true],
+    ['a procedure that refuses', { code: 'P0001', message: 'No puedes fijar más de 7 comentarios.' }, true],
+  ])('%s: lasting %s', (_kind, error, lasting) => { expect(isLastingRefusal(error)).toBe(lasting); });
 });
 
 describe('without IndexedDB', () => {

@@ -74,16 +74,24 @@ export function isNetworkError(error: unknown): boolean {
   return /fetch|network/i.test(String(error.message ?? ''));
 }
 
-/** A refusal that trying again will not change: not the network, not a lapsed session, not an overloaded server. */
+// Database error classes that no retry can change: bad data (22), constraints (23), rules and
+// privileges (42), a procedure's own refusal (P0), and the REST layer's request errors (PGRST1/2).
+const LASTING_CODE = /^(22|23|42|P0)[0-9A-Z]{3}$|^PGRST[12]\d\d$/;
+
+/**
+ * A refusal that trying again will not change: a 4xx the backend gave for this very request (not a lapsed
+ * session, a timeout or a rate limit) or a database error of a lasting class. Anything else — the network,
+ * a 5xx, an error with neither status nor code — is worth another try.
+ */
 export function isLastingRefusal(error: unknown): boolean {
   if (isNetworkError(error)) return false;
   const e = (error ?? {}) as { status?: unknown; statusCode?: unknown; code?: unknown; message?: unknown; name?: unknown };
   if (e.name === 'AbortError') return false;
-  const status = Number(e.status ?? e.statusCode);
-  if (status === 401 || status === 408 || status === 429 || status >= 500) return false;
-  if (e.code === 'PGRST301' || e.code === 'PGRST303') return false;
   if (/jwt|token|expired/i.test(String(e.message ?? ''))) return false;
-  return true;
+  const status = Number(e.status ?? e.statusCode);
+  if (status >= 400 && status < 500) return status !== 401 && status !== 408 && status !== 429;
+  if (Number.isFinite(status) && status > 0) return false;
+  return typeof e.code === 'string' && LASTING_CODE.test(e.code);
 }
 
 const ACTION_LABELS: Record<string, string> = {

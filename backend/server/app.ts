@@ -1,11 +1,11 @@
 // The local backend: one HTTP server with the hosted service's five APIs over one database.
 import http from 'node:http';
 import fs from 'node:fs';
-import path from 'node:path';
 import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { openDb, type Db } from './db.js';
-import { migrate } from './migrate.js';
+import { EmbeddedPgError } from './embedded-pg.js';
+import { migrate, MigrationError } from './migrate.js';
 import { loadSecrets, type Secrets } from './secrets.js';
 import { configFromEnv, type BackendConfig } from './config.js';
 import { applyCors, sendJson, HttpError } from './http.js';
@@ -29,17 +29,29 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** A start-up failure the user can fix; its message says how. */
+export class StartError extends Error {}
+
+/** The one line to print when start-up fails: plain words for what the user can fix, the error otherwise. */
+export function startupFailure(e: unknown): string {
+  if (e instanceof StartError || e instanceof EmbeddedPgError || e instanceof MigrationError) return e.message;
+  const err = e as NodeJS.ErrnoException;
+  if ((err?.code === 'EACCES' || err?.code === 'EPERM') && err.path) return `no permission to use ${err.path}: the data folder belongs to another user, or is read-only; use another KIVO_DATA_DIR`;
+  return String(err?.stack ?? e);
+}
+
 const PREFIXES = ['/rest/v1', '/auth/v1', '/realtime/v1', '/storage/v1', '/functions/v1'] as const;
 
 export async function startBackend(overrides: Partial<BackendConfig> = {}, opts: { db?: Db } = {}): Promise<Backend> {
   const cfg = configFromEnv(process.env, overrides);
   if (cfg.dataDir !== 'memory') fs.mkdirSync(cfg.dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets(cfg);
-  const db = opts.db ?? await openDb({ dataDir: cfg.dataDir === 'memory' ? 'memory' : path.join(cfg.dataDir, 'pg'), databaseUrl: cfg.databaseUrl });
+  const db = opts.db ?? await openDb({ dataDir: cfg.dataDir, databaseUrl: cfg.databaseUrl });
+  const ownDb = !opts.db;
   try {
     await migrate(db);
   } catch (e) {
-    await db.close().catch(() => {});
+    if (ownDb) await db.close().catch(() => {});
     throw e;
   }
   let apiUrl = '';
@@ -93,7 +105,15 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, opts:
     r.svc.upgrade(req, socket, head, url, r.rest);
   });
   server.on('clientError', (_e, socket) => { if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'); });
-  await new Promise<void>((resolve, reject) => { server.once('error', reject); server.listen(cfg.port, cfg.host, () => resolve()); });
+  try {
+    await new Promise<void>((resolve, reject) => { server.once('error', reject); server.listen(cfg.port, cfg.host, () => resolve()); });
+  } catch (e) {
+    await unlisten().catch(() => {});
+    for (const s of Object.values(services)) await s.close?.().catch(() => {});
+    if (ownDb) await db.close().catch(() => {});
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new StartError(`port ${cfg.port} on ${cfg.host} is already in use; stop what uses it or set API_PORT to another port (0 = any free port)`);
+    throw e;
+  }
   const addr = server.address() as AddressInfo;
   apiUrl = `http://${cfg.host}:${addr.port}`;
 
@@ -104,7 +124,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, opts:
       for (const s of Object.values(services)) await s.close?.().catch(() => {});
       server.closeAllConnections?.();
       await new Promise<void>((r) => server.close(() => r()));
-      if (!opts.db) await db.close();
+      if (ownDb) await db.close();
     },
   };
 }

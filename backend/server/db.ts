@@ -1,12 +1,6 @@
-// One small interface over the embedded database (PGlite) and a real PostgreSQL server.
-// Both return values parsed the same way, so callers never know which one they talk to.
-import fs from 'node:fs';
-import path from 'node:path';
+// One pg pool over the embedded PostgreSQL server the backend runs itself, or over DATABASE_URL.
 import pg from 'pg';
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { startEmbeddedPostgres, type EmbeddedPg } from './embedded-pg.js';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -26,14 +20,17 @@ export interface TxOptions {
 }
 
 export interface Db extends Queryable {
-  readonly kind: 'pglite' | 'postgres';
+  /** 'embedded': the server this backend runs; 'postgres': one given by DATABASE_URL. */
+  readonly kind: 'embedded' | 'postgres';
+  /** Connection string of the server (with its password). */
+  readonly url: string;
   /** Runs fn inside BEGIN … COMMIT; any throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
-// Postgres type oids whose text form we keep as text on both engines.
+// Type oids whose text form we keep as text (dates, numerics, money), as the REST layer sends them.
 const TEXT_TYPES = [1082, 1083, 1114, 1184, 1186, 1266, 1700, 790];
 const num = (v: string) => Number(v);
 const PARSERS: Record<number, (v: string) => unknown> = {
@@ -44,55 +41,36 @@ const PARSERS: Record<number, (v: string) => unknown> = {
 for (const t of TEXT_TYPES) PARSERS[t] = (v) => v;
 
 export interface OpenOptions {
-  /** Folder for PGlite's data, or 'memory'. Ignored when databaseUrl is set. */
+  /** Data folder for the embedded server's cluster, or 'memory' for a throw-away one. Ignored with databaseUrl. */
   dataDir?: string;
   databaseUrl?: string;
   poolSize?: number;
+  log?: (line: string) => void;
 }
 
 export async function openDb(opts: OpenOptions): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize ?? 10);
-  return openPglite(opts.dataDir ?? 'memory');
+  if (opts.databaseUrl) return openPool(opts.databaseUrl, opts.poolSize ?? 10, 'postgres', null);
+  const server = await startEmbeddedPostgres({ dataDir: !opts.dataDir || opts.dataDir === 'memory' ? undefined : opts.dataDir, log: opts.log });
+  try {
+    return await openPool(server.url, opts.poolSize ?? 10, 'embedded', server);
+  } catch (e) {
+    await server.stop();
+    throw e;
+  }
 }
 
-async function openPglite(dataDir: string): Promise<Db> {
-  const inMemory = !dataDir || dataDir === 'memory';
-  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(dataDir)), { recursive: true });
-  const lite = await PGlite.create({
-    ...(inMemory ? {} : { dataDir: path.resolve(dataDir) }),
-    extensions: { pgcrypto, uuid_ossp, pg_trgm },
-    parsers: PARSERS as any,
-    relaxedDurability: true,
-  });
-  // The hosted service's roles see the extensions schema without qualifying names.
-  await lite.exec('set search_path to "$user", public, extensions');
-  const wrap = (r: any): QueryResult<any> => ({
-    rows: r.rows, fields: r.fields, rowCount: r.affectedRows ?? r.rowCount ?? r.rows.length,
-  });
-  return {
-    kind: 'pglite',
-    async query(sql, params) { return wrap(await lite.query(sql, params as any[])); },
-    async transaction(fn) {
-      return lite.transaction(async (tx) => fn({
-        async query(sql, params) { return wrap(await tx.query(sql, params as any[])); },
-        async exec(sql) { await tx.exec(sql); },
-      }));
-    },
-    async exec(sql) { await lite.exec(sql); },
-    async listen(channel, cb) { const un = await lite.listen(channel, cb); return async () => { await un(); }; },
-    async close() { if (!lite.closed) await lite.close(); },
-  };
-}
+const typeParsers = { getTypeParser: (oid: number, format?: string) => (PARSERS[oid] ?? ((v: string) => (pg.types.getTypeParser as any)(oid, format)(v))) };
 
-async function openPostgres(url: string, max: number): Promise<Db> {
-  const types = { getTypeParser: (oid: number, format?: string) => (PARSERS[oid] ?? ((v: string) => (pg.types.getTypeParser as any)(oid, format)(v))) };
-  const pool = new pg.Pool({ connectionString: url, max, types: types as any, options: '-c search_path="$user",public,extensions' });
-  pool.on('error', () => { /* idle client errors surface on next use */ });
-  let listener: pg.Client | null = null;
-  const handlers = new Map<string, Set<(p: string) => void>>();
+async function openPool(url: string, max: number, kind: Db['kind'], server: EmbeddedPg | null): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max, types: typeParsers as any, options: '-c search_path="$user",public,extensions' });
+  pool.on('error', () => { /* an idle client that broke is dropped by the pool; the next query gets a fresh one */ });
+  // Fail now, with the server's own words, rather than at the first request.
+  await pool.query('select 1');
   const wrap = (r: pg.QueryResult): QueryResult<any> => ({ rows: r.rows, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })), rowCount: r.rowCount ?? r.rows.length });
+  const listens = listener(url);
   return {
-    kind: 'postgres',
+    kind,
+    url,
     async query(sql, params) { return wrap(await pool.query(sql, params as any[])); },
     async transaction(fn, opts) {
       const c = await pool.connect();
@@ -115,7 +93,7 @@ async function openPostgres(url: string, max: number): Promise<Db> {
         await c.query('COMMIT');
         return out;
       } catch (e) {
-        // A connection that cannot roll back is dropped, never handed to the next request.
+        // A connection that cannot even roll back is thrown away, never handed to the next request.
         await c.query('ROLLBACK').catch((r) => { broken = r; });
         throw e;
       } finally {
@@ -126,17 +104,51 @@ async function openPostgres(url: string, max: number): Promise<Db> {
       }
     },
     async exec(sql) { await pool.query(sql); },
-    async listen(channel, cb) {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: url, types: types as any });
-        await listener.connect();
-        listener.on('notification', (n) => handlers.get(n.channel)?.forEach((h) => h(n.payload ?? '')));
-      }
+    listen: listens.listen,
+    async close() {
+      await listens.close();
+      await pool.end().catch(() => {});
+      await server?.stop();
+    },
+  };
+}
+
+/** LISTEN on one dedicated connection, re-established (with every channel) if it drops. */
+function listener(url: string) {
+  const handlers = new Map<string, Set<(p: string) => void>>();
+  let client: Promise<pg.Client> | null = null;
+  let closed = false;
+  const connect = (): Promise<pg.Client> => {
+    const c = new pg.Client({ connectionString: url, types: typeParsers as any });
+    c.on('notification', (n) => handlers.get(n.channel)?.forEach((h) => h(n.payload ?? '')));
+    c.on('error', () => {
+      client = null;
+      c.end().catch(() => {});
+      if (!closed && handlers.size) setTimeout(() => { if (!closed && !client) get().catch(() => {}); }, 500);
+    });
+    return c.connect().then(async () => {
+      for (const ch of handlers.keys()) await c.query(`LISTEN ${pg.escapeIdentifier(ch)}`);
+      return c;
+    });
+  };
+  const get = () => (client ??= connect().catch((e) => { client = null; throw e; }));
+  return {
+    async listen(channel: string, cb: (payload: string) => void) {
       let set = handlers.get(channel);
-      if (!set) { set = new Set(); handlers.set(channel, set); await listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`); }
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        const c = await get();
+        await c.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      } else await get();
       set.add(cb);
       return async () => { set!.delete(cb); };
     },
-    async close() { await listener?.end().catch(() => {}); await pool.end(); },
+    async close() {
+      closed = true;
+      const c = client;
+      client = null;
+      if (c) await (await c.catch(() => null))?.end().catch(() => {});
+    },
   };
 }

@@ -1,6 +1,5 @@
 // `npm run backend`: only the local backend; prints one JSON line when ready.
-import { startBackend } from './app.js';
-import { MigrationError } from './migrate.js';
+import { startBackend, startupFailure } from './app.js';
 
 try {
   const b = await startBackend();
@@ -9,7 +8,6 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (e) {
-  if (e instanceof MigrationError) console.error(`[backend] ${e.message}`);
-  else console.error('[backend] failed to start:', e);
+  console.error(`[backend] ${startupFailure(e)}`);
   process.exit(1);
 }

@@ -1,39 +1,56 @@
-// Builds one migrated template database per run; every test file then gets a copy of it.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// One database server per run and one migrated template database on it; every test file then
+// gets a fresh database copied from the template (CREATE DATABASE … TEMPLATE …).
+// The server: the embedded one by default, Debian's PostgreSQL 15 with KIVO_TEST_DB=postgres,
+// or the one DATABASE_URL names.
+import crypto from 'node:crypto';
 import type { TestProject } from 'vitest/node';
 import { openDb } from '../server/db.js';
+import { startEmbeddedPostgres, type EmbeddedPg } from '../server/embedded-pg.js';
 import { migrate } from '../server/migrate.js';
 import { startPostgres, type PgCluster } from './postgres.js';
 
-let cluster: PgCluster | null = null;
-let tmplDir = '';
+let cluster: PgCluster | EmbeddedPg | null = null;
+let dropTemplate: (() => Promise<void>) | null = null;
+
+/** The server's address without a database name, so a name can be appended. */
+export function serverBase(url: string): string {
+  const u = new URL(url);
+  u.pathname = '/';
+  return u.toString();
+}
 
 export async function setup(project: TestProject) {
+  let base: string;
   if (process.env.KIVO_TEST_DB === 'postgres') {
-    cluster = await startPostgres();
-    const admin = await openDb({ databaseUrl: cluster.url('postgres'), poolSize: 1 });
-    await admin.query('create database kivo_tmpl');
-    await admin.close();
-    const tmpl = await openDb({ databaseUrl: cluster.url('kivo_tmpl'), poolSize: 1 });
-    await migrate(tmpl);
-    await tmpl.close();
-    project.provide('kivoPgBase', cluster.url(''));
-    project.provide('kivoTemplate', '');
+    const pg15 = await startPostgres();
+    cluster = pg15;
+    base = pg15.url('');
+  } else if (process.env.DATABASE_URL) {
+    base = serverBase(process.env.DATABASE_URL);
   } else {
-    tmplDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-tmpl-'));
-    const db = await openDb({ dataDir: path.join(tmplDir, 'pg') });
-    await migrate(db);
-    await db.close();
-    project.provide('kivoPgBase', '');
-    project.provide('kivoTemplate', tmplDir);
+    const embedded = await startEmbeddedPostgres();
+    cluster = embedded;
+    base = serverBase(embedded.url);
   }
+  const template = `kivo_tmpl_${crypto.randomBytes(4).toString('hex')}`;
+  const admin = await openDb({ databaseUrl: base + 'postgres', poolSize: 1 });
+  await admin.query(`create database ${template}`);
+  await admin.close();
+  const tmpl = await openDb({ databaseUrl: base + template, poolSize: 1 });
+  await migrate(tmpl);
+  await tmpl.close();
+  dropTemplate = async () => {
+    const a = await openDb({ databaseUrl: base + 'postgres', poolSize: 1 });
+    await a.query(`drop database if exists ${template} with (force)`).catch(() => {});
+    await a.close();
+  };
+  project.provide('kivoPgBase', base);
+  project.provide('kivoTemplate', template);
 }
 
 export async function teardown() {
-  if (cluster) await cluster.stop();
-  if (tmplDir) fs.rmSync(tmplDir, { recursive: true, force: true });
+  if (!cluster) await dropTemplate?.();
+  await cluster?.stop();
 }
 
 declare module 'vitest' {

@@ -1,4 +1,4 @@
-// A fresh local backend per test file, copied from the run's migrated template.
+// A fresh local backend per test file, on a database copied from the run's migrated template.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,22 +22,16 @@ export async function startTestBackend(config: Partial<BackendConfig> = {}, fixt
   const pgBase = inject('kivoPgBase');
   const template = inject('kivoTemplate');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'));
-  let databaseUrl: string | undefined;
-  let dropDb: (() => Promise<void>) | undefined;
-  if (pgBase) {
-    const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = await openDb({ databaseUrl: pgBase + 'postgres', poolSize: 1 });
-    await admin.query(`create database ${name} template kivo_tmpl`);
-    await admin.close();
-    databaseUrl = pgBase + name;
-    dropDb = async () => {
-      const a = await openDb({ databaseUrl: pgBase + 'postgres', poolSize: 1 });
-      await a.query(`drop database if exists ${name} with (force)`).catch(() => {});
-      await a.close();
-    };
-  } else {
-    fs.cpSync(path.join(template, 'pg'), path.join(dataDir, 'pg'), { recursive: true });
-  }
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = await openDb({ databaseUrl: pgBase + 'postgres', poolSize: 1 });
+  await admin.query(`create database ${name} template ${template}`);
+  await admin.close();
+  const databaseUrl = pgBase + name;
+  const dropDb = async () => {
+    const a = await openDb({ databaseUrl: pgBase + 'postgres', poolSize: 1 });
+    await a.query(`drop database if exists ${name} with (force)`).catch(() => {});
+    await a.close();
+  };
   const b = await startBackend({ port: 0, dataDir, databaseUrl, autoconfirm: false, ...config });
   const client = (key = b.anonKey, opts: Record<string, unknown> = {}) => createClient(b.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -52,7 +46,7 @@ export async function startTestBackend(config: Partial<BackendConfig> = {}, fixt
     client,
     async close() {
       await b.close();
-      await dropDb?.();
+      await dropDb();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

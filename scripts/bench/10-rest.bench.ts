@@ -8,6 +8,7 @@ import http from 'node:http';
 import { startBackend } from '../../backend/server/app.js';
 import { openDb, type Db, type Queryable } from '../../backend/server/db.js';
 import { signJwt } from '../../backend/server/jwt.js';
+import { serverMemoryMb } from './server-memory.js';
 
 const SEED = `
 create table public.bench_authors (id uuid primary key, username text not null unique, name text, avatar_url text);
@@ -77,7 +78,7 @@ const round = (x: number, d = 3) => Math.round(x * 10 ** d) / 10 ** d;
 async function serve() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-rest-'));
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  const raw = await openDb({ dataDir: path.join(dataDir, 'pg'), databaseUrl });
+  const raw = await openDb({ dataDir: 'memory', databaseUrl });
   const rec = recording(raw);
   const b = await startBackend({ port: 0, dataDir, databaseUrl, log: false }, { db: rec.db });
   await raw.exec(SEED);
@@ -102,6 +103,7 @@ async function serve() {
   const ask = async (cmd: string, n = 0): Promise<any> => {
     if (cmd === 'capture') stmts = rec.last().map((x) => ({ ...x }));
     else if (cmd === 'direct') return timeEach(n, () => raw.transaction(async (tx) => { for (const x of stmts) await tx.query(x.sql, x.params); }));
+    else if (cmd === 'serverMb') return serverMemoryMb(raw);
     else if (cmd === 'bare') return timeEach(n, () => raw.query('select * from public.bench_posts where id = $1', [1234]));
     else if (cmd === 'served') { const out = served ? servedMs / served : 0; served = 0; servedMs = 0; return out; }
     else if (cmd === 'close') { await new Promise((ok) => floor.close(ok)); await b.close(); await raw.close(); fs.rmSync(dataDir, { recursive: true, force: true }); }
@@ -134,6 +136,9 @@ export async function run(): Promise<Record<string, unknown>> {
 
     // (b) feed page under 32 concurrent clients, (d) memory idle and under that load
     const idleRss = process.memoryUsage().rss;
+    const idleServerMb = await ask('serverMb');
+    let peakServerMb = idleServerMb;
+    const serverSampler = setInterval(() => { ask('serverMb').then((mb) => { if (mb != null) peakServerMb = Math.max(peakServerMb ?? 0, mb); }); }, 500);
     const feedGet = getter(info.url, { apikey: info.anonKey, authorization: `Bearer ${token}` });
     const feedPath = '/rest/v1/bench_posts?select=id,title,body,replies,created_at,author:bench_authors(id,username,name,avatar_url)'
       + '&region=eq.LATAM&status=eq.published&order=pinned.desc,created_at.desc&limit=20';
@@ -155,6 +160,7 @@ export async function run(): Promise<Record<string, unknown>> {
     }));
     const elapsed = (Date.now() - t0) / 1000;
     clearInterval(sampler);
+    clearInterval(serverSampler);
     lat.sort((x, y) => x - y);
 
     // (e) a bystander's primary-key read while signed-out attackers run the costliest read the bounds
@@ -202,7 +208,11 @@ export async function run(): Promise<Record<string, unknown>> {
         bystanderReads: bystander.length, bystanderP50Ms: round(pct(bystander, 0.5), 2), bystanderP99Ms: round(pct(bystander, 0.99), 2),
         bystanderMaxMs: round(bystander[bystander.length - 1] ?? 0, 1),
       },
-      memory: { idleRssMb: round(idleRss / 2 ** 20, 1), peakRssUnderFeedMb: round(peakRss / 2 ** 20, 1), note: 'process RSS: backend plus the benchmark clients' },
+      memory: {
+        idleRssMb: round(idleRss / 2 ** 20, 1), peakRssUnderFeedMb: round(peakRss / 2 ** 20, 1),
+        serverIdleMb: idleServerMb, serverPeakUnderFeedMb: peakServerMb,
+        note: 'RSS of this process (backend plus the benchmark clients); server: proportional set size of the database server processes on this machine',
+      },
     };
   } finally {
     await ask('close');

@@ -183,8 +183,6 @@ describe('hostile and malformed requests', () => {
   });
 });
 
-const onPostgres = process.env.KIVO_TEST_DB === 'postgres';
-
 describe('bounds on what one request may cost', () => {
   it('leaves every service working after requests that used to break the database', async () => {
     const hostile = [
@@ -219,7 +217,7 @@ describe('bounds on what one request may cost', () => {
     expect((await b.service().from('rt_posts').select('id, rt_comments(id)').eq('id', 1).single()).data!.rt_comments.length).toBeGreaterThan(1);
   });
 
-  it.runIf(onPostgres)('stops a statement at its role\'s timeout with 503, and the next request is served', async () => {
+  it('stops a statement at its role\'s timeout with 503, and the next request is served', async () => {
     const before = { ...b.cfg.statementTimeout };
     b.cfg.statementTimeout.anon = 200;
     b.cfg.statementTimeout.service_role = 5000;
@@ -234,7 +232,7 @@ describe('bounds on what one request may cost', () => {
     } finally { Object.assign(b.cfg.statementTimeout, before); }
   });
 
-  it.runIf(onPostgres)('cancels the statement of a caller that hangs up', async () => {
+  it('cancels the statement of a caller that hangs up', async () => {
     const running = async () => Number((await b.db.query(`select count(*)::int as n from pg_stat_activity
       where state = 'active' and query like '%rt_sleep%' and pid <> pg_backend_pid()`)).rows[0].n);
     const ac = new AbortController();
