@@ -76,6 +76,10 @@ describe('hostile and malformed input', () => {
     s.send(frame);
     const c = await s.closed;
     expect(c.code).toBe(1007);
+    const next = await raw();
+    next.send([null, 'hb', 'phoenix', 'heartbeat', {}]);
+    expect((await next.next(replyTo('hb'))).payload.status).toBe('ok');
+    next.ws.close();
   });
 
   it('closes the socket on a frame over the size limit', async () => {
