@@ -34,13 +34,14 @@ describe('local pages', () => {
   });
 
   it.each([
-    ['from the page itself', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, 400],
+    ['from the page itself', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', origin: 'SELF' }, 400],
     ['from another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, 403],
     ['from a sandboxed stored file', { 'sec-fetch-site': 'cross-site', origin: 'null' }, 403],
     ['from a stored file on this origin', { 'sec-fetch-site': 'same-origin', referer: 'STORED' }, 403],
   ])('takes the sign-in form post only %s', async (_name, given, status) => {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...given };
     if (headers.referer === 'STORED') headers.referer = storedRef();
+    if (headers.origin === 'SELF') headers.origin = b.url;
     const r = await fetch(`${b.url}/auth/v1/authorize`, { method: 'POST', headers, body: 'state=x.y.z&email=a%40b.co&action=continue', redirect: 'manual' });
     // 400: the forged state is read and refused, so the request got past the origin check.
     expect(r.status).toBe(status);

@@ -36,7 +36,9 @@ export function sendHtml(res: ServerResponse, status: number, html: string) {
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'; base-uri 'none'",
     'X-Frame-Options': 'DENY',
-    'Referrer-Policy': 'no-referrer',
+    // Not no-referrer: under it the page's own form post says `Origin: null`, which is what a
+    // sandboxed stored file sends. Other sites still get no referrer.
+    'Referrer-Policy': 'same-origin',
     ...API_VERSION_HEADERS,
   });
   res.end(html);
