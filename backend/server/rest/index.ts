@@ -8,9 +8,8 @@ import { JwtError } from '../jwt.js';
 import { header, readBody, parseJsonText, JsonTextError, HttpError } from '../http.js';
 import { RestError, badRequest, fromDbError } from './errors.js';
 import { loadSchema, relKey, quoteIdent as q, fnColumns, type Fn, type Relation, type SchemaCache } from './schema.js';
-import { parseSelect, parseFilter, parseKey, parseLogic, parseOrder, parseNonNegInt, parseList } from './parse.js';
+import { parseSelect, parseFilter, parseKey, parseLogic, parseOrder, parseNonNegInt, parseList, type Cond } from './parse.js';
 import { Planner, Params, type Node } from './plan.js';
-import type { Cond } from './parse.js';
 
 interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
@@ -81,10 +80,10 @@ const allNodes = (n: Node): Node[] => [n, ...n.embeds.flatMap(allNodes)];
 export const createRestService: ServiceFactory = (ctx) => {
   let cache: SchemaCache | null = null;
 
-  /** Query parameters onto the plan: filters, logic trees, order, limit and offset at any embed level. */
   const planner = (c: SchemaCache, schema: string) => new Planner(c, schema,
     { embedRows: ctx.cfg.maxEmbedRows, embedDepth: ctx.cfg.maxEmbedDepth, jsonPathDepth: ctx.cfg.maxJsonPathDepth });
 
+  /** Query parameters onto the plan: filters, logic trees, order, limit and offset at any embed level. */
   function applyParams(pl: Planner, root: Node, url: URL, skip?: Set<string>) {
     for (const [k, v] of url.searchParams) {
       if (RESERVED_TOP.has(k) || skip?.has(k)) continue;
