@@ -33,7 +33,7 @@ export interface BackendConfig {
   realtimePresencePerChannel: number;
   /** Realtime: most open sockets from one client address. */
   realtimeSocketsPerAddress: number;
-  /** Realtime: heap use in bytes past which new joins and tracks are refused (0: 3/4 of the heap limit). */
+  /** Realtime: heap plus buffer memory in bytes past which new joins and tracks are refused (0: 3/4 of the heap limit). */
   realtimeHeapLimit: number;
   /** Extra redirect targets allowed besides the site address. */
   redirectAllowList: string[];

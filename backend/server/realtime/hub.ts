@@ -29,7 +29,7 @@ export interface HubDeps {
 export interface RealtimeLimits {
   realtimePresenceBytes: number;
   realtimePresencePerChannel: number;
-  /** Heap bytes past which joins and tracks are refused; 0 means 3/4 of the heap limit. */
+  /** Heap plus buffer bytes past which joins and tracks are refused; 0 means 3/4 of the heap limit. */
   realtimeHeapLimit: number;
   maxJsonDepth: number;
 }
@@ -77,10 +77,12 @@ export class RealtimeHub {
     return t;
   }
 
-  /** True while the heap is below the guard: past it nothing new is taken on, so the process lives. */
+  /** True while memory is below the guard: past it nothing new is taken on, so the process lives. */
   hasRoom(): boolean {
     const limit = this.deps.limits.realtimeHeapLimit || DEFAULT_HEAP_LIMIT;
-    return v8.getHeapStatistics().used_heap_size < limit;
+    // Frames queued for slow readers sit outside the JS heap, so they count too.
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external < limit;
   }
 
   dropTopicIfEmpty(t: Topic) {
