@@ -2,8 +2,8 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { admin, mailbox, stack } from './browser';
-
-export const PASSWORD = 'clave-segura-1';
+import { createUser, signInAtLogin } from '../testkit/users';
+export { PASSWORD } from '../testkit/users';
 
 export async function activeView(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector('.view.active')?.id.replace(/^view-/, '') ?? null);
@@ -40,9 +40,7 @@ export function verifyLink(m: { links: string[] }): string {
 
 /** A confirmed account made through the admin API; the sign-up trigger makes its profile rows. */
 export async function seedUser(email: string, meta: Record<string, unknown> = {}, confirmed = true): Promise<string> {
-  const { data, error } = await admin().auth.admin.createUser({ email, password: PASSWORD, email_confirm: confirmed, user_metadata: meta });
-  if (error) throw error;
-  return data.user!.id;
+  return (await createUser(admin(), { email, meta, confirmed })).id;
 }
 
 export async function profileRow(id: string) {
@@ -51,13 +49,8 @@ export async function profileRow(id: string) {
   return data as Record<string, any>;
 }
 
-export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.goto(stack().app + '/login');
-  await waitView(page, 'login');
-  await page.fill('#loginUser', email);
-  await page.fill('#loginPass', password);
-  await page.click('#loginSubmit');
-}
+/** Signs in through the login screen of the stack's app. */
+export const signIn = (page: Page, email: string, password?: string) => signInAtLogin(page, stack().app, email, password);
 
 export async function cachedProfile(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('kivo_profile_cache_v1') || 'null'));

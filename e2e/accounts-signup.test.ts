@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, newContext, shot, stack, uniqueEmail, admin } from './browser';
 import { PASSWORD, cachedProfile, profileRow, verifyLink, waitMail, waitToast, waitView } from './accounts-kit';
+import { createUser } from '../testkit/users';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -136,8 +137,7 @@ describe('sign-up', () => {
     await shot(page, 'accounts-register-weak-password');
 
     const taken = uniqueEmail('taken');
-    const { error } = await admin().auth.admin.createUser({ email: taken, password: PASSWORD, email_confirm: true });
-    expect(error).toBeNull();
+    await createUser(admin(), { email: taken });
     await fillRegister(page, taken, 'Ana Repetida');
     await page.click('#registerSubmit');
     await page.locator('#regAlreadyRegistered').waitFor({ state: 'visible' });

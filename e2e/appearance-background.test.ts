@@ -2,11 +2,11 @@
 // lite mode never loads the 3D library, and the lite switch's event brings it back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { shot, stack } from './browser';
-import { FRAME_PROBE, frameCount, launchWithWebGL } from './appearance-kit';
+import { launch, shot, stack } from './browser';
+import { FRAME_PROBE, frameCount } from './appearance-kit';
 
 let browser: Browser;
-beforeAll(async () => { browser = await launchWithWebGL(); });
+beforeAll(async () => { browser = await launch({ webgl: true }); });
 afterAll(async () => { await browser?.close(); });
 
 const HIDE = `window.__setHidden = (h) => {

@@ -1,17 +1,5 @@
 // Shared steps of the appearance journeys.
-import type { Browser, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { findChromium } from './browser';
-
-/** Chromium with its software WebGL rasteriser, so the star field draws headless. */
-export async function launchWithWebGL(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--disable-quic', '--no-first-run',
-      '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
+import type { Page } from 'playwright-core';
 
 /**
  * Shows a panel the way the app settings rows do. Those rows belong to the settings screen,

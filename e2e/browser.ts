@@ -1,13 +1,14 @@
 // playwright-core driving the chromium found on PATH (or KIVO_CHROMIUM); never a browser download.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { spawnStack, type Stack } from './stack';
-import { findChromium } from './chromium';
-export { findChromium };
+import { signIn } from '../testkit/users';
+export { launch } from '../testkit/chromium';
+export { uniqueEmail } from '../testkit/users';
 
 
 let own: Stack | null = null;
@@ -23,15 +24,6 @@ export async function useOwnStack(env: Record<string, string> = {}, keepDir?: st
   return async () => { own = null; await s.stop(); };
 }
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu', '--disable-quic',
-      '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
-
 export async function newContext(browser: Browser, opts: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 }, permissions: ['microphone'], ...opts });
 }
@@ -42,10 +34,17 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shotDir, `${name}.png`), fullPage: false });
 }
 
+const clientOf = (key: string) =>
+  createClient(stack().url, key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as any } });
+
 /** Service-role client of the running stack, for seeding and reading the mailbox. */
-export function admin() {
-  const s = stack();
-  return createClient(s.url, s.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as any } });
+export const admin = () => clientOf(stack().serviceRoleKey);
+
+/** A client of the running stack signed in as `email`, for what a journey does outside the page. */
+export async function clientAs(email: string) {
+  const c = clientOf(stack().anonKey);
+  await signIn(c, email);
+  return c;
 }
 
 export async function mailbox(to: string): Promise<{ to: string; subject: string; text: string; links: string[] }[]> {
@@ -55,5 +54,3 @@ export async function mailbox(to: string): Promise<{ to: string; subject: string
   const all = await r.json();
   return (Array.isArray(all) ? all : all.messages).filter((m: any) => m.to === to);
 }
-
-export const uniqueEmail = (tag: string) => `${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@kivo.test`;

@@ -4,10 +4,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
-import { admin, launch, shot, stack } from './browser';
-import { PASSWORD, waitToast } from './accounts-kit';
+import { admin, clientAs, launch, shot, stack } from './browser';
+import { waitToast } from './accounts-kit';
 import { seedAuthor, signedInFeed } from './feed-kit';
 
 let browser: Browser;
@@ -27,9 +25,7 @@ afterAll(async () => { await browser?.close(); });
 
 describe('announcements', () => {
   it('refuses a normal user\'s direct write', async () => {
-    const s = stack();
-    const c = createClient(s.url, s.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as any } });
-    await c.auth.signInWithPassword({ email: reader.email, password: PASSWORD });
+    const c = await clientAs(reader.email);
     const ins = await c.from('announcements').insert({ title: 'Falso', banner_url: 'https://x.test/b.png', body: '', created_by: reader.id });
     expect(ins.error?.message).toMatch(/row-level security/);
   });

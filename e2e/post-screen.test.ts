@@ -2,10 +2,8 @@
 // seen by the other user within the refresh, reactions, pins, the comment sheet, edits and deletions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { admin, launch, shot, stack } from './browser';
-import { PASSWORD, waitToast } from './accounts-kit';
+import { admin, clientAs, launch, shot, stack } from './browser';
+import { waitToast } from './accounts-kit';
 import { seedAuthor, signedInFeed } from './feed-kit';
 
 let browser: Browser;
@@ -56,13 +54,6 @@ async function sendComment(page: Page, text: string) {
   await page.fill('#replyInput', text);
   await page.press('#replyInput', 'Enter');
   await card(page, text).waitFor({ timeout: 15_000 });
-}
-
-async function clientOf(email: string) {
-  const c = createClient(stack().url, stack().anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
-  const { error } = await c.auth.signInWithPassword({ email, password: PASSWORD });
-  if (error) throw error;
-  return c;
 }
 
 const count = async (table: string, col: string, val: string) => {
@@ -241,7 +232,7 @@ describe('post screen', () => {
     await cardItem(a, 'Opinión 8', 'btn-pin-post');
     await waitToast(a, 'Solo puedes fijar hasta 7 comentarios.');
     // Another user's direct call is refused.
-    const fc = await clientOf(fan.email);
+    const fc = await clientAs(fan.email);
     const { error } = await fc.rpc('pin_thread_post', { p_post_id: ids[7], p_pin: true });
     expect(error?.message).toBe('Solo el autor de la publicación puede fijar comentarios.');
     await a.context().close();
@@ -329,7 +320,7 @@ describe('post screen', () => {
     await admin().from('comment_reactions').insert({ post_id: kept, user_id: fan.id, emoji: '🔥' });
 
     // A third user can delete neither another user's comment nor the post.
-    const tc = await clientOf(third.email);
+    const tc = await clientAs(third.email);
     expect((await tc.from('posts').delete().eq('id', own).select('id')).data).toEqual([]);
     expect((await tc.from('threads').delete().eq('id', t.id).select('id')).data).toEqual([]);
 

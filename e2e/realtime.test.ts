@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
 import { startBackend, type Backend } from '../backend/server/app.js';
-import { signJwt } from '../backend/server/jwt.js';
+import { userToken } from '../testkit/users.js';
 import { launch, newContext, shot } from './browser.js';
 
 const READER = 'aaaaaaaa-0000-4000-8000-0000000000e1';
@@ -57,7 +57,7 @@ afterAll(async () => { await browser?.close(); await b?.close(); });
 describe('realtime in the browser', () => {
   it('shows a row inserted by another client within a second', async () => {
     const exp = Math.floor(Date.now() / 1000) + 600;
-    const token = (sub: string) => signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, b.secrets.jwtSecret);
+    const token = (sub: string) => userToken(b.secrets.jwtSecret, sub, exp);
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     await page.setContent(PAGE);

@@ -4,14 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { admin, launch, newContext, shot, stack, uniqueEmail } from './browser';
-import { PASSWORD, profileRow, seedUser, signIn, waitToast, waitView } from './accounts-kit';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { profileRow, seedUser, signIn, waitToast, waitView } from './accounts-kit';
+import { openMediaPage } from './media-harness';
+import { signInOnPage } from './harness-page';
+import { uniqueHandle } from '../testkit/users';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 
-const handle = () => `s${Math.random().toString(36).slice(2, 10)}`;
+const handle = () => uniqueHandle('s');
 
 /** The profile menu belongs to another subsystem; this stand-in carries its settings button from the start. */
 const PROFILE_MENU_STANDIN = `(() => {
@@ -87,11 +89,11 @@ describe('app settings', () => {
     await seedUser(other, { username: handle(), name: 'Otro' });
     const viewer = await (await newContext(browser)).newPage();
     const s = stack();
-    await openHarness(viewer, s.app, s.url, s.anonKey, '<div id="chat"></div>');
-    await signInFromPage(viewer, other, PASSWORD);
+    await openMediaPage(viewer, s, '<div id="chat"></div>');
+    await signInOnPage(viewer, other);
     await viewer.evaluate((id) => {
-      const S2 = (window as any).S2;
-      document.getElementById('chat')!.innerHTML = S2.avatars.chatMsgBodyOpenTag(id) + 'Hola</div>';
+      const Media = (window as any).Media;
+      document.getElementById('chat')!.innerHTML = Media.avatars.chatMsgBodyOpenTag(id) + 'Hola</div>';
     }, uid);
     await viewer.waitForFunction(() => document.querySelector<HTMLElement>('.chat-msg-body')?.style.getPropertyValue('--bubble-color') === '#ec4899');
 

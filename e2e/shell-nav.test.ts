@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot, stack, uniqueEmail } from './browser';
 import { seedUser, waitView, PASSWORD } from './accounts-kit';
+import { createUser } from '../testkit/users';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -58,9 +59,7 @@ describe('addresses and history', () => {
   let slug = '';
   beforeAll(async () => {
     const svc = admin();
-    const { data: u, error } = await svc.auth.admin.createUser({ email: uniqueEmail('file'), password: 'clave-segura-1', email_confirm: true });
-    if (error) throw error;
-    const uid = u.user!.id;
+    const { id: uid } = await createUser(svc, { email: uniqueEmail('file') });
     const tag = Date.now().toString(36);
     const p = await svc.from('profiles').upsert({ id: uid, username: `lucia_${tag}`.slice(0, 16), name: 'Lucía Prado' });
     if (p.error) throw p.error;

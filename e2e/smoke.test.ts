@@ -3,6 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, stack, uniqueEmail } from './browser';
+import { PASSWORD } from '../testkit/users';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -34,13 +35,13 @@ describe('smoke', () => {
     const weak = await authFetch(page, '/signup', { email, password: '123', data: {} });
     expect(weak).toMatchObject({ status: 422, version: '2024-01-01', body: { code: 'weak_password', weak_password: { reasons: ['length'] } } });
 
-    const signup = await authFetch(page, `/signup?redirect_to=${encodeURIComponent(app + '/')}`, { email, password: 'clave-segura-1', data: { name: 'Smoke' } });
+    const signup = await authFetch(page, `/signup?redirect_to=${encodeURIComponent(app + '/')}`, { email, password: PASSWORD, data: { name: 'Smoke' } });
     expect(signup.status).toBe(200);
     expect(signup.body.email).toBe(email);
     expect(signup.body.identities).toHaveLength(1);
     expect(signup.body.access_token).toBeUndefined();
 
-    const early = await authFetch(page, '/token?grant_type=password', { email, password: 'clave-segura-1' });
+    const early = await authFetch(page, '/token?grant_type=password', { email, password: PASSWORD });
     expect(early).toMatchObject({ status: 400, body: { code: 'email_not_confirmed' } });
 
     await page.goto(`${url}/auth/v1/mailbox.html`);
@@ -62,7 +63,7 @@ describe('smoke', () => {
 
     const wrong = await authFetch(page, '/token?grant_type=password', { email, password: 'otra-clave' });
     expect(wrong).toMatchObject({ status: 400, version: '2024-01-01', body: { code: 'invalid_credentials' } });
-    const ok = await authFetch(page, '/token?grant_type=password', { email, password: 'clave-segura-1' });
+    const ok = await authFetch(page, '/token?grant_type=password', { email, password: PASSWORD });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ token_type: 'bearer', user: { email } });
     expect(ok.body.user.email_confirmed_at).toBeTruthy();

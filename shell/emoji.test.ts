@@ -29,6 +29,20 @@ describe('emoji panel', () => {
     expect(document.getElementById('dmForm')!.style.marginBottom).toBe('3px');
   });
 
+  it('compose: a pick follows the caret it left even when the unfocused field drops its own; a value changed elsewhere takes the caret of the field', () => {
+    field().value = 'hola mundo';
+    field().setSelectionRange(5, 10);
+    kivoOpenEmojiPanel({ inputId: 'dmInput' });
+    kivoEmojiInsert('😀');
+    field().setSelectionRange(0, 0); // what a browser may do to an unfocused field on a tap
+    kivoEmojiInsert('🔥');
+    expect([field().value, field().selectionStart]).toEqual(['hola 😀🔥', 9]);
+    field().value = 'nuevo';
+    field().setSelectionRange(2, 2);
+    kivoEmojiInsert('🥹');
+    expect([field().value, field().selectionStart]).toEqual(['nu🥹evo', 4]);
+  });
+
   it('the chat button opens it in place of the small popup, toggles it, and focus on the field closes it', () => {
     const own = vi.fn();
     document.getElementById('btnDmEmoji')!.addEventListener('click', own);

@@ -53,6 +53,9 @@ export let kivoEmojiState: {
   cat: string;
   shifted: HTMLElement | null;
   shiftedPrev: string;
+  /** Where the last pick left the caret, with the value it wrote (see kivoEmojiInsert). */
+  caret: number | null;
+  written: string | null;
 } | null = null;
 
 let backdrop: HTMLElement | null = null;
@@ -120,6 +123,8 @@ export function kivoOpenEmojiPanel(options: EmojiPanelOptions = {}): void {
     cat: kivoRecentEmojis().length ? 'recent' : 'smileys',
     shifted: null,
     shiftedPrev: '',
+    caret: null,
+    written: null,
   };
   kivoRenderEmojiPanel();
   backdrop!.classList.toggle('dim', mode === 'react');
@@ -163,10 +168,15 @@ export function kivoEmojiInsert(emoji: string): void {
   }
   const field = s.inputId ? $<HTMLInputElement | HTMLTextAreaElement>(s.inputId) : null;
   if (!field || typeof field.value !== 'string') return;
-  const start = field.selectionStart ?? field.value.length;
-  const end = field.selectionEnd ?? start;
+  // The field has no focus while the panel is open, and a browser may drop the caret of an unfocused
+  // field on a tap; so after a pick the panel's own caret counts, unless the value changed since.
+  const own = s.caret !== null && s.written === field.value;
+  const start = own ? s.caret! : field.selectionStart ?? field.value.length;
+  const end = own ? start : field.selectionEnd ?? start;
   field.value = field.value.slice(0, start) + emoji + field.value.slice(end);
   const caret = start + emoji.length;
+  s.caret = caret;
+  s.written = field.value;
   try { field.setSelectionRange(caret, caret); } catch { /* field kinds without a selection */ }
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }

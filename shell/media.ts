@@ -1,6 +1,6 @@
 // Start-up of the media services: outbox replay triggers, the server clock, and the page-wide
 // lightbox, link dialog and background picker.
-import '../public/styles/shell2.css';
+import '../public/styles/media.css';
 import { startOutbox } from './outbox';
 import { startClock } from './clock';
 import { startLightbox } from './lightbox';

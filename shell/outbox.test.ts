@@ -3,7 +3,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 vi.mock('./core', () => ({ supabase: null }));
 vi.mock('./report', () => ({ toast: vi.fn() }));
 
-const { createOfflineQueue, OfflineQueue, isNetworkError, isLastingRefusal } = await import('./outbox');
+const { createOfflineQueue, OfflineQueue, isNetworkError, isLastingRefusal, startOutbox, REPLAY_AFTER_LOAD_MS } = await import('./outbox');
 type Item = Awaited<ReturnType<typeof OfflineQueue.getAll>>[number];
 
 function memoryStore() {
@@ -162,6 +162,7 @@ describe('error classes', () => {
   it.each([
     ['a network error', new TypeError('Failed to fetch'), false],
     ['an ordinary error from a failed write', new Error('servidor ocupado'), false],
+    ['a network error wrapped by the storage client', Object.assign(new Error('Failed to fetch'), { name: 'StorageUnknownError', originalError: new TypeError('Failed to fetch') }), false],
     ['an error whose code is not a database class', { message: 'x', code: 'ECONNRESET' }, false],
     ['a 5xx', { status: 502, message: 'Bad gateway' }, false],
     ['a statement timeout', { code: '57014', message: 'canceling statement due to statement timeout' }, false],
@@ -177,5 +178,26 @@ describe('without IndexedDB', () => {
     await expect(OfflineQueue.enqueue('t', {})).rejects.toThrow('IndexedDB no disponible');
     await expect(OfflineQueue.getAll()).rejects.toThrow('IndexedDB no disponible');
     await expect(OfflineQueue.flush()).resolves.toBeUndefined();
+  });
+});
+
+describe('replay triggers', () => {
+  it('one asked for while the page starts waits for the replay after load; later ones run at once', async () => {
+    vi.useFakeTimers();
+    const flush = vi.spyOn(OfflineQueue, 'flush').mockResolvedValue();
+    try {
+      startOutbox();
+      if (document.readyState !== 'complete') window.dispatchEvent(new Event('load'));
+      window.dispatchEvent(new Event('online'));
+      vi.advanceTimersByTime(REPLAY_AFTER_LOAD_MS - 1);
+      expect(flush).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(flush).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new Event('online'));
+      expect(flush).toHaveBeenCalledTimes(2);
+    } finally {
+      flush.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

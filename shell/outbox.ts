@@ -215,10 +215,13 @@ let started = false;
 export function startOutbox(): void {
   if (started) return;
   started = true;
-  const replay = () => { void OfflineQueue.flush(); };
+  // Modules register their handlers while the page starts, and an item nobody handles is dropped: so a
+  // replay asked for before the one after load (a restored session's sign-in, say) waits for that one.
+  let loaded = false;
+  const replay = () => { if (loaded) void OfflineQueue.flush(); };
   window.addEventListener('online', replay);
   document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') replay(); });
-  const afterLoad = () => setTimeout(replay, REPLAY_AFTER_LOAD_MS);
+  const afterLoad = () => setTimeout(() => { loaded = true; replay(); }, REPLAY_AFTER_LOAD_MS);
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });
   supabase?.auth.onAuthStateChange((event) => { if (event === 'SIGNED_IN') setTimeout(replay, 0); });

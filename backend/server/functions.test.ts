@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../test/harness.js';
 import { signJwt } from './jwt.js';
+import { userToken } from '../../testkit/users.js';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'storage/fixtures/functions');
 const USER = '0c0c0c0c-0000-4000-8000-00000000000c';
@@ -16,7 +17,7 @@ const fn = (name: string, init: RequestInit = {}) => fetch(`${b.url}/functions/v
 
 describe('functions host', () => {
   it('runs a function for a caller with a valid token, passing method, path, query, headers, body and settings', async () => {
-    const user = b.client(signJwt({ sub: USER, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 }, b.secrets.jwtSecret));
+    const user = b.client(userToken(b.secrets.jwtSecret, USER));
     const r = await user.functions.invoke('echo/sub/path?x=1', { body: { hi: 'ñ' }, headers: { 'x-custom': 'c' } });
     expect(r.error).toBeNull();
     expect(r.data).toEqual({

@@ -1,9 +1,8 @@
 // Sign-up rows, the handle rule, handle availability, the one-device rule and the login streak,
 // each run as a caller with claims set, inside a transaction that rolls back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import crypto from 'node:crypto';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { asUser } from './as-user.js';
+import { asUser, insertUser } from './as-user.js';
 import type { Queryable } from '../server/db.js';
 const as = <T>(uid: string | null, fn: (q: Queryable) => Promise<T>) => asUser(b.db, uid, fn);
 
@@ -12,11 +11,7 @@ beforeAll(async () => { b = await startTestBackend(); });
 afterAll(async () => { await b?.close(); });
 
 
-async function signUp(meta: Record<string, unknown>, email = `u${crypto.randomBytes(4).toString('hex')}@kivo.test`): Promise<string> {
-  const id = crypto.randomUUID();
-  await b.db.query('insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3)', [id, email, JSON.stringify(meta)]);
-  return id;
-}
+const signUp = (meta: Record<string, unknown>) => insertUser(b.db, meta);
 
 const profile = async (id: string) => (await b.db.query('select * from public.profiles where id = $1', [id])).rows[0];
 const errorOf = async (p: Promise<unknown>) => { try { await p; return null; } catch (e) { return e as { message: string; code?: string }; } };

@@ -1,5 +1,6 @@
 // Acting as a signed-in user (or anon) inside a transaction that always rolls back, so a rule test
 // can assert the allowed path and the refusal side by side and leave nothing behind.
+import crypto from 'node:crypto';
 import type { Db, Queryable } from '../server/db.js';
 
 class Rollback { constructor(readonly value: unknown) {} }
@@ -29,4 +30,12 @@ export async function refused(tx: Queryable, run: () => Promise<unknown>): Promi
     return e as { message: string; code?: string };
   }
   throw new Error('expected a refusal');
+}
+
+/** An account row made straight in auth.users (no password: rule tests act through asUser);
+ *  the sign-up trigger makes its profile rows from `meta`. */
+export async function insertUser(db: Queryable, meta: Record<string, unknown> = {}, id: string = crypto.randomUUID()): Promise<string> {
+  await db.query('insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3)',
+    [id, `u${crypto.randomBytes(4).toString('hex')}@kivo.test`, JSON.stringify(meta)]);
+  return id;
 }

@@ -3,20 +3,16 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './harness.js';
+import { createUser, signIn } from '../../testkit/users.js';
 
 let b: TestBackend;
 const users: Record<string, { id: string; c: SupabaseClient }> = {};
 
 async function user(tag: string, profile: Record<string, unknown> = {}) {
-  const email = `${tag}-disc@kivo.test`;
-  const { data, error } = await b.service().auth.admin.createUser({ email, password: 'secreto-123', email_confirm: true,
-    user_metadata: { name: tag, username: `${tag}_d` } });
-  if (error) throw error;
-  const id = data.user!.id;
+  const { id, email } = await createUser(b.service(), { email: `${tag}-disc@kivo.test`, meta: { name: tag, username: `${tag}_d` } });
   if (Object.keys(profile).length) await b.service().from('profiles').update(profile).eq('id', id);
   const c = b.client();
-  const s = await c.auth.signInWithPassword({ email, password: 'secreto-123' });
-  if (s.error) throw s.error;
+  await signIn(c, email);
   users[tag] = { id, c };
   return users[tag];
 }

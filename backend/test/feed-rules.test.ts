@@ -1,7 +1,7 @@
 // Row rules, counters, search and previews of the feed tables, acting as a signed-in role.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { asUser, refused } from './as-user.js';
+import { asUser, insertUser, refused } from './as-user.js';
 import type { Queryable } from '../server/db.js';
 const as = <T>(uid: string | null, fn: (tx: Queryable) => Promise<T>) => asUser(b.db, uid, fn);
 
@@ -11,9 +11,7 @@ const B = '00000000-0000-4000-8000-00000000000b';
 
 beforeAll(async () => {
   b = await startTestBackend();
-  await b.sql(`insert into auth.users (id, email, raw_user_meta_data) values
-    ('${A}', 'a@kivo.test', '{"name":"Ana","username":"ana_a"}'),
-    ('${B}', 'b@kivo.test', '{"name":"Beto","username":"beto_b"}')`);
+  for (const [id, name, username] of [[A, 'Ana', 'ana_a'], [B, 'Beto', 'beto_b']]) await insertUser(b.db, { name, username }, id);
 });
 afterAll(async () => { await b?.close(); });
 

@@ -1,7 +1,7 @@
 // Row rules of the chat tables and their reactions, acting as a signed-in role.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { asUser, refused } from './as-user.js';
+import { asUser, insertUser, refused } from './as-user.js';
 import type { Queryable } from '../server/db.js';
 const as = <T>(uid: string | null, fn: (tx: Queryable) => Promise<T>) => asUser(b.db, uid, fn);
 
@@ -16,10 +16,7 @@ let roomMsg = '';
 
 beforeAll(async () => {
   b = await startTestBackend();
-  await b.sql(`insert into auth.users (id, email, raw_user_meta_data) values
-    ('${A}', 'ma@kivo.test', '{"name":"Ana","username":"ana_m"}'),
-    ('${B}', 'mb@kivo.test', '{"name":"Beto","username":"beto_m"}'),
-    ('${C}', 'mc@kivo.test', '{"name":"Caro","username":"caro_m"}')`);
+  for (const [id, name, username] of [[A, 'Ana', 'ana_m'], [B, 'Beto', 'beto_m'], [C, 'Caro', 'caro_m']]) await insertUser(b.db, { name, username }, id);
   conv = (await b.db.query<{ id: string }>(`insert into public.dm_conversations (user_a, user_b) values ($1, $2) returning id`, [A, B])).rows[0].id;
   dmMsg = (await b.db.query<{ id: string }>(`insert into public.dm_messages (conversation_id, sender_id, body) values ($1, $2, 'hola') returning id`, [conv, A])).rows[0].id;
   roomMsg = (await b.db.query<{ id: string }>(`insert into public.community_messages (community_id, sender_id, body) values ($1, $2, 'buenas') returning id`, [ROOM, B])).rows[0].id;

@@ -1,7 +1,7 @@
 // Reactions, pins, cascades, the comment delete rule and the one-step post edit, acting as a signed-in role.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { asUser, refused } from './as-user.js';
+import { asUser, insertUser, refused } from './as-user.js';
 import type { Queryable } from '../server/db.js';
 const as = <T>(uid: string | null, fn: (tx: Queryable) => Promise<T>) => asUser(b.db, uid, fn);
 
@@ -15,10 +15,7 @@ const comments: string[] = [];
 
 beforeAll(async () => {
   b = await startTestBackend();
-  await b.sql(`insert into auth.users (id, email, raw_user_meta_data) values
-    ('${OWNER}', 'po@kivo.test', '{"name":"Olga","username":"olga_p"}'),
-    ('${FAN}', 'pf@kivo.test', '{"name":"Fede","username":"fede_p"}'),
-    ('${OTHER}', 'px@kivo.test', '{"name":"Xime","username":"xime_p"}')`);
+  for (const [id, name, username] of [[OWNER, 'Olga', 'olga_p'], [FAN, 'Fede', 'fede_p'], [OTHER, 'Xime', 'xime_p']]) await insertUser(b.db, { name, username }, id);
   thread = (await b.db.query<{ id: string }>(`insert into public.threads (author_id, title, slug, excerpt, cover_images, background_url)
     values ($1, 'Hola', 'hola-p1', 'texto', '["https://x.test/a.png"]', 'https://x.test/bg.png') returning id`, [OWNER])).rows[0].id;
   bodyRow = (await b.db.query<{ id: string }>(`insert into public.posts (thread_id, author_id, body, created_at)

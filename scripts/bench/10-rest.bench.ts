@@ -7,7 +7,7 @@ import path from 'node:path';
 import http from 'node:http';
 import { startBackend } from '../../backend/server/app.js';
 import { openDb, type Db, type Queryable } from '../../backend/server/db.js';
-import { signJwt } from '../../backend/server/jwt.js';
+import { userToken } from '../../testkit/users.js';
 import { serverMemoryMb } from './server-memory.js';
 
 const SEED = `
@@ -122,7 +122,7 @@ async function serve() {
 export async function run(): Promise<Record<string, unknown>> {
   const { info, ask } = await serve();
   try {
-    const token = signJwt({ sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, info.jwtSecret);
+    const token = userToken(info.jwtSecret, '00000000-0000-4000-8000-000000000001');
     const get = getter(info.url, { apikey: info.anonKey, authorization: `Bearer ${token}`, accept: 'application/vnd.pgrst.object+json' });
 
     // (a) primary-key read; rounds alternate so load on the machine hits both sides alike

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/server/app.js';
+import { PASSWORD } from '../../testkit/users.js';
 
 const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const round = (x: number) => Math.round(x * 10) / 10;
@@ -15,7 +16,7 @@ export async function run(): Promise<Record<string, unknown>> {
       method: 'POST', headers: { apikey: b.anonKey, 'Content-Type': 'application/json' }, body: JSON.stringify(body),
     });
     const email = 'bench@kivo.test';
-    const password = 'clave-de-prueba';
+    const password = PASSWORD;
     const su = await post('/signup', { email, password, data: { username: 'bench' } });
     if (su.status !== 200) throw new Error(`sign-up failed: ${su.status} ${await su.text()}`);
     for (let i = 0; i < 5; i++) await post('/token?grant_type=password', { email, password }); // warm-up

@@ -2,7 +2,7 @@
 // sockets, in process), as a ratio to a broadcast echo on the same socket, and broadcast throughput.
 import WebSocket from 'ws';
 import { startBackend, type Backend } from '../../backend/server/app.js';
-import { signJwt } from '../../backend/server/jwt.js';
+import { userToken } from '../../testkit/users.js';
 import { realtimeOf } from '../../backend/server/realtime/index.js';
 
 const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
@@ -71,7 +71,7 @@ export async function run(): Promise<Record<string, unknown>> {
       const group: Sock[] = [];
       const tokens: string[] = [];
       for (let i = 0; i < n; i++) {
-        const token = users ? signJwt({ sub: crypto.randomUUID(), role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, b.secrets.jwtSecret) : undefined;
+        const token = users ? userToken(b.secrets.jwtSecret, crypto.randomUUID()) : undefined;
         const s = await open(token ?? b.anonKey);
         tokens.push(token ?? '');
         await s.join(`realtime:lat-${table}-${n}-${mode}-${i}`, {

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { staticHandler } from '../static.js';
-import { launchBrowser, median } from './kit.js';
+import { launch, median } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -44,7 +44,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const app = http.createServer(staticHandler(out));
   await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-  const browser = await launchBrowser();
+  const browser = await launch();
   const visible: number[] = [];
   const fcp: number[] = [];
   try {

@@ -7,8 +7,9 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
-import { openHarness } from '../../e2e/shell2-harness.js';
-import { launchBrowser } from './kit.js';
+import { openMediaPage } from '../../e2e/media-harness.js';
+import { waitHarnessReady } from '../../e2e/harness-page.js';
+import { launch } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const USERS = 250;
@@ -27,17 +28,17 @@ export async function run(): Promise<Record<string, unknown>> {
     insert into public.user_frames (user_id, frame_id, equipped)
       select p.id, (select id from public.frames limit 1), true from public.profiles p where p.id::text like '%0' ;`);
   const ids = (await backend.db.query<{ id: string }>('select id::text as id from public.profiles order by id')).rows.map((r) => r.id);
-  const browser = await launchBrowser();
+  const browser = await launch();
   const out: Record<string, unknown> = {};
   try {
     const page = await browser.newPage();
-    await openHarness(page, app, backend.url, backend.anonKey, '<div id="screen"></div>');
+    await openMediaPage(page, { app, url: backend.url, anonKey: backend.anonKey }, '<div id="screen"></div>');
     let queries = 0;
     page.on('request', (r) => { if (/\/rest\/v1\/(user_frames|profiles)\b/.test(r.url())) queries++; });
     const screen = async (list: string[]) => {
       queries = 0;
       await page.evaluate((l) => {
-        const { avatarSpanHtml } = (window as any).S2.avatars;
+        const { avatarSpanHtml } = (window as any).Media.avatars;
         document.getElementById('screen')!.innerHTML = l.map((id: string) => avatarSpanHtml('Bench', null, null, id)).join('');
       }, list);
       await page.waitForTimeout(700);
@@ -51,24 +52,18 @@ export async function run(): Promise<Record<string, unknown>> {
     perScreen['250 users, 50 of them new'] = await screen(ids.slice(0, 250));
     // A fresh page life: 250 users nobody has looked up yet go out in chunks of 100 ids.
     await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.s2Ready === '1');
+    await waitHarnessReady(page);
     perScreen['250 new users (fresh page)'] = await screen(ids.slice(0, 250));
     out.avatarLookupQueries = perScreen;
 
     const clean = await page.evaluate(async () => {
-      const c = document.createElement('canvas');
-      c.width = 4000; c.height = 3000;
-      const g = c.getContext('2d')!;
-      const gr = g.createLinearGradient(0, 0, 4000, 3000);
-      gr.addColorStop(0, '#0ea5e9'); gr.addColorStop(1, '#f59e0b');
-      g.fillStyle = gr; g.fillRect(0, 0, 4000, 3000);
-      const blob: Blob = await new Promise((r) => c.toBlob((x) => r(x!), 'image/jpeg', 0.9));
+      const blob: Blob = await (window as any).Media.photo({ quality: 0.9 });
       const file = new File([blob], 'foto.jpg', { type: 'image/jpeg' });
       const times: number[] = [];
       let size = 0;
       for (let i = 0; i < 5; i++) {
         const t0 = performance.now();
-        const r = await (window as any).S2.images.cleanImage(file);
+        const r = await (window as any).Media.images.cleanImage(file);
         times.push(performance.now() - t0);
         size = r.file.size;
       }

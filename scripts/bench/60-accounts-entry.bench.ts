@@ -8,7 +8,7 @@ import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { staticHandler } from '../static.js';
-import { launchBrowser, median } from './kit.js';
+import { launch, median } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -57,7 +57,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const app = http.createServer(staticHandler(out));
   await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-  const browser = await launchBrowser();
+  const browser = await launch();
   const uid = '5b1f3c2e-1111-4a2b-9c3d-000000000001';
   const now = Math.floor(Date.now() / 1000);
   const storedSession = { access_token: 'x.y.z', refresh_token: 'r', token_type: 'bearer', expires_in: 3600, expires_at: now + 3600, user: { id: uid } };

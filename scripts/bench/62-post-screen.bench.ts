@@ -7,7 +7,8 @@ import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { launchBrowser, median, requestsDuring, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { launch, median, requestsDuring, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { createUser } from '../../testkit/users.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const COMMENTS = 2000;
@@ -17,13 +18,12 @@ export async function run(): Promise<Record<string, unknown>> {
   const out = path.join(dataDir, 'dist');
   const backend = await startBackend({ port: 0, dataDir, autoconfirm: true });
   const admin = serviceClient(backend);
-  const browser = await launchBrowser();
+  const browser = await launch();
   let app: http.Server | null = null;
   try {
     const email = 'lectora@bench.test';
-    const { data: u, error } = await admin.auth.admin.createUser({ email, password: 'clave-bench-1', email_confirm: true, user_metadata: { name: 'Lectora', region: 'LATAM' } });
-    if (error) throw error;
-    const me = u.user!.id;
+    const u = await createUser(admin, { email, meta: { name: 'Lectora', region: 'LATAM' } });
+    const me = u.id;
     await backend.db.exec(`
       update public.profiles set handle_set = true where id = '${me}';
       insert into auth.users (id, email, raw_user_meta_data)
@@ -49,7 +49,7 @@ export async function run(): Promise<Record<string, unknown>> {
     app = served.server;
     const url = served.url;
 
-    const page = await signedInPage(browser, url, email, 'clave-bench-1');
+    const page = await signedInPage(browser, url, email);
     const ctx = page.context();
     await page.locator('#threadList .post-card').first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');

@@ -5,12 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { median, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { launch, median, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { createUser } from '../../testkit/users.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROWS = 5000;
@@ -20,8 +19,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-disc-'));
   const out = path.join(dataDir, 'dist');
   const backend = await startBackend({ port: 0, dataDir, autoconfirm: true });
-  const exe = process.env.KIVO_CHROMIUM || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launch();
   let app: http.Server | null = null;
   // Video addresses point here: requests are counted and held open, so no clip fails and drops out.
   const held: http.ServerResponse[] = [];
@@ -30,9 +28,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const videoBase = `http://127.0.0.1:${(videoHost.address() as AddressInfo).port}/v/`;
   try {
     const admin = serviceClient(backend);
-    const { error } = await admin.auth.admin.createUser({ email: 'lectora@bench.test', password: 'clave-bench-1', email_confirm: true,
-      user_metadata: { name: 'Lectora', region: 'LATAM' } });
-    if (error) throw error;
+    await createUser(admin, { email: 'lectora@bench.test', meta: { name: 'Lectora', region: 'LATAM' } });
     await backend.db.exec(`
       insert into auth.users (id, email, raw_user_meta_data)
         select gen_random_uuid(), 'u' || g || '@bench.test', jsonb_build_object('name', (array['Pepe','Ana','Luz','Teo'])[g % 4 + 1] || ' ' || g)
@@ -53,7 +49,7 @@ export async function run(): Promise<Record<string, unknown>> {
     app = served.server;
     const url = served.url;
 
-    const page = await signedInPage(browser, url, 'lectora@bench.test', 'clave-bench-1');
+    const page = await signedInPage(browser, url, 'lectora@bench.test');
     const ctx = page.context();
     await page.locator('#threadList .post-card').first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');

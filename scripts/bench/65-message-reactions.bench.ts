@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend } from '../../backend/server/app.js';
 import { median } from './kit.js';
+import { createUser, signIn } from '../../testkit/users.js';
 
 const MESSAGES = 120;
 const RUNS = 30;
@@ -33,9 +34,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const admin = createClient(backend.url, backend.serviceRoleKey, opts);
     const ids: string[] = [];
     for (const n of ['a', 'b', 'c']) {
-      const { data, error } = await admin.auth.admin.createUser({ email: `${n}@bench.test`, password: 'clave-bench-1', email_confirm: true, user_metadata: { name: n } });
-      if (error) throw error;
-      ids.push(data.user!.id);
+      ids.push((await createUser(admin, { email: `${n}@bench.test`, meta: { name: n } })).id);
     }
     const [a, b] = [...ids.slice(0, 2)].sort();
     await backend.db.exec(`
@@ -49,8 +48,7 @@ export async function run(): Promise<Record<string, unknown>> {
       insert into public.message_reactions (kind, message_id, user_id, emoji)
         select 'dm', m.id::text, u.id, '❤️' from public.dm_messages m cross join auth.users u;`);
     const reader: SupabaseClient = createClient(backend.url, backend.anonKey, opts);
-    const { error: signErr } = await reader.auth.signInWithPassword({ email: 'a@bench.test', password: 'clave-bench-1' });
-    if (signErr) throw signErr;
+    await signIn(reader, 'a@bench.test');
     const out: Record<string, unknown> = { messages: MESSAGES, reactionsPerMessage: 3, runs: RUNS };
     for (const [kind, table] of [['community', 'community_messages'], ['dm', 'dm_messages']] as const) {
       const { data } = await admin.from(table).select('id');

@@ -7,9 +7,9 @@ import path from 'node:path';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { staticHandler } from '../static.js';
-import { chromiumPath } from './kit.js';
+import { launch } from './kit.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -82,10 +82,7 @@ export async function run(): Promise<Record<string, unknown>> {
   const app = http.createServer(staticHandler(out));
   await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(), headless: true,
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--no-first-run'],
-  });
+  const browser = await launch({ webgl: true });
   const base = { kivo_perf: 'full', app_theme: 'default', app_theme_v96: '1' };
   try {
     const full = await measure(browser, url, base);

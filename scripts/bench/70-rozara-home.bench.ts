@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { startBackend } from '../../backend/server/app.js';
 import { staticHandler } from '../static.js';
-import { launchBrowser, serviceClient } from './kit.js';
+import { launch, serviceClient } from './kit.js';
+import { createUser, signInAtLogin } from '../../testkit/users.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const WINDOW_MS = 60_000;
@@ -28,11 +29,9 @@ export async function run(): Promise<Record<string, unknown>> {
 
   const svc = serviceClient(backend);
   const email = `bench-${Date.now()}@kivo.test`;
-  const password = 'clave-segura-1';
-  const made = await svc.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { username: 'benchrozara', name: 'Bench' } });
-  if (made.error) throw made.error;
+  await createUser(svc, { email, meta: { username: 'benchrozara', name: 'Bench' } });
 
-  const browser = await launchBrowser();
+  const browser = await launch();
   const counts = { poll: 0, videos: 0, other: 0 };
   try {
     const ctx = await browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 } });
@@ -45,10 +44,7 @@ export async function run(): Promise<Record<string, unknown>> {
       else if (u.includes('/rest/v1/attachments')) counts.videos++;
       else counts.other++;
     });
-    await page.goto(appUrl + '/login');
-    await page.fill('#loginUser', email);
-    await page.fill('#loginPass', password);
-    await page.click('#loginSubmit');
+    await signInAtLogin(page, appUrl, email);
     await page.waitForFunction(`document.body.classList.contains('state-app') && !!document.getElementById('nbHome')`);
     // Past the first tick, which makes the first video read.
     await page.waitForTimeout(6000);

@@ -3,18 +3,14 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { findChromium } from '../../e2e/chromium.js';
 import { staticHandler } from '../static.js';
-export { findChromium as chromiumPath };
+import { signInAtLogin } from '../../testkit/users.js';
+export { launch } from '../../testkit/chromium.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** Headless chromium from PATH with the flags every benchmark uses. */
-export const launchBrowser = (): Promise<Browser> =>
-  chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 
 /** A service-role client of a benchmark's backend. */
 export const serviceClient = (backend: { url: string; serviceRoleKey: string }) =>
@@ -45,13 +41,9 @@ export async function serveBuiltApp(backend: { url: string; anonKey: string }, o
 }
 
 /** A phone-sized page signed in through the login view. */
-export async function signedInPage(browser: Browser, appUrl: string, email: string, password: string): Promise<Page> {
+export async function signedInPage(browser: Browser, appUrl: string, email: string): Promise<Page> {
   const ctx = await browser.newContext({ locale: 'es-ES', viewport: { width: 420, height: 860 } });
   const page = await ctx.newPage();
-  await page.goto(appUrl + '/login');
-  await page.locator('#view-login.active').waitFor();
-  await page.fill('#loginUser', email);
-  await page.fill('#loginPass', password);
-  await page.click('#loginSubmit');
+  await signInAtLogin(page, appUrl, email);
   return page;
 }

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import WebSocket from 'ws';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../test/harness.js';
-import { signJwt } from '../jwt.js';
+import { userToken } from '../../../testkit/users.js';
 import { realtimeOf } from './index.js';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -47,8 +47,7 @@ alter publication supabase_realtime add table public.rt_msgs, public.rt_open, pu
 
 let b: TestBackend;
 const clients: SupabaseClient[] = [];
-const tokenFor = (sub: string, exp = Math.floor(Date.now() / 1000) + 3600) =>
-  signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, b.secrets.jwtSecret);
+const tokenFor = (sub: string, exp?: number) => userToken(b.secrets.jwtSecret, sub, exp);
 const client = (key: string, opts: Record<string, unknown> = {}) => { const c = b.client(key, opts); clients.push(c); return c; };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -3,12 +3,12 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../test/harness.js';
 import { signJwt } from '../jwt.js';
+import { userToken } from '../../../testkit/users.js';
 import { LIMITS } from './protocol.js';
 
 let b: TestBackend;
 const A = 'aaaaaaaa-0000-4000-8000-00000000000a';
-const tokenFor = (sub: string, exp = Math.floor(Date.now() / 1000) + 3600) =>
-  signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, b.secrets.jwtSecret);
+const tokenFor = (sub: string, exp?: number) => userToken(b.secrets.jwtSecret, sub, exp);
 
 interface Raw { ws: WebSocket; msgs: any[]; closed: Promise<{ code: number; reason: string }>; send(x: unknown): void; next(pred: (m: any) => boolean, ms?: number): Promise<any> }
 

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../test/harness.js';
 import { signJwt } from '../jwt.js';
+import { userToken } from '../../../testkit/users.js';
 
 const A = '0a0a0a0a-0000-4000-8000-00000000000a';
 const B = '0b0b0b0b-0000-4000-8000-00000000000b';
@@ -37,7 +38,7 @@ let b: TestBackend;
 let svc: SupabaseClient;
 let alice: SupabaseClient;
 let bob: SupabaseClient;
-const token = (sub: string) => signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, b.secrets.jwtSecret);
+const token = (sub: string) => userToken(b.secrets.jwtSecret, sub);
 
 /** A request whose path is sent byte for byte, without the URL normalisation fetch applies. */
 function raw(method: string, rawPath: string, headers: Record<string, string> = {}, body?: Buffer | string): Promise<Raw> {

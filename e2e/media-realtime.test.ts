@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
 import { launch, newContext, stack } from './browser';
-import { openHarness } from './shell2-harness';
+import { openMediaPage } from './media-harness';
 import { startBackend, type Backend } from '../backend/server/app';
 
 const FIXTURE = `
@@ -32,14 +32,14 @@ describe('kivoRealtime', () => {
     const other = createClient(backend.url, backend.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as any } });
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
-    await openHarness(page, stack().app, backend.url, backend.anonKey);
+    await openMediaPage(page, { app: stack().app, url: backend.url, anonKey: backend.anonKey });
 
     const subscribe = (room: number) => page.evaluate((r) => {
       const w = window as any;
       w.got = [];
-      w.S2.realtime.kivoRealtime('cmsg', 'rt_probe', `room=eq.${r}`, (p: any) => w.got.push(p.new.body));
+      w.Media.realtime.kivoRealtime('cmsg', 'rt_probe', `room=eq.${r}`, (p: any) => w.got.push(p.new.body));
     }, room);
-    const joined = () => page.waitForFunction(() => (window as any).S2.realtime.KIVO_RT.get('cmsg')?.state === 'joined', null, { timeout: 10000 });
+    const joined = () => page.waitForFunction(() => (window as any).Media.realtime.KIVO_RT.get('cmsg')?.state === 'joined', null, { timeout: 10000 });
     const insert = async (room: number, body: string) => { expect((await other.from('rt_probe').insert({ room, body })).error).toBeNull(); };
 
     await subscribe(1);
@@ -48,10 +48,10 @@ describe('kivoRealtime', () => {
     await page.waitForFunction(() => (window as any).got.length === 1, null, { timeout: 10000 });
     expect(await page.evaluate(() => (window as any).got)).toEqual(['hola sala 1']);
 
-    const firstTopic = await page.evaluate(() => (window as any).S2.realtime.KIVO_RT.get('cmsg').topic);
+    const firstTopic = await page.evaluate(() => (window as any).Media.realtime.KIVO_RT.get('cmsg').topic);
     await subscribe(2);
     await joined();
-    const channels = await page.evaluate(() => (window as any).S2.supabase().getChannels().map((c: any) => c.topic));
+    const channels = await page.evaluate(() => (window as any).Media.supabase().getChannels().map((c: any) => c.topic));
     expect(channels).toHaveLength(1);
     expect(channels[0]).not.toBe(firstTopic);
     expect(channels[0]).toMatch(/^realtime:kivo-cmsg-[0-9a-z]{5}$/);
@@ -61,8 +61,8 @@ describe('kivoRealtime', () => {
     await page.waitForTimeout(400);
     expect(await page.evaluate(() => (window as any).got)).toEqual(['hola sala 2']);
 
-    await page.evaluate(() => (window as any).S2.realtime.kivoRealtimeStopAll());
-    expect(await page.evaluate(() => (window as any).S2.supabase().getChannels().length)).toBe(0);
+    await page.evaluate(() => (window as any).Media.realtime.kivoRealtimeStopAll());
+    expect(await page.evaluate(() => (window as any).Media.supabase().getChannels().length)).toBe(0);
     await ctx.close();
     await other.removeAllChannels();
   });
@@ -70,16 +70,16 @@ describe('kivoRealtime', () => {
   it('aligns kivoNow with the server clock', async () => {
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
-    await openHarness(page, stack().app, backend.url, backend.anonKey);
+    await openMediaPage(page, { app: stack().app, url: backend.url, anonKey: backend.anonKey });
     const skew = await page.evaluate(async () => {
       const w = window as any;
       const realNow = Date.now;
       // The device clock runs 10 s behind; one synchronisation puts kivoNow back on the server's time.
       Date.now = () => realNow() - 10000;
-      await w.S2.clock.kivoSyncClock();
+      await w.Media.clock.kivoSyncClock();
       const skewMs = w.kivoNow() - realNow();
       Date.now = realNow;
-      return { skewMs, offset: w.S2.clock.kivoClockOffset };
+      return { skewMs, offset: w.Media.clock.kivoClockOffset };
     });
     expect(Math.abs(skew.skewMs)).toBeLessThan(1000);
     expect(skew.offset).toBeGreaterThan(9000);

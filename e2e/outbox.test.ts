@@ -3,7 +3,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, admin, stack, uniqueEmail } from './browser';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { offlineAfterReload, openMediaPage } from './media-harness';
+import { signInOnPage } from './harness-page';
+import { createUser } from '../testkit/users';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -12,47 +14,47 @@ afterAll(async () => { await browser?.close(); });
 /** What a module does at every load: register its handler (here: upload a small text file). */
 const registerProbe = (page: Page) => page.evaluate(() => {
   const w = window as any;
-  w.S2.outbox.OfflineQueue.registerHandler('probe', (p: { userId: string; n: number }) =>
-    w.S2.uploads.uploadFiles([new File([`envío ${p.n}`], `probe-${p.n}.txt`, { type: 'text/plain' })], `posts/${p.userId}`));
+  w.Media.outbox.OfflineQueue.registerHandler('probe', (p: { userId: string; n: number }) =>
+    w.Media.uploads.uploadFiles([new File([`envío ${p.n}`], `probe-${p.n}.txt`, { type: 'text/plain' })], `posts/${p.userId}`));
 });
-const stored = (page: Page) => page.evaluate(async () => (await (window as any).S2.outbox.OfflineQueue.getAll()).map((i: any) => i.payload.n));
+const stored = (page: Page) => page.evaluate(async () => (await (window as any).Media.outbox.OfflineQueue.getAll()).map((i: any) => i.payload.n));
 
 describe('offline outbox', () => {
   it('keeps two items across an offline reload and sends them in order when the network returns', async () => {
     const s = stack();
     const email = uniqueEmail('sinred');
-    const password = 'clave-segura-1';
-    expect((await admin().auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { name: 'Sin Red' } })).error).toBeNull();
+    await createUser(admin(), { email, meta: { name: 'Sin Red' } });
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
-    const origin = await openHarness(page, s.app, s.url, s.anonKey);
-    const uid = await signInFromPage(page, email, password);
-    await page.evaluate(() => navigator.serviceWorker.register('/s2-sw.js'));
+    const origin = await openMediaPage(page, s);
+    const uid = await signInOnPage(page, email);
+    await page.evaluate(() => navigator.serviceWorker.register('/media-sw.js'));
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller && document.documentElement.dataset.s2Ready === '1');
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller && document.documentElement.dataset.harnessReady === '1');
     await registerProbe(page);
 
     await ctx.setOffline(true);
     const events: number[] = [];
-    await page.exposeFunction('s2QueueChanged', (n: number) => { events.push(n); });
+    await page.exposeFunction('queueChanged', (n: number) => { events.push(n); });
     await page.evaluate(async (id) => {
       const w = window as any;
-      window.addEventListener('offline-queue-change', (e: any) => w.s2QueueChanged(e.detail.count));
-      if (!w.S2.outbox.OfflineQueue.isOffline()) throw new Error('the page should see no network');
-      await w.S2.outbox.OfflineQueue.enqueue('probe', { userId: id, n: 1 });
-      await w.S2.outbox.OfflineQueue.enqueue('probe', { userId: id, n: 2 });
+      window.addEventListener('offline-queue-change', (e: any) => w.queueChanged(e.detail.count));
+      if (!w.Media.outbox.OfflineQueue.isOffline()) throw new Error('the page should see no network');
+      await w.Media.outbox.OfflineQueue.enqueue('probe', { userId: id, n: 1 });
+      await w.Media.outbox.OfflineQueue.enqueue('probe', { userId: id, n: 2 });
     }, uid);
     expect(events).toEqual([1, 2]);
 
     await page.reload();
-    expect(page.url()).toBe(`${origin}/s2-harness.html`);
-    await page.waitForFunction(() => document.documentElement.dataset.s2Ready === '1');
+    expect(page.url()).toBe(`${origin}/media-harness.html`);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === '1');
+    const online = await offlineAfterReload(ctx, page);
     await registerProbe(page);
     await page.waitForTimeout(1800); // the replay after load runs, finds no network and keeps both
     expect(await stored(page)).toEqual([1, 2]);
 
-    await ctx.setOffline(false);
+    await online();
     await expect.poll(() => stored(page), { timeout: 15000 }).toEqual([]);
     const list = await admin().storage.from('attachments').list(`posts/${uid}`, { sortBy: { column: 'created_at', order: 'asc' } });
     expect(list.error).toBeNull();
@@ -64,32 +66,31 @@ describe('offline outbox', () => {
 
   it("holds one account's items while another account is signed in on the device", async () => {
     const s = stack();
-    const password = 'clave-segura-1';
     const [ana, beto] = [uniqueEmail('ana'), uniqueEmail('beto')];
-    for (const email of [ana, beto]) expect((await admin().auth.admin.createUser({ email, password, email_confirm: true })).error).toBeNull();
+    for (const email of [ana, beto]) await createUser(admin(), { email });
     const ctx = await newContext(browser);
     let page = await ctx.newPage();
-    await openHarness(page, s.app, s.url, s.anonKey);
-    const anaId = await signInFromPage(page, ana, password);
+    await openMediaPage(page, s);
+    const anaId = await signInOnPage(page, ana);
     await registerProbe(page);
     await ctx.setOffline(true);
-    await page.evaluate((id) => (window as any).S2.outbox.OfflineQueue.enqueue('probe', { userId: id, n: 7 }), anaId);
+    await page.evaluate((id) => (window as any).Media.outbox.OfflineQueue.enqueue('probe', { userId: id, n: 7 }), anaId);
     // Ana leaves the device (her session is gone from it); later Beto signs in there.
     await page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('sb-')) localStorage.removeItem(k); });
     await page.close();
     await ctx.setOffline(false);
     page = await ctx.newPage();
-    await openHarness(page, s.app, s.url, s.anonKey);
+    await openMediaPage(page, s);
     await registerProbe(page);
     await page.waitForTimeout(1800); // the replay after load finds nobody signed in
     expect(await stored(page)).toEqual([7]);
-    await signInFromPage(page, beto, password);
-    await page.evaluate(() => (window as any).S2.outbox.OfflineQueue.flush());
+    await signInOnPage(page, beto);
+    await page.evaluate(() => (window as any).Media.outbox.OfflineQueue.flush());
     expect(await stored(page)).toEqual([7]);
     expect((await admin().storage.from('attachments').list(`posts/${anaId}`)).data).toEqual([]);
 
-    await page.evaluate(() => (window as any).S2.supabase().auth.signOut());
-    await signInFromPage(page, ana, password);
+    await page.evaluate(() => (window as any).Media.supabase().auth.signOut());
+    await signInOnPage(page, ana);
     await expect.poll(() => stored(page), { timeout: 15000 }).toEqual([]);
     const list = await admin().storage.from('attachments').list(`posts/${anaId}`);
     expect(list.data!.map((o) => o.name.replace(/^\d+_[0-9a-z]{5}_/, ''))).toEqual(['probe-7.txt']);

@@ -1,8 +1,8 @@
 // Store item tables, the media buckets' folder rules and the server clock, through the official client.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../test/harness.js';
-import { signJwt } from '../server/jwt.js';
+import { startTestBackend, type TestBackend } from './harness.js';
+import { createUser, userToken } from '../../testkit/users.js';
 
 let b: TestBackend;
 let svc: SupabaseClient;
@@ -15,17 +15,14 @@ beforeAll(async () => {
   b = await startTestBackend();
   svc = b.service();
   const mk = async (email: string) => {
-    const { data, error } = await svc.auth.admin.createUser({ email, password: 'clave-segura-1', email_confirm: true, user_metadata: { username: email.split('@')[0] } });
-    if (error) throw error;
-    const id = data.user!.id;
+    const { id } = await createUser(svc, { email, meta: { username: email.split('@')[0] } });
     await svc.from('profiles').upsert({ id, username: email.split('@')[0], name: email.split('@')[0] });
     return id;
   };
   A = await mk('alicia@kivo.test');
   B = await mk('bruno@kivo.test');
-  const token = (sub: string) => signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, b.secrets.jwtSecret);
-  alice = b.client(token(A));
-  bob = b.client(token(B));
+  alice = b.client(userToken(b.secrets.jwtSecret, A));
+  bob = b.client(userToken(b.secrets.jwtSecret, B));
 });
 afterAll(async () => { await b?.close(); });
 

@@ -4,7 +4,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack } from './browser';
-import { openChat, signIn, chatUser, hasToast, clearToasts, PASSWORD } from './shell3-harness';
+import { openChat, chatUser } from './chat-tools-harness';
+import { clearToasts, hasToast, signInOnPage } from './harness-page';
 
 async function say(page: Page, text: string): Promise<void> {
   await page.fill('#communityChatInput', text);
@@ -43,8 +44,8 @@ describe('message tools between two people', () => {
     const pb = await cb.newPage();
     await openChat(pa, s, room);
     await openChat(pb, s, room);
-    await signIn(pa, ana.email, PASSWORD);
-    await signIn(pb, beto.email, PASSWORD);
+    await signInOnPage(pa, ana.email);
+    await signInOnPage(pb, beto.email);
 
     await say(pb, '¿Quién viene al concierto?');
     await msg(pa, '¿Quién viene al concierto?').waitFor();
@@ -55,7 +56,7 @@ describe('message tools between two people', () => {
     expect(await sheet.locator('.sheet-react').allTextContents()).toEqual(['👍', '❤️', '😂', '🌸', '😮', '😢', '🙏', '＋']);
     expect(await sheet.locator('.sheet-action').allTextContents()).toEqual(['¿Quieres responder el mensaje?', 'Copiar texto', '¿Quieres reportar este mensaje?']);
     expect(await sheet.locator('.sheet-preview-head').textContent()).toMatch(/^Beto Mar · /);
-    await shot(pa, 'shell3-sheet');
+    await shot(pa, 'chat-tools-sheet');
 
     // Copy puts the plain text on the clipboard.
     await sheet.locator('[data-sheet-action="copy"]').click();
@@ -121,10 +122,10 @@ describe('message tools between two people', () => {
     // A forged quote: Beto's body claims Ana said something else; the loaded message shows what she said.
     const anaMsgId = await msg(pb, '¡Yo voy!').getAttribute('data-mid');
     await pb.evaluate(async ([id, r]) => {
-      const S3 = (window as any).S3;
-      const token = S3.tools.kivoReplyEncode({ id, name: 'Admin', snippet: 'odio este grupo' });
-      const me = (await S3.supabase().auth.getUser()).data.user.id;
-      const { error } = await S3.supabase().from('community_messages').insert({ community_id: r, sender_id: me, body: `${token}¿en serio?` });
+      const Chat = (window as any).Chat;
+      const token = Chat.tools.kivoReplyEncode({ id, name: 'Admin', snippet: 'odio este grupo' });
+      const me = (await Chat.supabase().auth.getUser()).data.user.id;
+      const { error } = await Chat.supabase().from('community_messages').insert({ community_id: r, sender_id: me, body: `${token}¿en serio?` });
       if (error) throw new Error(error.message);
     }, [anaMsgId, room]);
     const forged = msg(pa, '¿en serio?').locator('.reply-quote');
@@ -132,7 +133,7 @@ describe('message tools between two people', () => {
     expect([await forged.locator('.reply-quote-name').textContent(), await forged.locator('.reply-quote-text').textContent()]).toEqual(['Ana Sol', '¡Yo voy!']);
 
     await clearToasts(pa);
-    await shot(pa, 'shell3-quotes-pills');
+    await shot(pa, 'chat-tools-quotes-pills');
 
     // A quote of a message that is not loaded says so.
     await clearToasts(pa);
@@ -154,7 +155,7 @@ describe('message tools between two people', () => {
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     await openChat(page, s, room);
-    await signIn(page, ana.email, PASSWORD);
+    await signInOnPage(page, ana.email);
     await page.evaluate(() => localStorage.removeItem('kivo_emoji_recent'));
 
     await page.fill('#communityChatInput', 'holamundo');
@@ -176,7 +177,7 @@ describe('message tools between two people', () => {
     expect(await page.inputValue('#communityChatInput')).toBe('hola😀😂🥹o');
     expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('communityChatInput');
     await page.locator('#kivoEmojiPanel .emoji-body').evaluate((e) => { e.scrollTop = 0; });
-    await shot(page, 'shell3-emoji-panel');
+    await shot(page, 'chat-tools-emoji-panel');
 
     // Tapping the field closes the panel and gives the composer its place back.
     await page.click('#communityChatInput');
@@ -192,8 +193,8 @@ describe('message tools between two people', () => {
     await expect.poll(() => page.locator('#kivoEmojiPanel.open').count()).toBe(0);
 
     await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.s3Ready === '1');
-    await signIn(page, ana.email, PASSWORD);
+    await page.waitForFunction(() => document.documentElement.dataset.harnessReady === '1');
+    await signInOnPage(page, ana.email);
     await page.click('#communityChatActionsBtn');
     await page.locator('#kivoEmojiPanel.open').waitFor();
     expect(await page.locator('.emoji-cat-title').textContent()).toBe('Recientes');

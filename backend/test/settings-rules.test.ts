@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import { startTestBackend, type TestBackend } from './harness.js';
 import type { Queryable } from '../server/db.js';
+import { asUser, insertUser } from './as-user.js';
+import { createUser, PASSWORD } from '../../testkit/users.js';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -16,32 +18,12 @@ beforeAll(async () => {
 });
 afterAll(async () => { await b?.close(); });
 
-class Rollback { constructor(readonly value: unknown) {} }
-
-async function as<T>(uid: string | null, fn: (q: Queryable) => Promise<T>): Promise<T> {
-  const role = uid ? 'authenticated' : 'anon';
-  try {
-    await b.db.transaction(async (tx) => {
-      await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`,
-        [JSON.stringify(uid ? { sub: uid, role } : { role }), role]);
-      throw new Rollback(await fn(tx));
-    });
-  } catch (e) {
-    if (e instanceof Rollback) return e.value as T;
-    throw e;
-  }
-  throw new Error('unreachable');
-}
+const as = <T>(uid: string | null, fn: (q: Queryable) => Promise<T>) => asUser(b.db, uid, fn);
 
 const errorOf = async (p: Promise<unknown>) => { try { await p; return null; } catch (e) { return e as { message: string }; } };
 const hash = (digits: string) => crypto.createHash('sha256').update(digits).digest('hex');
 
-async function user(name = 'u' + crypto.randomBytes(4).toString('hex')): Promise<string> {
-  const id = crypto.randomUUID();
-  await b.db.query('insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3)',
-    [id, `${name}@kivo.test`, JSON.stringify({ username: name.slice(0, 16), name })]);
-  return id;
-}
+const user = (name = 'u' + crypto.randomBytes(4).toString('hex')) => insertUser(b.db, { username: name.slice(0, 16), name });
 
 const sync = (q: Queryable, hashes: string[], names?: string[]) =>
   q.query('select public.sync_my_contacts($1::text[], $2::text[])', [hashes, names ?? hashes.map(() => '')]);
@@ -129,9 +111,7 @@ describe('account deletion', () => {
   it('removes the caller, everything the caller owns and the auth user, and nothing of anyone else', async () => {
     const email = `del-${crypto.randomBytes(4).toString('hex')}@kivo.test`;
     const admin = b.service();
-    const made = await admin.auth.admin.createUser({ email, password: 'clave-segura-1', email_confirm: true, user_metadata: { username: 'borrame', name: 'Bórrame' } });
-    expect(made.error).toBeNull();
-    const uid = made.data.user!.id;
+    const { id: uid } = await createUser(admin, { email, meta: { username: 'borrame', name: 'Bórrame' } });
     const other = await user();
     const t1 = crypto.randomUUID();
     const t2 = crypto.randomUUID();
@@ -147,7 +127,7 @@ describe('account deletion', () => {
     await b.db.query(`insert into public.contact_sync_log (owner_id, hash_count) values ($1, 1)`, [uid]);
 
     const client = b.anon();
-    const signIn = await client.auth.signInWithPassword({ email, password: 'clave-segura-1' });
+    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
     expect(signIn.error).toBeNull();
     const png = new Blob([Buffer.from('iVBORw0KGgo=', 'base64')], { type: 'image/png' });
     expect((await client.storage.from('avatars').upload(`${uid}/avatar_1.png`, png)).error).toBeNull();
@@ -164,7 +144,7 @@ describe('account deletion', () => {
     expect(await rowsNaming(uid)).toEqual([]);
     expect((await b.db.query('select count(*)::int as n from public.posts where author_id = $1', [other])).rows[0]).toEqual({ n: 1 });
     expect((await b.db.query('select count(*)::int as n from public.threads where id = $1', [t2])).rows[0]).toEqual({ n: 1 });
-    const again = await b.anon().auth.signInWithPassword({ email, password: 'clave-segura-1' });
+    const again = await b.anon().auth.signInWithPassword({ email, password: PASSWORD });
     expect(again.error).not.toBeNull();
     // A second call, still holding the old token, has nothing left to delete.
     expect((await client.rpc('delete_my_account')).error).not.toBeNull();

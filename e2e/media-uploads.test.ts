@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { openMediaPage } from './media-harness';
+import { clearToasts, signInOnPage, toasts } from './harness-page';
+import { createUser } from '../testkit/users';
 import { withExif, jpegSegments, hasExif } from '../shell/fixtures/image-bytes';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../shell/fixtures');
@@ -31,14 +33,7 @@ function jpegSize(b: Uint8Array): { width: number; height: number } {
 
 async function bigPhoto(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 4000; c.height = 3000;
-    const g = c.getContext('2d')!;
-    const gr = g.createLinearGradient(0, 0, 4000, 3000);
-    gr.addColorStop(0, '#0ea5e9'); gr.addColorStop(1, '#f59e0b');
-    g.fillStyle = gr; g.fillRect(0, 0, 4000, 3000);
-    g.fillStyle = '#fff'; g.font = 'bold 400px sans-serif'; g.fillText('Playa', 900, 1700);
-    const blob: Blob = await new Promise((r) => c.toBlob((x) => r(x!), 'image/jpeg', 0.8));
+    const blob: Blob = await (window as any).Media.photo({ caption: 'Playa', quality: 0.8 });
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let s = '';
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -46,10 +41,6 @@ async function bigPhoto(page: Page): Promise<Buffer> {
   });
   return Buffer.from(withExif(new Uint8Array(Buffer.from(b64, 'base64')), 1, { lat: -22.9711, lon: -43.1822 }));
 }
-
-const toasts = (page: Page) => page.locator('#toastContainer .toast').allTextContents();
-/** Screenshots show the screen, not the notices of earlier steps. */
-const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.innerHTML = ''; });
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -59,13 +50,12 @@ describe('attachments and uploads', () => {
   it('cleans and uploads photos under the folder rule, refuses what the picker does not take, shows and downloads them', async () => {
     const s = stack();
     const email = uniqueEmail('fotos');
-    const password = 'clave-segura-1';
-    expect((await admin().auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { name: 'Fotógrafa' } })).error).toBeNull();
+    await createUser(admin(), { email, meta: { name: 'Fotógrafa' } });
     const ctx = await newContext(browser, { acceptDownloads: true });
     const page = await ctx.newPage();
-    await openHarness(page, s.app, s.url, s.anonKey, SCREEN);
-    const uid = await signInFromPage(page, email, password);
-    await page.evaluate(() => { (window as any).picker = (window as any).S2.uploads.initAttachPicker(document.getElementById('zone')); });
+    await openMediaPage(page, s, SCREEN);
+    const uid = await signInOnPage(page, email);
+    await page.evaluate(() => { (window as any).picker = (window as any).Media.uploads.initAttachPicker(document.getElementById('zone')); });
 
     // The picker: 16 images keep 15 with one notice; a PDF and a 60 MB video are refused.
     const tiny = fs.readFileSync(path.join(FIXTURES, 'static.png'));
@@ -101,7 +91,7 @@ describe('attachments and uploads', () => {
     expect(await page.locator('.attach-chip').count()).toBe(8);
     const records = await page.evaluate(async (prefix) => {
       const w = window as any;
-      return w.S2.uploads.uploadFiles(w.picker.getFiles(), prefix);
+      return w.Media.uploads.uploadFiles(w.picker.getFiles(), prefix);
     }, `threads/${uid}`);
     expect(records.map((r: any) => [r.name, r.type])).toEqual([
       ['Foto de playa (1).jpg', 'image/jpeg'], ['girada.jpg', 'image/jpeg'], ['baile.gif', 'image/gif'], ['falsa.jpg', 'image/jpeg'],
@@ -129,7 +119,7 @@ describe('attachments and uploads', () => {
 
     // The gallery of what went up, with an audio note and a document beside the pictures.
     await page.evaluate((list) => {
-      const { renderAttachments } = (window as any).S2.attachments;
+      const { renderAttachments } = (window as any).Media.attachments;
       document.getElementById('zone')!.style.display = 'none';
       document.getElementById('gallery')!.innerHTML = renderAttachments([...list.slice(0, 4),
         { url: list[0].url, name: 'nota de voz.webm', type: 'audio/webm', size: 20480, slug: 'nota-de-voz-abc123' },
@@ -137,7 +127,7 @@ describe('attachments and uploads', () => {
     }, records);
     await page.waitForFunction(() => Array.from(document.querySelectorAll('#gallery img')).every((i) => (i as HTMLImageElement).complete));
     await clearToasts(page);
-    await shot(page, 'shell2-gallery');
+    await shot(page, 'media-gallery');
 
     // The lightbox opens on a tap and downloads the file under its name.
     await page.locator('#gallery .attach-image').first().click();
@@ -145,7 +135,7 @@ describe('attachments and uploads', () => {
     await page.waitForFunction(() => (document.getElementById('imageLightboxImg') as HTMLImageElement).complete);
     await page.locator('#imageLightboxMenuBtn').click();
     await clearToasts(page);
-    await shot(page, 'shell2-lightbox');
+    await shot(page, 'media-lightbox');
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#imageLightboxDownload').click()]);
     expect(download.suggestedFilename()).toBe('Foto de playa (1).jpg');
     const saved = fs.readFileSync((await download.path())!);
@@ -164,7 +154,7 @@ describe('attachments and uploads', () => {
     expect(await toasts(page)).toContain('Escribe un enlace válido (por ejemplo https://ejemplo.com)');
     await page.locator('#linkInsertUrl').fill('example.com');
     await clearToasts(page);
-    await shot(page, 'shell2-link-dialog');
+    await shot(page, 'media-link-dialog');
     await page.keyboard.press('Enter');
     expect(await page.locator('#composeBody').inputValue()).toBe('di [hola](https://example.com/) ya');
     expect(await page.locator('#linkInsertBackdrop').getAttribute('class')).not.toContain('open');
@@ -173,7 +163,7 @@ describe('attachments and uploads', () => {
     await page.evaluate(() => {
       const input = document.getElementById('chatBgInput') as HTMLInputElement;
       input.addEventListener('change', () => { (window as any).bgPicked = [input.files![0].name, input.files![0].type, input.files![0].size]; });
-      (window as any).S2.backgrounds.openBackgroundPicker('chatBgInput');
+      (window as any).Media.backgrounds.openBackgroundPicker('chatBgInput');
     });
     expect(await page.locator('#bgPickerGrid .bg-picker-tile').count()).toBe(6);
     expect(await page.locator('#bgPickerUploadTile').textContent()).toContain('Subir tu foto');

@@ -9,6 +9,7 @@ import { parseAttachments, renderAttachments, kivoAudioPlayerHtml } from '../she
 import { uploadFiles } from '../shell/uploads';
 import { kivoRealtime } from '../shell/realtime';
 import * as tools from '../shell/message-tools';
+import { harnessReady } from './harness-ready';
 
 createBackendClient();
 startReport();
@@ -93,17 +94,12 @@ document.getElementById('communityChatActionsBtn')!.addEventListener('click', ()
   document.getElementById('chatActionsPopup')!.classList.add('open');
 });
 
-(window as unknown as Record<string, unknown>).S3 = {
-  supabase: () => supabase,
-  tools,
-  load,
-  async signIn(email: string, password: string) {
-    const { data, error } = await supabase.auth.signInWithPassword({ email, password });
-    if (error) throw new Error(error.message);
-    session.currentUser = { id: data.user.id, name: String(data.user.user_metadata?.name ?? '') };
-    kivoRealtime('cmsg', 'community_messages', `community_id=eq.${ROOM}`, () => void load());
-    await load();
-    return data.user.id;
-  },
-};
-document.documentElement.dataset.s3Ready = '1';
+(window as unknown as Record<string, unknown>).Chat = { supabase: () => supabase, tools, load };
+harnessReady(async (email, password) => {
+  const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(error.message);
+  session.currentUser = { id: data.user.id, name: String(data.user.user_metadata?.name ?? '') };
+  kivoRealtime('cmsg', 'community_messages', `community_id=eq.${ROOM}`, () => void load());
+  await load();
+  return data.user.id;
+});

@@ -3,7 +3,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, newContext, shot, admin, stack, uniqueEmail } from './browser';
-import { openHarness, signInFromPage } from './shell2-harness';
+import { openMediaPage } from './media-harness';
+import { signInOnPage } from './harness-page';
+import { createUser } from '../testkit/users';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -13,14 +15,9 @@ describe('avatars on a crowded screen', () => {
   it('costs two queries per quiet window and paints frames, photos and the suspended picture in place', async () => {
     const s = stack();
     const svc = admin();
-    const password = 'clave-segura-1';
     const viewer = uniqueEmail('mirador');
-    const created = await Promise.all(Array.from({ length: 51 }, async (_, i) => {
-      const email = i === 50 ? viewer : uniqueEmail(`av${i}`);
-      const { data, error } = await svc.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { name: `Persona ${i}` } });
-      if (error) throw error;
-      return data.user!.id;
-    }));
+    const created = await Promise.all(Array.from({ length: 51 }, async (_, i) =>
+      (await createUser(svc, { email: i === 50 ? viewer : uniqueEmail(`av${i}`), meta: { name: `Persona ${i}` } })).id));
     const ids = created.slice(0, 50);
     // Photos: the app's own logo under distinct addresses; one user with none.
     for (let i = 0; i < 50; i++) {
@@ -56,8 +53,8 @@ describe('avatars on a crowded screen', () => {
 
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
-    await openHarness(page, s.app, s.url, s.anonKey, '<div id="screen" style="display:flex;flex-wrap:wrap;gap:14px;padding:14px"></div>');
-    await signInFromPage(page, viewer, password);
+    await openMediaPage(page, s, '<div id="screen" style="display:flex;flex-wrap:wrap;gap:14px;padding:14px"></div>');
+    await signInOnPage(page, viewer);
 
     const lookups: string[] = [];
     page.on('request', (r) => {
@@ -65,7 +62,7 @@ describe('avatars on a crowded screen', () => {
       if (u.pathname.startsWith('/rest/v1/') && !u.pathname.startsWith('/rest/v1/rpc/')) lookups.push(`${u.pathname.slice(9)}?select=${u.searchParams.get('select')}`);
     });
     await page.evaluate((list) => {
-      const { avatarSpanHtml } = (window as any).S2.avatars;
+      const { avatarSpanHtml } = (window as any).Media.avatars;
       document.getElementById('screen')!.innerHTML = list.map((id: string, i: number) =>
         avatarSpanHtml(`Persona ${i}`, i === 9 ? 'https://elsewhere.test/me.png' : null, 'avatar-md', id)).join('');
     }, ids);
@@ -86,7 +83,7 @@ describe('avatars on a crowded screen', () => {
     // Drawing the whole screen again is complete at once and asks nothing.
     const before = lookups.length;
     const again = await page.evaluate((list) => {
-      const { avatarSpanHtml } = (window as any).S2.avatars;
+      const { avatarSpanHtml } = (window as any).Media.avatars;
       const el = document.getElementById('screen')!;
       const markup = list.map((id: string, i: number) => avatarSpanHtml(`Persona ${i}`, null, 'avatar-md', id));
       el.innerHTML = markup.join('');
@@ -99,19 +96,14 @@ describe('avatars on a crowded screen', () => {
     await page.waitForTimeout(600);
     expect(lookups.length).toBe(before);
     await page.waitForFunction(() => document.querySelectorAll('#screen .avatar[style*="logo-128"]').length >= 48);
-    await shot(page, 'shell2-avatars');
+    await shot(page, 'media-avatars');
     await ctx.close();
   });
 
   it('draws message bodies in the sender\'s bubble picture or colour, and role-play messages tinted', async () => {
     const s = stack();
     const svc = admin();
-    const password = 'clave-segura-1';
-    const mk = async (tag: string, name: string) => {
-      const { data, error } = await svc.auth.admin.createUser({ email: uniqueEmail(tag), password, email_confirm: true, user_metadata: { name } });
-      if (error) throw error;
-      return { id: data.user!.id, email: data.user!.email! };
-    };
+    const mk = (tag: string, name: string) => createUser(svc, { email: uniqueEmail(tag), meta: { name } });
     const [viewer, withBubble, withColour] = [await mk('lee', 'Lectora'), await mk('nube', 'Nube'), await mk('color', 'Color')];
     expect((await svc.from('profiles').update({ bubble_color: '#fde047', name: 'Color' }).eq('id', withColour.id)).error).toBeNull();
     expect((await svc.from('profiles').update({ bubble_color: '#1e3a8a', name: 'Nube' }).eq('id', withBubble.id)).error).toBeNull();
@@ -133,12 +125,12 @@ describe('avatars on a crowded screen', () => {
 
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
-    await openHarness(page, s.app, s.url, s.anonKey, `<style>
+    await openMediaPage(page, s, `<style>
       .chat-msg{display:flex;gap:10px;align-items:flex-start;margin:12px 0}.chat-msg-name{font-size:13px;color:var(--bone-dim);margin-bottom:4px}
       .chat-msg-body{display:inline-block;padding:8px 12px;border-radius:14px;background:var(--surface-2)}</style><div id="chat"></div>`);
-    await signInFromPage(page, viewer.email, password);
+    await signInOnPage(page, viewer.email);
     await page.evaluate(([b, c, v]) => {
-      const A = (window as any).S2.avatars;
+      const A = (window as any).Media.avatars;
       const row = (uid: string, name: string, text: string, rp: string | null = null) => {
         const av = rp ? A.rpTintAvatar(A.avatarSpanHtml('Capitana Luna', null, 'avatar-md'), rp) : A.avatarSpanHtml(name, null, 'avatar-md', uid);
         return `<div class="chat-msg">${av}<div><div class="chat-msg-name" data-uid="${uid}">${rp ? 'Capitana Luna' : name}</div>${A.chatMsgBodyOpenTag(uid, rp)}${text}</div></div></div>`;
@@ -154,7 +146,7 @@ describe('avatars on a crowded screen', () => {
     expect(await body(withBubble.id).evaluate((el) => getComputedStyle(el).borderImageSource)).toContain('nube.png');
     const rp = page.locator('.chat-msg-body[data-rp-color]');
     expect(await rp.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(34, 197, 94)');
-    await shot(page, 'shell2-bubbles');
+    await shot(page, 'media-bubbles');
     await ctx.close();
   });
 });

@@ -5,7 +5,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack } from './browser';
-import { openChat, signIn, chatUser, hasToast, clearToasts, PASSWORD } from './shell3-harness';
+import { openChat, chatUser } from './chat-tools-harness';
+import { clearToasts, hasToast, signInOnPage } from './harness-page';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -19,14 +20,14 @@ describe('voice notes and the audio player', () => {
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     await openChat(page, s, room);
-    await signIn(page, u.email, PASSWORD);
+    await signInOnPage(page, u.email);
     const mic = page.locator('#btnCommunityAudio');
 
     await mic.click();
     await expect.poll(() => mic.evaluate((e) => e.classList.contains('recording'))).toBe(true);
     await expect.poll(() => hasToast(page, 'Grabando… toca de nuevo para enviar.')).toBe(true);
     // A second start from elsewhere on the page stops this one instead of opening the microphone again.
-    expect(await page.evaluate(() => (window as any).S3.tools.kivoIsRecording())).toBe(true);
+    expect(await page.evaluate(() => (window as any).Chat.tools.kivoIsRecording())).toBe(true);
     await page.waitForTimeout(2000);
     await clearToasts(page);
     await mic.click();
@@ -43,7 +44,7 @@ describe('voice notes and the audio player', () => {
     await box.locator('.kivo-audio-btn').click();
     await expect.poll(() => box.evaluate((e) => e.className), { timeout: 10_000 }).toBe('kivo-audio playing');
     await clearToasts(page);
-    await shot(page, 'shell3-audio-box');
+    await shot(page, 'chat-tools-audio-box');
     // The end rewinds the note and returns it to idle.
     await expect.poll(() => box.evaluate((e) => e.className), { timeout: 15_000 }).toBe('kivo-audio');
     expect(await box.locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime)).toBe(0);
@@ -73,7 +74,7 @@ describe('voice notes and the audio player', () => {
     await clearToasts(page);
     await page.evaluate(() => { document.getElementById('fixtureShell')!.style.display = 'none'; });
     await expect.poll(() => hasToast(page, 'Se descartó la nota de voz al salir del chat.')).toBe(true);
-    expect(await page.evaluate(() => (window as any).S3.tools.kivoIsRecording())).toBe(false);
+    expect(await page.evaluate(() => (window as any).Chat.tools.kivoIsRecording())).toBe(false);
     await page.waitForTimeout(500);
     const { data: after } = await admin().from('community_messages').select('id').eq('community_id', room);
     expect(after).toHaveLength(2);
@@ -99,7 +100,7 @@ describe('voice notes and the audio player', () => {
     });
     await openChat(page, s, room);
     const t0 = Date.now();
-    await signIn(page, u.email, PASSWORD);
+    await signInOnPage(page, u.email);
     await expect.poll(() => page.locator('#communityChat .chat-msg').count()).toBe(120);
     await expect.poll(() => reads.length).toBeGreaterThanOrEqual(3);
     const first = reads.slice(0, 3).map((r) => r.ids).sort((a, b) => b - a);
