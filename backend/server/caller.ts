@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { verifyJwt, JwtError, type Claims } from './jwt.js';
 import { bearer, header } from './http.js';
 import type { Secrets } from './secrets.js';
+import type { TxOptions } from './db.js';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 export interface Caller { role: ApiRole; claims: Claims; token: string; userId: string | null }
@@ -30,8 +31,8 @@ export function isServiceKey(req: IncomingMessage, secrets: Secrets): boolean {
 }
 
 /** Runs the work in one transaction as the caller, so row rules decide. */
-export async function asCaller<T>(db: { transaction<R>(fn: (tx: any) => Promise<R>): Promise<R> }, caller: Caller,
-  fn: (tx: import('./db.js').Queryable) => Promise<T>, extra: Record<string, string> = {}): Promise<T> {
+export async function asCaller<T>(db: { transaction<R>(fn: (tx: any) => Promise<R>, opts?: TxOptions): Promise<R> }, caller: Caller,
+  fn: (tx: import('./db.js').Queryable) => Promise<T>, extra: Record<string, string> = {}, signal?: AbortSignal): Promise<T> {
   return db.transaction(async (tx) => {
     const keys = Object.keys(extra);
     const sets = keys.map((_, i) => `set_config($${i + 3}, $${i + 3 + keys.length}, true)`);
@@ -40,5 +41,5 @@ export async function asCaller<T>(db: { transaction<R>(fn: (tx: any) => Promise<
       [caller.role, JSON.stringify(caller.claims), ...keys, ...keys.map((k) => extra[k])],
     );
     return fn(tx);
-  });
+  }, { signal });
 }

@@ -14,7 +14,27 @@ export interface BackendConfig {
   jwtExpiry: number;
   autoconfirm: boolean;
   maxRows: number;
+  /** Row cap of every embedded list of a REST read. */
+  maxEmbedRows: number;
+  /** Deepest embedding a select may ask for. */
+  maxEmbedDepth: number;
+  /** Longest JSON path (`->` steps) in a select, filter or order. */
+  maxJsonPathDepth: number;
+  /** Most filters one REST request may carry, logic trees included. */
+  maxFilters: number;
+  /** Deepest nesting of a JSON request body or realtime message. */
+  maxJsonDepth: number;
+  /** Statement timeout of a REST request per role, in milliseconds (0: none). */
+  statementTimeout: { anon: number; authenticated: number; service_role: number };
   bodyLimit: number;
+  /** Realtime: largest presence state one track may set, in bytes of JSON. */
+  realtimePresenceBytes: number;
+  /** Realtime: most presence entries one channel holds. */
+  realtimePresencePerChannel: number;
+  /** Realtime: most open sockets from one client address. */
+  realtimeSocketsPerAddress: number;
+  /** Realtime: heap plus buffer memory in bytes past which new joins and tracks are refused (0: 3/4 of the heap limit). */
+  realtimeHeapLimit: number;
   /** Extra redirect targets allowed besides the site address. */
   redirectAllowList: string[];
   log: boolean;
@@ -75,7 +95,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
     jwtExpiry: int(env.KIVO_JWT_EXPIRY, 3600),
     autoconfirm: bool(env.KIVO_AUTH_AUTOCONFIRM, false),
     maxRows: int(env.KIVO_MAX_ROWS, 1000),
+    maxEmbedRows: int(env.KIVO_MAX_EMBED_ROWS, 1000),
+    maxEmbedDepth: int(env.KIVO_MAX_EMBED_DEPTH, 3),
+    maxJsonPathDepth: int(env.KIVO_MAX_JSON_PATH_DEPTH, 16),
+    maxFilters: int(env.KIVO_MAX_FILTERS, 100),
+    maxJsonDepth: int(env.KIVO_MAX_JSON_DEPTH, 64),
+    statementTimeout: {
+      anon: int(env.KIVO_STATEMENT_TIMEOUT_ANON, 3000),
+      authenticated: int(env.KIVO_STATEMENT_TIMEOUT_AUTHENTICATED, 8000),
+      service_role: int(env.KIVO_STATEMENT_TIMEOUT_SERVICE_ROLE, 60000),
+    },
     bodyLimit: int(env.KIVO_BODY_LIMIT, 1024 * 1024),
+    realtimePresenceBytes: int(env.KIVO_REALTIME_PRESENCE_BYTES, 8 * 1024),
+    realtimePresencePerChannel: int(env.KIVO_REALTIME_PRESENCE_PER_CHANNEL, 1000),
+    realtimeSocketsPerAddress: int(env.KIVO_REALTIME_SOCKETS_PER_ADDRESS, 100),
+    realtimeHeapLimit: int(env.KIVO_REALTIME_HEAP_LIMIT_MB, 0) * 1024 * 1024,
     redirectAllowList: (env.KIVO_REDIRECT_ALLOW_LIST || 'kivo://auth-callback').split(',').map((s) => s.trim()).filter(Boolean),
     log: bool(env.KIVO_LOG, false),
     functionEnv: Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('KIVO_FN_')).map(([k, v]) => [k.slice(8), v ?? ''])),

@@ -14,13 +14,18 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface TxOptions {
+  /** Aborting cancels the statement running in the transaction (where the engine can). */
+  signal?: AbortSignal;
+}
+
 export interface Db extends Queryable {
   /** 'embedded': the server this backend runs; 'postgres': one given by DATABASE_URL. */
   readonly kind: 'embedded' | 'postgres';
   /** Connection string of the server (with its password). */
   readonly url: string;
   /** Runs fn inside BEGIN … COMMIT; any throw rolls back. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
@@ -67,10 +72,19 @@ async function openPool(url: string, max: number, kind: Db['kind'], server: Embe
     kind,
     url,
     async query(sql, params) { return wrap(await pool.query(sql, params as any[])); },
-    async transaction(fn) {
+    async transaction(fn, opts) {
       const c = await pool.connect();
       let broken: Error | undefined;
+      let cancelling: Promise<unknown> | undefined;
+      // Cancelled from a connection of its own: the pool may be full of the very work to stop.
+      const cancel = () => {
+        const k = new pg.Client({ connectionString: url });
+        cancelling = k.connect().then(() => k.query('select pg_cancel_backend($1)', [(c as any).processID])).catch(() => {})
+          .finally(() => k.end().catch(() => {}));
+      };
+      opts?.signal?.addEventListener('abort', cancel, { once: true });
       try {
+        if (opts?.signal?.aborted) throw new Error('request aborted');
         await c.query('BEGIN');
         const out = await fn({
           async query(sql, params) { return wrap(await c.query(sql, params as any[])); },
@@ -82,7 +96,12 @@ async function openPool(url: string, max: number, kind: Db['kind'], server: Embe
         // A connection that cannot even roll back is thrown away, never handed to the next request.
         await c.query('ROLLBACK').catch((r) => { broken = r; });
         throw e;
-      } finally { c.release(broken); }
+      } finally {
+        opts?.signal?.removeEventListener('abort', cancel);
+        // A cancelled connection is dropped too, so a late cancel can never hit the next request.
+        if (cancelling) { await cancelling; broken ??= new Error('statement cancelled'); }
+        c.release(broken);
+      }
     },
     async exec(sql) { await pool.query(sql); },
     listen: listens.listen,

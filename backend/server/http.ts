@@ -69,3 +69,32 @@ export function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v[0] : v;
 }
+
+export class JsonTextError extends Error {
+  constructor(readonly tooDeep: boolean, message: string) { super(message); }
+}
+
+/** JSON.parse with a nesting limit; throws JsonTextError. */
+export function parseJsonText(text: string, maxDepth: number): unknown {
+  if (maxDepth > 0 && jsonTooDeep(text, maxDepth)) throw new JsonTextError(true, `JSON is nested deeper than ${maxDepth} levels`);
+  try { return JSON.parse(text); } catch (e) { throw new JsonTextError(false, (e as Error).message); }
+}
+
+/**
+ * True when the JSON text nests arrays or objects deeper than max. Checked on the text before
+ * parsing: everything that walks a parsed value (stringify, the database driver) recurses.
+ */
+export function jsonTooDeep(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) { if (++depth > max) return true; }
+    else if (c === 125 || c === 93) depth--;
+  }
+  return false;
+}

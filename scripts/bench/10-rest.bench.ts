@@ -31,6 +31,9 @@ insert into public.bench_posts (author_id, title, body, status, region, pinned, 
   from generate_series(1, 20000) i;
 analyze public.bench_authors; analyze public.bench_posts;`;
 
+// Every request bound switched off, for measuring what the bounds cost.
+const NO_BOUNDS = { statementTimeout: { anon: 0, authenticated: 0, service_role: 0 }, maxEmbedRows: 0, maxEmbedDepth: 0, maxJsonPathDepth: 0, maxFilters: 0 };
+
 /** A Db that remembers the statements of its last transaction, so they can be replayed directly. */
 function recording(db: Db) {
   let last: { sql: string; params?: unknown[] }[] = [];
@@ -100,12 +103,16 @@ async function serve() {
   });
   await new Promise<void>((ok) => floor.listen(0, '127.0.0.1', () => ok()));
   const floorUrl = `http://127.0.0.1:${(floor.address() as import('node:net').AddressInfo).port}`;
+  const bounds = { statementTimeout: b.cfg.statementTimeout, maxEmbedRows: b.cfg.maxEmbedRows, maxEmbedDepth: b.cfg.maxEmbedDepth,
+    maxJsonPathDepth: b.cfg.maxJsonPathDepth, maxFilters: b.cfg.maxFilters };
   const ask = async (cmd: string, n = 0): Promise<any> => {
     if (cmd === 'capture') stmts = rec.last().map((x) => ({ ...x }));
     else if (cmd === 'direct') return timeEach(n, () => raw.transaction(async (tx) => { for (const x of stmts) await tx.query(x.sql, x.params); }));
     else if (cmd === 'serverMb') return serverMemoryMb(raw);
     else if (cmd === 'bare') return timeEach(n, () => raw.query('select * from public.bench_posts where id = $1', [1234]));
     else if (cmd === 'served') { const out = served ? servedMs / served : 0; served = 0; servedMs = 0; return out; }
+    else if (cmd === 'bounds-off') Object.assign(b.cfg, NO_BOUNDS);
+    else if (cmd === 'bounds-on') Object.assign(b.cfg, bounds);
     else if (cmd === 'close') { await new Promise((ok) => floor.close(ok)); await b.close(); await raw.close(); fs.rmSync(dataDir, { recursive: true, force: true }); }
     return null;
   };
@@ -163,6 +170,55 @@ export async function run(): Promise<Record<string, unknown>> {
     clearInterval(serverSampler);
     lat.sort((x, y) => x - y);
 
+    // (f) what the bounds cost: the same read and page with every bound set and with none, rounds alternating
+    const feedRps = async (ms: number) => {
+      let n = 0;
+      const stop = Date.now() + ms;
+      await Promise.all(Array.from({ length: 32 }, async () => { while (Date.now() < stop) { await feedGet(feedPath); n++; } }));
+      return n / (ms / 1000);
+    };
+    const cost = { on: { pk: [] as number[], feed: [] as number[] }, off: { pk: [] as number[], feed: [] as number[] } };
+    for (let round = 0; round < 6; round++) {
+      for (const side of (round % 2 ? ['on', 'off'] : ['off', 'on']) as ('on' | 'off')[]) {
+        await ask(`bounds-${side}`);
+        cost[side].pk.push(await timeEach(400, () => get(pkPath)));
+        cost[side].feed.push(await feedRps(1500));
+      }
+    }
+    await ask('bounds-on');
+    const boundsCost = {
+      pkReadMs: { bounded: round(med(cost.on.pk)), unbounded: round(med(cost.off.pk)), ratio: round(med(cost.on.pk) / med(cost.off.pk), 3) },
+      feed32Rps: { bounded: Math.round(med(cost.on.feed)), unbounded: Math.round(med(cost.off.feed)), ratio: round(med(cost.on.feed) / med(cost.off.feed), 3) },
+    };
+
+    // (e) a bystander's primary-key read while signed-out attackers run the costliest read the bounds
+    // still admit: three levels of to-many embeds, the innermost filtered on an unindexed column.
+    const anonGet = getter(info.url, { apikey: info.anonKey });
+    const attackPath = '/rest/v1/bench_authors?select=id,bench_posts(id,author:bench_authors(id,bench_posts(id)))'
+      + '&bench_posts.author.bench_posts.body=eq.none';
+    const attacks: { ms: number; status: number }[] = [];
+    let attacking = true;
+    const attackers = Array.from({ length: 4 }, async () => {
+      while (attacking) {
+        const s = process.hrtime.bigint();
+        const status = await anonGet(attackPath);
+        attacks.push({ ms: Number(process.hrtime.bigint() - s) / 1e6, status });
+      }
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const bystander: number[] = [];
+    const byEnd = Date.now() + 6000;
+    while (Date.now() < byEnd) {
+      const s = process.hrtime.bigint();
+      await get(pkPath);
+      bystander.push(Number(process.hrtime.bigint() - s) / 1e6);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    attacking = false;
+    await Promise.all(attackers);
+    bystander.sort((x, y) => x - y);
+    const attackMs = attacks.map((a) => a.ms).sort((x, y) => x - y);
+
     return {
       engine: info.engine,
       pkRead: {
@@ -174,6 +230,13 @@ export async function run(): Promise<Record<string, unknown>> {
         rounds: { restMs: rest.map((x) => round(x)), restServerSideMs: server.map((x) => round(x)), directTxMs: direct.map((x) => round(x)) },
       },
       feed32: { requests: lat.length, failures, rps: Math.round(lat.length / elapsed), p50Ms: round(pct(lat, 0.5), 2), p99Ms: round(pct(lat, 0.99), 2) },
+      boundsCost,
+      bystanderUnderAttack: {
+        attackers: 4, attackRequests: attacks.length, attackStatuses: [...new Set(attacks.map((a) => a.status))].sort(),
+        attackP50Ms: round(pct(attackMs, 0.5), 1), attackMaxMs: round(attackMs[attackMs.length - 1] ?? 0, 1),
+        bystanderReads: bystander.length, bystanderP50Ms: round(pct(bystander, 0.5), 2), bystanderP99Ms: round(pct(bystander, 0.99), 2),
+        bystanderMaxMs: round(bystander[bystander.length - 1] ?? 0, 1),
+      },
       memory: {
         idleRssMb: round(idleRss / 2 ** 20, 1), peakRssUnderFeedMb: round(peakRss / 2 ** 20, 1),
         serverIdleMb: idleServerMb, serverPeakUnderFeedMb: peakServerMb,

@@ -38,7 +38,8 @@ class Sock {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  const b = await startBackend({ port: 0, dataDir: 'memory', log: false });
+  // Hundreds of sockets come from this one address here.
+  const b = await startBackend({ port: 0, dataDir: 'memory', log: false, realtimeSocketsPerAddress: 0 });
   const socks: Sock[] = [];
   const open = async (key = b.anonKey) => { const s = await Sock.open(b, key); socks.push(s); return s; };
   try {
@@ -118,9 +119,45 @@ export async function run(): Promise<Record<string, unknown>> {
     await all;
     const secs = (performance.now() - t0) / 1000;
 
+    for (const s of members) s.ws.close();
+
+    // Presence flood: 51 sockets, each first tracking a 0.9 MiB state on 10 channels of its own, then
+    // an 8 KiB state (the default limit) on 90 more (a socket holds 100 channels at most).
+    // Heap and RSS are the process's: backend and clients.
+    const mb = (x: number) => round(x / 2 ** 20);
+    const mem0 = process.memoryUsage();
+    const flood: Sock[] = [];
+    for (let i = 0; i < 51; i++) flood.push(await open());
+    const tally = { accepted: 0, refused: 0 };
+    const trackAll = (channels: number, bytes: number) => Promise.all(flood.map(async (s, i) => {
+      const payload = { pad: 'x'.repeat(bytes - 12) };
+      for (let c = 0; c < channels; c++) {
+        const topic = `realtime:pres-${bytes}-${i}-${c}`;
+        const joined = await s.push(topic, 'phx_join', { config: { presence: { enabled: true } } });
+        if (joined.status !== 'ok') { tally.refused++; continue; }
+        const r = await s.push(topic, 'presence', { type: 'presence', event: 'track', payload }, topic);
+        if (r.status === 'ok') tally.accepted++; else tally.refused++;
+      }
+    }));
+    const tf = performance.now();
+    await trackAll(10, 900 * 1024);
+    const memBig = process.memoryUsage();
+    const bigTally = { ...tally };
+    await trackAll(90, 8 * 1024);
+    const memSmall = process.memoryUsage();
+    const floodSecs = (performance.now() - tf) / 1000;
+    const probe = await open();
+    const alive = (await probe.push('realtime:probe', 'phx_join', { config: { presence: { enabled: true } } })).status === 'ok';
+    for (const s of flood) s.ws.terminate();
+
     return {
       engine: b.db.kind,
       rounds: ROUNDS,
+      presenceFlood: {
+        sockets: 51, seconds: round(floodSecs), alive,
+        oversized: { tracks: 510, accepted: bigTally.accepted, refused: bigTally.refused, heapGrowthMb: mb(memBig.heapUsed - mem0.heapUsed), rssMb: mb(memBig.rss) },
+        atLimit: { tracks: 4590, accepted: tally.accepted - bigTally.accepted, refused: tally.refused - bigTally.refused, heapGrowthMb: mb(memSmall.heapUsed - mem0.heapUsed), rssMb: mb(memSmall.rss) },
+      },
       broadcastEcho: stats(echoTimes),
       changeLatency,
       broadcastThroughput: { clients: N, sent: N * M, deliveries: expected, seconds: round(secs), deliveriesPerSecond: Math.round(expected / secs), messagesPerSecond: Math.round((N * M) / secs) },

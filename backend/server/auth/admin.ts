@@ -10,7 +10,7 @@ import { checkEmail, checkPassword, isObject, mergeMeta, parseDuration, requireS
 export async function adminRoute(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, url: URL, method: string, path: string) {
   requireServiceRole(ctx, req);
   const { db, cfg } = ctx;
-  const body = () => jsonBody(req, cfg.bodyLimit);
+  const body = () => jsonBody(req, cfg.bodyLimit, cfg.maxJsonDepth);
 
   if (path === '/admin/users' && method === 'POST') {
     const b = await body();

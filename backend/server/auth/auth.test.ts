@@ -743,6 +743,21 @@ describe('hostile input', () => {
     expect((await b.anon().auth.signInWithPassword({ email: ordinary, password: 'secreto1' })).error).toBeNull();
   });
 
+  it('refuses a body nested 100,000 levels deep with 400, and the account still updates', async () => {
+    const addr = email('deep');
+    await b.service().auth.admin.createUser({ email: addr, password: 'secreto1', email_confirm: true });
+    const { data } = await b.anon().auth.signInWithPassword({ email: addr, password: 'secreto1' });
+    const auth = { Authorization: `Bearer ${data.session!.access_token}` };
+    for (const [path, method] of [['/user', 'PUT'], ['/signup', 'POST']]) {
+      const r = await api(path, { method, headers: auth, body: `{"data":${'['.repeat(100000)}${']'.repeat(100000)}}` });
+      expect(r.status).toBe(400);
+      expect((await r.json()).code).toBe('bad_json');
+    }
+    const ok = await api('/user', { method: 'PUT', headers: auth, body: JSON.stringify({ data: { deep: { a: [1, { b: 2 }] } } }) });
+    expect(ok.status).toBe(200);
+    expect((await ok.json()).user_metadata.deep).toEqual({ a: [1, { b: 2 }] });
+  });
+
   it('answers settings and health', async () => {
     const s = await (await api('/settings')).json();
     expect(s.external).toMatchObject({ email: true, google: true, github: true, discord: true });

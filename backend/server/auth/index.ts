@@ -23,7 +23,7 @@ type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<
 
 export const createAuthService: ServiceFactory = (ctx) => {
   const { cfg, db } = ctx;
-  const body = (req: IncomingMessage) => jsonBody(req, cfg.bodyLimit);
+  const body = (req: IncomingMessage) => jsonBody(req, cfg.bodyLimit, cfg.maxJsonDepth);
   const redirectTarget = (url: URL, fromBody?: unknown) => safeRedirect(cfg, url.searchParams.get('redirect_to') ?? str(fromBody));
   const limits = createRateLimiter(cfg);
   /** Counts the request against its client's and its address's limits; returns the address. */

@@ -58,18 +58,35 @@ export async function listMail(db: Queryable, to?: string | null, limit = 200): 
 
 const LOOPBACK_HOSTS = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
+/** A request sent by a stored file: its sandbox gives it the opaque origin, or it names a storage address. */
+function fromStoredFile(req: IncomingMessage): boolean {
+  if (req.headers.origin === 'null') return true;
+  const referer = req.headers.referer;
+  if (!referer) return false;
+  try {
+    const u = new URL(referer);
+    return u.host === req.headers.host && u.pathname.startsWith('/storage/');
+  } catch { return true; }
+}
+
 /**
  * True for a page opened by a person on this machine: a loopback peer and a loopback Host (no DNS
- * rebinding).
+ * rebinding), a top-level navigation (never a script's fetch or a frame) and nothing a stored file
+ * sent. `fromOtherSites` lets a page be reached by a link of another site (the app on its own port).
  */
-export function isLocalNavigation(req: IncomingMessage): boolean {
+export function isLocalNavigation(req: IncomingMessage, opts: { fromOtherSites?: boolean } = {}): boolean {
   const peer = req.socket.remoteAddress ?? '';
   const loopPeer = peer === '::1' || peer.startsWith('127.') || peer.startsWith('::ffff:127.');
   const host = String(req.headers.host ?? '');
-  // Reading is guarded by the missing CORS answer; a form post must also come from the page itself.
   const site = req.headers['sec-fetch-site'];
-  const fromPage = req.method === 'GET' || site === undefined || site === 'same-origin';
-  return loopPeer && LOOPBACK_HOSTS.test(host) && fromPage;
+  // Browsers name what asked: a script's fetch is "empty", a frame "iframe". Only a document loads these pages.
+  const dest = req.headers['sec-fetch-dest'];
+  const navigation = dest === undefined || dest === 'document';
+  // Reading is guarded by the missing CORS answer; a form post must also come from the page itself.
+  const fromPage = site === undefined || site === 'same-origin' || site === 'none'
+    || (req.method === 'GET' && opts.fromOtherSites === true);
+  const sameOriginPost = req.method === 'GET' || site === undefined || site === 'same-origin';
+  return loopPeer && LOOPBACK_HOSTS.test(host) && navigation && fromPage && sameOriginPost && !fromStoredFile(req);
 }
 
 export function mailboxPage(mail: Mail[]): string {

@@ -47,7 +47,7 @@ export async function authorizePage(ctx: ServiceContext, req: IncomingMessage, r
   const provider = url.searchParams.get('provider') as Provider;
   if (!PROVIDERS.includes(provider)) throw fail(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
   const pkce = pkceParams(url.searchParams.get('code_challenge'), url.searchParams.get('code_challenge_method'));
-  if (!isLocalNavigation(req)) { notLocal(res); return; }
+  if (!isLocalNavigation(req, { fromOtherSites: true })) { notLocal(res); return; }
   const st: State = { provider, redirect_to: safeRedirect(ctx.cfg, url.searchParams.get('redirect_to')), cc: pkce?.challenge ?? null, ccm: pkce?.method ?? null };
   const state = signJwt({ ...st, exp: Math.floor(Date.now() / 1000) + 900 }, stateKey(ctx));
   sendHtml(res, 200, form(provider, state, {}));

@@ -1,7 +1,7 @@
 // How the auth API answers: its version header on everything, errors as {code, message}
 // (plus error_code/msg, which older clients read).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readBody, sendJson } from '../http.js';
+import { HttpError, parseJsonText, readBody, sendJson } from '../http.js';
 
 export const API_VERSION_HEADERS = { 'X-Supabase-Api-Version': '2024-01-01' };
 
@@ -36,7 +36,9 @@ export function sendHtml(res: ServerResponse, status: number, html: string) {
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'; base-uri 'none'",
     'X-Frame-Options': 'DENY',
-    'Referrer-Policy': 'no-referrer',
+    // Not no-referrer: under it the page's own form post says `Origin: null`, which is what a
+    // sandboxed stored file sends. Other sites still get no referrer.
+    'Referrer-Policy': 'same-origin',
     ...API_VERSION_HEADERS,
   });
   res.end(html);
@@ -48,11 +50,11 @@ export function redirect(res: ServerResponse, location: string) {
 }
 
 /** A JSON object body; anything else is the client's fault. */
-export async function jsonBody(req: IncomingMessage, limit: number): Promise<Record<string, any>> {
+export async function jsonBody(req: IncomingMessage, limit: number, maxDepth: number): Promise<Record<string, any>> {
   const buf = await readBody(req, limit);
   if (!buf.length) return {};
   let v: unknown;
-  try { v = JSON.parse(buf.toString('utf8')); } catch (e) {
+  try { v = parseJsonText(buf.toString('utf8'), maxDepth); } catch (e) {
     throw fail(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'bad_json', 'Could not parse request body as JSON: expected an object');

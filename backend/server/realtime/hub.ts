@@ -1,6 +1,7 @@
 // The realtime core: connections, joined channels, broadcast and presence. It sees decoded
 // messages and a send/close pair only; the socket library lives in index.ts.
 import crypto from 'node:crypto';
+import v8 from 'node:v8';
 import type { Caller } from '../caller.js';
 import type { Catalog } from './catalog.js';
 import { ChangeFeed, identityOf, type ChangeData, type ChangeEvent, type Subscriber, type Subscription } from './changes.js';
@@ -21,7 +22,19 @@ export interface HubDeps {
   catalog: Catalog;
   feed: ChangeFeed;
   log(...args: unknown[]): void;
+  /** Read on every use, so a changed setting applies at once. */
+  limits: RealtimeLimits;
 }
+
+export interface RealtimeLimits {
+  realtimePresenceBytes: number;
+  realtimePresencePerChannel: number;
+  /** Heap plus buffer bytes past which joins and tracks are refused; 0 means 3/4 of the heap limit. */
+  realtimeHeapLimit: number;
+  maxJsonDepth: number;
+}
+
+const DEFAULT_HEAP_LIMIT = Math.floor(v8.getHeapStatistics().heap_size_limit * 0.75);
 
 type Meta = Record<string, unknown> & { phx_ref: string };
 
@@ -36,6 +49,12 @@ const CHANGE_EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
 
 class JoinError extends Error {}
+
+function presenceEntries(t: Topic): number {
+  let n = 0;
+  for (const metas of t.presence.values()) n += metas.size;
+  return n;
+}
 
 let nextId = 1;
 const ref = () => crypto.randomBytes(9).toString('base64url');
@@ -56,6 +75,14 @@ export class RealtimeHub {
     let t = this.topics.get(name);
     if (!t) this.topics.set(name, (t = { name, sessions: new Set(), presence: new Map() }));
     return t;
+  }
+
+  /** True while memory is below the guard: past it nothing new is taken on, so the process lives. */
+  hasRoom(): boolean {
+    const limit = this.deps.limits.realtimeHeapLimit || DEFAULT_HEAP_LIMIT;
+    // Frames queued for slow readers sit outside the JS heap, so they count too.
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external < limit;
   }
 
   dropTopicIfEmpty(t: Topic) {
@@ -158,7 +185,7 @@ export class Connection {
     if (this.closed) return;
     let m: InMessage;
     try {
-      m = decodeFrame(data, isBinary, this.vsn);
+      m = decodeFrame(data, isBinary, this.vsn, this.hub.deps.limits.maxJsonDepth);
     } catch (e) {
       // Without a readable frame there is no ref to answer: the socket goes.
       this.shutdown(CLOSE.invalid, e instanceof ProtocolError ? e.message : 'malformed frame');
@@ -202,6 +229,10 @@ export class Connection {
     const old = this.sessions.get(m.topic);
     if (!old && this.sessions.size >= LIMITS.channelsPerSocket) {
       this.send(errorReply(m, 'too many channels on this connection'));
+      return;
+    }
+    if (!hub.hasRoom()) {
+      this.send(errorReply(m, 'the server is short of memory: try again later'));
       return;
     }
     let caller: Caller;
@@ -320,6 +351,18 @@ export class Connection {
     const t = s.topic;
     if (event === 'track') {
       if (payload !== undefined && !isObj(payload)) { this.send(errorReply(m, 'presence payload must be an object')); return; }
+      const limits = this.hub.deps.limits;
+      const max = limits.realtimePresenceBytes;
+      if (max > 0 && payload !== undefined && Buffer.byteLength(JSON.stringify(payload)) > max) {
+        this.send(errorReply(m, `presence payload is larger than ${max} bytes`));
+        return;
+      }
+      const isNew = !t.presence.get(s.presenceKey)?.has(s.id);
+      if (isNew && limits.realtimePresencePerChannel > 0 && presenceEntries(t) >= limits.realtimePresencePerChannel) {
+        this.send(errorReply(m, 'too many presence entries on this channel'));
+        return;
+      }
+      if (!this.hub.hasRoom()) { this.send(errorReply(m, 'the server is short of memory: try again later')); return; }
       // Tracking makes a member see presence even when it did not ask for it at join.
       if (!s.presenceSynced) this.syncPresence(s);
       const metas = t.presence.get(s.presenceKey) ?? new Map<number, Meta>();

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Service, ServiceFactory } from '../context.js';
 import { callerFromToken, resolveCaller } from '../caller.js';
-import { HttpError, readBody } from '../http.js';
+import { HttpError, JsonTextError, parseJsonText, readBody } from '../http.js';
 import { JwtError } from '../jwt.js';
 import { Catalog } from './catalog.js';
 import { ChangeFeed } from './changes.js';
@@ -24,10 +24,11 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
   const log = (...a: unknown[]) => ctx.log('realtime', ...a);
   const catalog = new Catalog(ctx.db);
   const feed = new ChangeFeed(ctx.db, catalog, log);
-  const hub = new RealtimeHub({ verify: (t) => callerFromToken(t, ctx.secrets), catalog, feed, log });
+  const hub = new RealtimeHub({ verify: (t) => callerFromToken(t, ctx.secrets), catalog, feed, log, limits: ctx.cfg });
   const unlisten = await ctx.db.listen(NOTIFY_CHANNEL, (p) => feed.onNotify(p));
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes, perMessageDeflate: false });
   const alive = new WeakSet<WebSocket>();
+  const perAddress = new Map<string, number>();
 
   // Peers that vanish without a close frame are found by the transport ping.
   const pinger = setInterval(() => {
@@ -69,7 +70,23 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
       const vsn = parseVsn(url.searchParams.get('vsn'));
       if (!vsn) { socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\n\r\nunsupported vsn'); return; }
       const apikey = url.searchParams.get('apikey');
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, vsn, apikey));
+      const addr = req.socket.remoteAddress ?? '';
+      const open = perAddress.get(addr) ?? 0;
+      const max = ctx.cfg.realtimeSocketsPerAddress;
+      if (max > 0 && open >= max) {
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\ntoo many sockets from this address');
+        return;
+      }
+      perAddress.set(addr, open + 1);
+      let counted = true;
+      const uncount = () => {
+        if (!counted) return;
+        counted = false;
+        const n = (perAddress.get(addr) ?? 1) - 1;
+        if (n > 0) perAddress.set(addr, n); else perAddress.delete(addr);
+      };
+      socket.once('close', uncount);
+      wss.handleUpgrade(req, socket, head, (ws) => { ws.once('close', uncount); attach(ws, vsn, apikey); });
     },
 
     async handle(req, res, url, rest) {
@@ -83,10 +100,10 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
         try { topic = decodeURIComponent(m[1]); event = decodeURIComponent(m[2]); } catch { throw new HttpError(400, 'bad topic or event'); }
         if (url.searchParams.get('private') === 'true') throw new HttpError(403, 'private channels are not supported by this server');
         const binary = /^application\/octet-stream/i.test(String(req.headers['content-type'] ?? ''));
-        const payload = binary ? body : parseJson(body);
+        const payload = binary ? body : parseJson(body, ctx.cfg.maxJsonDepth);
         hub.broadcast(TOPIC_PREFIX + topic, event, payload, null);
       } else {
-        const parsed = parseJson(body) as { messages?: unknown };
+        const parsed = parseJson(body, ctx.cfg.maxJsonDepth) as { messages?: unknown };
         const list = parsed && typeof parsed === 'object' ? parsed.messages : undefined;
         if (!Array.isArray(list)) throw new HttpError(400, 'body must be {"messages":[...]}');
         const ok = list.map((x) => {
@@ -126,8 +143,11 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
   }
 };
 
-function parseJson(b: Buffer): unknown {
+function parseJson(b: Buffer, maxDepth: number): unknown {
   if (!b.length) return {};
-  try { return JSON.parse(b.toString('utf8')); } catch { throw new HttpError(400, 'malformed JSON', { message: 'malformed JSON' }); }
+  try { return parseJsonText(b.toString('utf8'), maxDepth); } catch (e) {
+    const msg = e instanceof JsonTextError && e.tooDeep ? e.message : 'malformed JSON';
+    throw new HttpError(400, msg, { message: msg });
+  }
 }
 

@@ -1,5 +1,6 @@
 // The channel protocol of the official realtime client: names, limits and the two frame encodings.
 // Nothing else in the realtime core knows how a message looks on the wire.
+import { JsonTextError, parseJsonText } from '../http.js';
 
 export const EVENTS = {
   join: 'phx_join',
@@ -85,13 +86,12 @@ function checked(joinRef: unknown, ref: unknown, topic: unknown, event: unknown,
 }
 
 /** Throws ProtocolError for anything that is not a well-formed frame of the socket's version. */
-export function decodeFrame(data: Buffer, isBinary: boolean, vsn: Vsn): InMessage {
+export function decodeFrame(data: Buffer, isBinary: boolean, vsn: Vsn, maxDepth = 0): InMessage {
   if (isBinary) {
     if (vsn !== '2.0.0') throw new ProtocolError('binary frames need vsn 2.0.0');
-    return decodeBinaryPush(data);
+    return decodeBinaryPush(data, maxDepth);
   }
-  let v: unknown;
-  try { v = JSON.parse(data.toString('utf8')); } catch { throw new ProtocolError('malformed JSON'); }
+  const v = parseJson(data.toString('utf8'), maxDepth, 'malformed JSON');
   if (vsn === '2.0.0') {
     if (!Array.isArray(v) || v.length !== 5) throw new ProtocolError('expected [join_ref, ref, topic, event, payload]');
     return checked(v[0], v[1], v[2], v[3], v[4]);
@@ -101,7 +101,13 @@ export function decodeFrame(data: Buffer, isBinary: boolean, vsn: Vsn): InMessag
   return checked(o.join_ref, o.ref, o.topic, o.event, o.payload);
 }
 
-function decodeBinaryPush(buf: Buffer): InMessage {
+function parseJson(text: string, maxDepth: number, what: string): unknown {
+  try { return parseJsonText(text, maxDepth); } catch (e) {
+    throw new ProtocolError(e instanceof JsonTextError && e.tooDeep ? e.message : what);
+  }
+}
+
+function decodeBinaryPush(buf: Buffer, maxDepth: number): InMessage {
   if (buf.length < 7 || buf[0] !== KIND_PUSH) throw new ProtocolError('unknown binary frame');
   const lens = [buf[1], buf[2], buf[3], buf[4], buf[5]];
   const encoding = buf[6];
@@ -117,13 +123,13 @@ function decodeBinaryPush(buf: Buffer): InMessage {
   const body = buf.subarray(off);
   let payload: unknown;
   if (encoding === ENC_JSON) {
-    try { payload = JSON.parse(body.toString('utf8')); } catch { throw new ProtocolError('malformed JSON payload'); }
+    payload = parseJson(body.toString('utf8'), maxDepth, 'malformed JSON payload');
   } else if (encoding === ENC_RAW) {
     payload = Buffer.from(body);
   } else throw new ProtocolError('unknown payload encoding');
   const msg: Record<string, unknown> = { type: 'broadcast', event: userEvent, payload };
   if (meta) {
-    try { msg.meta = JSON.parse(meta); } catch { throw new ProtocolError('malformed metadata'); }
+    msg.meta = parseJson(meta, maxDepth, 'malformed metadata');
   }
   return checked(joinRef || null, ref || null, topic, EVENTS.broadcast, msg);
 }

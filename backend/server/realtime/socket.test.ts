@@ -69,11 +69,17 @@ describe('hostile and malformed input', () => {
     ['a binary frame of an unknown kind', Buffer.from([9, 1, 2, 3]), '2.0.0'],
     ['a truncated binary push', Buffer.from([3, 5, 5, 200, 1, 0, 1, 65, 66]), '2.0.0'],
     ['a binary push with bad JSON', binaryPush('1', '2', 'realtime:x', 'e', Buffer.from('{bad')), '2.0.0'],
+    ['a message nested 100,000 levels deep', `[null,"1","realtime:x","broadcast",{"p":${'['.repeat(100000)}${']'.repeat(100000)}}]`, '2.0.0'],
+    ['a binary push nested past the limit', binaryPush('1', '2', 'realtime:x', 'e', Buffer.from('['.repeat(65) + ']'.repeat(65))), '2.0.0'],
   ])('closes the socket on %s', async (_name, frame, vsn) => {
     const s = await raw(vsn);
     s.send(frame);
     const c = await s.closed;
     expect(c.code).toBe(1007);
+    const next = await raw();
+    next.send([null, 'hb', 'phoenix', 'heartbeat', {}]);
+    expect((await next.next(replyTo('hb'))).payload.status).toBe('ok');
+    next.ws.close();
   });
 
   it('closes the socket on a frame over the size limit', async () => {
@@ -193,4 +199,118 @@ describe('wire details', () => {
     expect(s.msgs.filter((x) => x.event === 'postgres_changes')).toEqual([]);
     s.ws.close();
   });
+});
+
+describe('resource limits', () => {
+  const track = (topic: string, ref: string, payload: unknown) => [ref, ref, topic, 'presence', { type: 'presence', event: 'track', payload }];
+  const joined = async (s: Raw, topic: string, ref = 'j') => {
+    s.send(join(topic, ref, { config: { presence: { enabled: true } } }));
+    return (await s.next(replyTo(ref))).payload;
+  };
+  const withSetting = async <K extends 'realtimePresenceBytes' | 'realtimePresencePerChannel' | 'realtimeSocketsPerAddress' | 'realtimeHeapLimit'>(
+    key: K, value: number, fn: () => Promise<void>) => {
+    const before = b.cfg[key];
+    b.cfg[key] = value;
+    try { await fn(); } finally { b.cfg[key] = before; }
+  };
+
+  it('refuses a presence state over the size limit and keeps the socket; one at the limit is tracked', async () => {
+    const s = await raw();
+    expect((await joined(s, 'realtime:pres-size')).status).toBe('ok');
+    await s.next((m) => m.event === 'presence_state');
+    const max = b.cfg.realtimePresenceBytes;
+    s.send(track('realtime:pres-size', 't1', { pad: 'x'.repeat(max) }));
+    expect((await s.next(replyTo('t1'))).payload).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/larger than 8192 bytes/) } });
+    s.send(track('realtime:pres-size', 't2', { pad: 'x'.repeat(max - 12) }));
+    expect((await s.next(replyTo('t2'))).payload.status).toBe('ok');
+    expect((await s.next((m) => m.event === 'presence_diff')).payload.joins).not.toEqual({});
+    s.ws.close();
+  });
+
+  it('holds at most the set number of presence entries per channel; a member may still replace its own', async () => {
+    await withSetting('realtimePresencePerChannel', 2, async () => {
+      const socks = await Promise.all([raw(), raw(), raw()]);
+      const replies = [];
+      for (const [i, s] of socks.entries()) {
+        await joined(s, 'realtime:pres-count');
+        s.send(track('realtime:pres-count', `t${i}`, { i }));
+        replies.push((await s.next(replyTo(`t${i}`))).payload);
+      }
+      expect(replies.map((r) => r.status)).toEqual(['ok', 'ok', 'error']);
+      expect(replies[2].response.reason).toMatch(/too many presence entries/);
+      socks[0].send(track('realtime:pres-count', 'again', { i: 'again' }));
+      expect((await socks[0].next(replyTo('again'))).payload.status).toBe('ok');
+      // A leave frees its entry for the next member.
+      socks[1].ws.close();
+      await socks[2].next((m) => m.event === 'presence_diff'
+        && Object.values(m.payload.leaves).some((l: any) => l.metas.some((x: any) => x.i === 1)));
+      socks[2].send(track('realtime:pres-count', 'late', { i: 2 }));
+      expect((await socks[2].next(replyTo('late'))).payload.status).toBe('ok');
+      for (const s of socks) s.ws.close();
+    });
+  });
+
+  it('refuses sockets past the per-address limit with 429, and takes one again when a socket closes', async () => {
+    await withSetting('realtimeSocketsPerAddress', 3, async () => {
+      // Sockets of earlier tests may still be closing: count from what this address holds now.
+      await new Promise((r) => setTimeout(r, 100));
+      const socks: Raw[] = [];
+      let refused: unknown = null;
+      for (let i = 0; i < 4 && !refused; i++) {
+        try { socks.push(await raw()); } catch (e) { refused = e; }
+      }
+      expect(String(refused)).toMatch(/429/);
+      socks[0].ws.close();
+      await socks[0].closed;
+      await new Promise((r) => setTimeout(r, 50));
+      const again = await raw();
+      again.send([null, 'hb', 'phoenix', 'heartbeat', {}]);
+      expect((await again.next(replyTo('hb'))).payload.status).toBe('ok');
+      for (const s of [...socks, again]) s.ws.close();
+    });
+  });
+
+  it('refuses new joins while the heap is past the guard, and takes them again after', async () => {
+    const s = await raw();
+    await withSetting('realtimeHeapLimit', 1, async () => {
+      expect((await joined(s, 'realtime:mem', 'm1'))).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/short of memory/) } });
+    });
+    expect((await joined(s, 'realtime:mem', 'm2')).status).toBe('ok');
+    s.ws.close();
+  });
+
+  it('stays alive with bounded memory under many sockets tracking oversized presence on many channels', async () => {
+    await withSetting('realtimeSocketsPerAddress', 20, async () => {
+      await new Promise((r) => setTimeout(r, 100));
+      const heap0 = process.memoryUsage().heapUsed;
+      const socks: Raw[] = [];
+      let refusedSockets = 0;
+      for (let i = 0; i < 30; i++) { try { socks.push(await raw()); } catch { refusedSockets++; } }
+      expect(socks.length).toBeLessThanOrEqual(20);
+      expect(refusedSockets).toBeGreaterThanOrEqual(10);
+      const big = { pad: 'x'.repeat(256 * 1024) };
+      let refusedTracks = 0;
+      await Promise.all(socks.map(async (s, i) => {
+        for (let c = 0; c < 20; c++) {
+          const topic = `realtime:flood-${c}`;
+          s.send(join(topic, `j${c}`, { config: { presence: { enabled: true } } }));
+          await s.next(replyTo(`j${c}`));
+          s.send(track(topic, `t${c}`, big));
+          if ((await s.next(replyTo(`t${c}`), 10000)).payload.status === 'error') refusedTracks++;
+          s.msgs.length = 0;
+        }
+        return i;
+      }));
+      expect(refusedTracks).toBe(socks.length * 20);
+      expect(process.memoryUsage().heapUsed - heap0).toBeLessThan(64 * 1024 * 1024);
+      // An ordinary member still joins, tracks and hears the server.
+      for (const s of socks) s.ws.terminate();
+      await new Promise((r) => setTimeout(r, 100));
+      const ok = await raw();
+      expect((await joined(ok, 'realtime:flood-0')).status).toBe('ok');
+      ok.send(track('realtime:flood-0', 'mine', { name: 'Ana' }));
+      expect((await ok.next(replyTo('mine'))).payload.status).toBe('ok');
+      ok.ws.close();
+    });
+  }, 60000);
 });

@@ -19,6 +19,8 @@ export function statusForSqlState(code: string, authenticated: boolean): number 
     case '42501': return authenticated ? 403 : 401;
     case 'P0001': return 400;
     case '42P17': return 500;
+    // Statement timeout or a cancel: the request was too costly, the server is fine.
+    case '57014': return 503;
   }
   const cls = code.slice(0, 2);
   switch (cls) {

@@ -11,7 +11,8 @@ let aliceToken: string;
 beforeAll(async () => {
   b = await startTestBackend();
   await b.sql(FIXTURE_SQL + `create table public.rt_canary (id int primary key); insert into public.rt_canary values (1);
-    grant all on public.rt_canary to anon, authenticated;`);
+    grant all on public.rt_canary to anon, authenticated;
+    create function public.rt_sleep(s float8) returns int language sql volatile as $$ select 1 from pg_sleep(s) $$;`);
   aliceToken = tokenFor(b, ALICE);
 });
 afterAll(async () => { await b?.close(); });
@@ -85,6 +86,19 @@ const CASES: Case[] = [
   bad('bulk rows with different keys', '/rt_posts', 400, 'PGRST102', { method: 'POST', body: JSON.stringify([{ title: 'a' }, { body: 'b' }]) }),
   bad('RPC body that is an array', '/rpc/rt_add_numbers', 400, 'PGRST102', { method: 'POST', body: '[1]' }),
   bad('limit on a delete', '/rt_posts?id=eq.1&limit=1', 400, 'PGRST100', { method: 'DELETE' }),
+  // requests shaped to exhaust the server: refused before they reach the database
+  bad('JSON path 300 steps deep in a filter', `/rt_profiles?meta${'->a'.repeat(300)}=eq.1`, 400, 'PGRST100'),
+  bad('JSON path past the limit in select', `/rt_profiles?select=meta${'->a'.repeat(17)}`, 400, 'PGRST100'),
+  bad('JSON path past the limit in order', `/rt_profiles?order=meta${'->a'.repeat(17)}`, 400, 'PGRST100'),
+  bad('JSON path past the limit in a logic tree', `/rt_profiles?or=(meta${'->a'.repeat(17)}.eq.1,id.is.null)`, 400, 'PGRST100'),
+  bad('embedding past the depth limit', '/rt_posts?select=id,rt_comments(id,rt_posts(id,rt_comments(id,rt_posts(id))))', 400, 'PGRST100'),
+  bad('more filters than the limit', `/rt_posts?${Array.from({ length: 101 }, () => 'id=gt.0').join('&')}`, 400, 'PGRST100'),
+  bad('more filters than the limit inside one or', `/rt_posts?or=(${Array.from({ length: 101 }, (_, i) => `id.eq.${i}`).join(',')})`, 400, 'PGRST100'),
+  bad('a patch body nested 100,000 levels', '/rt_profiles?id=eq.00000000-0000-4000-8000-00000000000a', 400, 'PGRST102',
+    { method: 'PATCH', body: `{"meta":${'['.repeat(100000)}${']'.repeat(100000)}}` }),
+  bad('an insert body nested past the limit', '/rt_posts', 400, 'PGRST102', { method: 'POST', body: `{"title":${'{"a":'.repeat(65)}1${'}'.repeat(65)}}` }),
+  bad('an RPC argument nested 100,000 levels', '/rpc/rt_echo_json', 400, 'PGRST102',
+    { method: 'POST', body: `{"payload":${'['.repeat(100000)}${']'.repeat(100000)}}` }),
 ];
 
 async function call(c: Case, token = aliceToken) {
@@ -109,6 +123,7 @@ describe('hostile and malformed requests', () => {
     expect(r.json.message.length).toBeGreaterThan(0);
     expect(r.text).not.toMatch(/\bat .*\.ts:\d+/);
     expect(await fingerprint()).toEqual(before);
+    expect(await call({ name: 'after', path: '/rt_posts?select=id&id=eq.1', status: 200 })).toMatchObject({ status: 200, json: [{ id: 1 }] });
   });
 
   it('binds SQL-looking values and JSON keys as data, and quotes odd aliases', async () => {
@@ -165,5 +180,70 @@ describe('hostile and malformed requests', () => {
     const viaClient = await b.client(tokens[5][1]).from('rt_posts').select('id');
     expect(viaClient).toMatchObject({ status: 401, error: { code: 'PGRST303', message: 'JWT expired' } });
     expect(await fingerprint()).toEqual(before);
+  });
+});
+
+describe('bounds on what one request may cost', () => {
+  it('leaves every service working after requests that used to break the database', async () => {
+    const hostile = [
+      `/rt_profiles?select=id&meta${'->a'.repeat(300)}=eq.1`,
+      `/rt_posts?select=id,rt_comments(id,rt_posts(id,rt_comments(id,rt_posts(id))))&rt_comments.rt_posts.rt_comments.rt_posts.title=eq.x`,
+    ];
+    for (const path of hostile) expect((await call({ name: path, path, status: 400 })).status).toBe(400);
+    // A statement the database itself rejects inside the request's transaction.
+    expect((await call({ name: 'raise', path: '/rpc/rt_fail_with', method: 'POST', body: '{"p_msg":"no"}', status: 400 })).status).toBe(400);
+    const anon = b.anon();
+    const signUp = await anon.auth.signUp({ email: `after-${Date.now()}@example.com`, password: 'secreto1' });
+    expect(signUp.error).toBeNull();
+    expect((await anon.auth.signInWithPassword({ email: 'nobody@example.com', password: 'wrong-one' })).error?.status).toBe(400);
+    expect((await anon.from('rt_posts').select('id').eq('id', 1)).data).toEqual([{ id: 1 }]);
+    const svc = b.service();
+    const path = `posts/${ALICE}/after.txt`;
+    expect((await svc.storage.from('attachments').upload(path, new Blob(['hola'], { type: 'text/plain' }))).error).toBeNull();
+    expect(await (await svc.storage.from('attachments').download(path)).data!.text()).toBe('hola');
+  });
+
+  it('caps every embedded list, whatever limit the request asks for', async () => {
+    const before = b.cfg.maxEmbedRows;
+    b.cfg.maxEmbedRows = 1;
+    try {
+      const s = b.service();
+      const r = await s.from('rt_posts').select('id, rt_comments(id)').eq('id', 1).limit(5, { foreignTable: 'rt_comments' }).single();
+      expect(r.data).toEqual({ id: 1, rt_comments: [{ id: 1 }] });
+      // A to-one embed and the top level are not lists of the embed cap.
+      const one = await s.from('rt_comments').select('id, rt_posts(id)').in('id', [1, 2, 3]).order('id');
+      expect(one.data).toEqual([{ id: 1, rt_posts: { id: 1 } }, { id: 2, rt_posts: { id: 1 } }, { id: 3, rt_posts: { id: 3 } }]);
+    } finally { b.cfg.maxEmbedRows = before; }
+    expect((await b.service().from('rt_posts').select('id, rt_comments(id)').eq('id', 1).single()).data!.rt_comments.length).toBeGreaterThan(1);
+  });
+
+  it('stops a statement at its role\'s timeout with 503, and the next request is served', async () => {
+    const before = { ...b.cfg.statementTimeout };
+    b.cfg.statementTimeout.anon = 200;
+    b.cfg.statementTimeout.service_role = 5000;
+    try {
+      const t0 = Date.now();
+      const r = await fetch(`${b.url}/rest/v1/rpc/rt_sleep?s=3`, { headers: { apikey: b.anonKey } });
+      expect(Date.now() - t0).toBeLessThan(2000);
+      expect(r.status).toBe(503);
+      expect(await r.json()).toMatchObject({ code: '57014' });
+      expect((await b.service().rpc('rt_sleep', { s: 0.4 })).data).toBe(1);
+      expect((await b.anon().from('rt_posts').select('id').eq('id', 1)).data).toEqual([{ id: 1 }]);
+    } finally { Object.assign(b.cfg.statementTimeout, before); }
+  });
+
+  it('cancels the statement of a caller that hangs up', async () => {
+    const running = async () => Number((await b.db.query(`select count(*)::int as n from pg_stat_activity
+      where state = 'active' and query like '%rt_sleep%' and pid <> pg_backend_pid()`)).rows[0].n);
+    const ac = new AbortController();
+    const req = fetch(`${b.url}/rest/v1/rpc/rt_sleep?s=20`, { headers: { apikey: b.serviceRoleKey }, signal: ac.signal }).catch(() => null);
+    for (let i = 0; i < 50 && await running() === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await running()).toBe(1);
+    ac.abort();
+    await req;
+    const t0 = Date.now();
+    while (await running() > 0 && Date.now() - t0 < 3000) await new Promise((r) => setTimeout(r, 20));
+    expect(await running()).toBe(0);
+    expect((await b.service().from('rt_posts').select('id').eq('id', 1)).data).toEqual([{ id: 1 }]);
   });
 });

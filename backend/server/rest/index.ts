@@ -5,10 +5,10 @@ import type { ServiceFactory } from '../context.js';
 import type { Queryable } from '../db.js';
 import { asCaller, resolveCaller, type Caller } from '../caller.js';
 import { JwtError } from '../jwt.js';
-import { header, readBody, HttpError } from '../http.js';
+import { header, readBody, parseJsonText, JsonTextError, HttpError } from '../http.js';
 import { RestError, badRequest, fromDbError } from './errors.js';
 import { loadSchema, relKey, quoteIdent as q, fnColumns, type Fn, type Relation, type SchemaCache } from './schema.js';
-import { parseSelect, parseFilter, parseKey, parseLogic, parseOrder, parseNonNegInt, parseList } from './parse.js';
+import { parseSelect, parseFilter, parseKey, parseLogic, parseOrder, parseNonNegInt, parseList, type Cond } from './parse.js';
 import { Planner, Params, type Node } from './plan.js';
 
 interface Prefer {
@@ -62,19 +62,26 @@ function contentRange(offset: number, n: number, total: number | null) {
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
 }
 
-function parseJsonBody(buf: Buffer, allowEmpty: boolean): unknown {
+function parseJsonBody(buf: Buffer, allowEmpty: boolean, maxDepth: number): unknown {
   const text = buf.toString('utf8');
   if (text.trim() === '') {
     if (allowEmpty) return {};
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
-  try { return JSON.parse(text); } catch { throw new RestError(400, 'PGRST102', 'Empty or invalid json'); }
+  try { return parseJsonText(text, maxDepth); } catch (e) {
+    throw new RestError(400, 'PGRST102', e instanceof JsonTextError && e.tooDeep ? e.message : 'Empty or invalid json');
+  }
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const countFilters = (cs: Cond[]): number => cs.reduce((n, c) => n + (c.kind === 'filter' ? 1 : countFilters(c.items)), 0);
+const allNodes = (n: Node): Node[] => [n, ...n.embeds.flatMap(allNodes)];
 
 export const createRestService: ServiceFactory = (ctx) => {
   let cache: SchemaCache | null = null;
+
+  const planner = (c: SchemaCache, schema: string) => new Planner(c, schema,
+    { embedRows: ctx.cfg.maxEmbedRows, embedDepth: ctx.cfg.maxEmbedDepth, jsonPathDepth: ctx.cfg.maxJsonPathDepth });
 
   /** Query parameters onto the plan: filters, logic trees, order, limit and offset at any embed level. */
   function applyParams(pl: Planner, root: Node, url: URL, skip?: Set<string>) {
@@ -91,6 +98,9 @@ export const createRestService: ServiceFactory = (ctx) => {
       else if (plain && field.name === 'offset') pl.find(root, path).offset = parseNonNegInt(v, 'offset');
       else pl.find(root, path).conds.push({ kind: 'filter', f: parseFilter(field, v) });
     }
+    const max = ctx.cfg.maxFilters;
+    const n = allNodes(root).reduce((k, x) => k + countFilters(x.conds), 0);
+    if (max > 0 && n > max) throw badRequest(`Too many filters: ${n}, at most ${max}`);
   }
 
   function pageOf(req: IncomingMessage, root: Node): { limit?: number; offset: number } {
@@ -174,7 +184,7 @@ export const createRestService: ServiceFactory = (ctx) => {
   async function handleTable(tx: Queryable, req: IncomingMessage, url: URL, c: SchemaCache, schema: string, name: string,
     method: string, prefer: Prefer, single: boolean, strip: boolean, csv: boolean, body: unknown): Promise<Outcome> {
     const rel = relationOf(c, schema, name);
-    const pl = new Planner(c, schema);
+    const pl = planner(c, schema);
     const root = pl.node(rel.name, rel, rel.columns, parseSelect(url.searchParams.get('select') ?? '*'));
     applyParams(pl, root, url);
 
@@ -309,7 +319,7 @@ export const createRestService: ServiceFactory = (ctx) => {
       for (const [k, v] of url.searchParams) if (known.has(k) && !RESERVED_TOP.has(k)) args[k] = v;
     }
     const fn = pickFunction(c, schema, name, Object.keys(args), prefer);
-    const pl = new Planner(c, schema);
+    const pl = planner(c, schema);
     let used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
     let payload = args;
     if (fn.args.length === 1 && /^jsonb?$/.test(fn.args[0].type) && (prefer.singleObject || fn.args[0].name === '')) {
@@ -412,7 +422,7 @@ export const createRestService: ServiceFactory = (ctx) => {
             if (e instanceof HttpError && e.status === 413) throw new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${ctx.cfg.bodyLimit} bytes.`);
             throw e;
           }
-          body = parseJsonBody(buf, isRpc);
+          body = parseJsonBody(buf, isRpc, ctx.cfg.maxJsonDepth);
         }
         const extra: Record<string, string> = {
           'request.method': method,
@@ -421,6 +431,11 @@ export const createRestService: ServiceFactory = (ctx) => {
         };
         // Reads cannot write, even through a volatile function called with GET.
         if (read) extra.transaction_read_only = 'on';
+        const timeout = ctx.cfg.statementTimeout[caller.role];
+        if (timeout > 0) extra.statement_timeout = String(timeout);
+        // A caller that hangs up stops its statement instead of leaving it to run.
+        const gone = new AbortController();
+        res.once('close', () => { if (!res.writableFinished) gone.abort(); });
         const work = async (tx: Queryable) => {
           const out = isRpc
             ? await handleRpc(tx, req, url, c, schema, segs[1], method, prefer, single, strip, csv, body)
@@ -429,7 +444,7 @@ export const createRestService: ServiceFactory = (ctx) => {
           return out;
         };
         let out: Outcome;
-        try { out = await asCaller(ctx.db, caller, work, extra); } catch (e) {
+        try { out = await asCaller(ctx.db, caller, work, extra, gone.signal); } catch (e) {
           if (e instanceof Rollback) out = e.out; else throw e;
         }
         send(res, out);

@@ -39,10 +39,15 @@ export interface Embed extends Node {
   presence?: 'null' | 'not_null';
 }
 
+/** Bounds on what one request may ask of the database; 0 or less means none. */
+export interface PlanLimits { embedRows: number; embedDepth: number; jsonPathDepth: number }
+const NO_LIMITS: PlanLimits = { embedRows: 0, embedDepth: 0, jsonPathDepth: 0 };
+
 export class Planner {
   p = new Params();
   private n = 0;
-  constructor(readonly cache: SchemaCache, readonly schema: string) {}
+  private depth = 0;
+  constructor(readonly cache: SchemaCache, readonly schema: string, readonly limits: PlanLimits = NO_LIMITS) {}
 
   nextAlias() { return 't' + this.n++; }
 
@@ -79,7 +84,11 @@ export class Planner {
     }
     const c = cands[0];
     if (it.spread && !c.toOne) throw badRequest(`A spread operation on '${it.name}' is only possible on a to-one relationship`);
-    const base = this.node(target.name, target, target.columns, it.items);
+    const max = this.limits.embedDepth;
+    if (max > 0 && this.depth >= max) throw badRequest(`Embedding is nested deeper than ${max} levels`, `'${it.name}' is embedded too deeply`);
+    this.depth++;
+    let base: Node;
+    try { base = this.node(target.name, target, target.columns, it.items); } finally { this.depth--; }
     return Object.assign(base, {
       key: it.alias ?? it.name, name: it.name, toOne: c.toOne, inner: it.join === 'inner', spread: it.spread,
       empty: it.items.length === 0, on: c.on, parent,
@@ -124,6 +133,8 @@ export class Planner {
 
   field(node: Node, f: Field): { sql: string; col?: Column } {
     const col = this.column(node, f.name);
+    const max = this.limits.jsonPathDepth;
+    if (max > 0 && f.json.length > max) throw badRequest(`JSON path of '${f.name}' is deeper than ${max} steps`);
     let sql = q(node.alias) + '.' + q(f.name);
     for (const s of f.json) sql += s.arrow + (/^-?\d+$/.test(s.key) ? this.p.add(Number(s.key)) + '::int' : this.p.add(s.key) + '::text');
     return { sql, col: f.json.length ? undefined : col };
@@ -259,7 +270,10 @@ export class Planner {
     const from = `from ${e.rel!.sql} as ${q(e.alias)}${laterals} where ${conds}${group}`;
     if (e.spread) return `select ${list} ${from} limit 1`;
     const ea = q('e_' + e.alias);
-    const body = `select ${list} ${from}${this.orderSql(e)}${this.limitSql(e.limit, e.offset)}`;
+    // To-many lists get the embed cap too: the top-level cap alone lets nesting multiply rows.
+    const cap = this.limits.embedRows;
+    const limit = e.toOne || cap <= 0 ? e.limit : Math.min(e.limit ?? cap, cap);
+    const body = `select ${list} ${from}${this.orderSql(e)}${this.limitSql(limit, e.offset)}`;
     return e.toOne ? `select row_to_json(${ea}) from (${body}) as ${ea}` : `select coalesce(json_agg(${ea}), '[]') from (${body}) as ${ea}`;
   }
 }

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext, ServiceFactory } from '../context.js';
 import type { Queryable } from '../db.js';
 import { asCaller, resolveCaller, type Caller } from '../caller.js';
-import { HttpError, readBody, sendJson } from '../http.js';
+import { HttpError, JsonTextError, parseJsonText, readBody, sendJson } from '../http.js';
 import { JwtError, signJwt, verifyJwt } from '../jwt.js';
 import { openBlobStore, type BlobStore, type BlobWriter } from './blobs.js';
 import { errors, mapDbError } from './errors.js';
@@ -67,13 +67,15 @@ async function drain(req: IncomingMessage): Promise<void> {
   await new Promise<void>((r) => { req.once('end', r); req.once('close', r); req.once('error', () => r()); });
 }
 
-async function jsonBody(req: IncomingMessage, limit: number): Promise<Row> {
-  const buf = await readBody(req, limit);
+async function jsonBody(req: IncomingMessage, cfg: { bodyLimit: number; maxJsonDepth: number }): Promise<Row> {
+  const buf = await readBody(req, cfg.bodyLimit);
   if (!buf.length) return {};
   try {
-    const v = JSON.parse(buf.toString('utf8'));
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v;
-  } catch { /* refused below */ }
+    const v = parseJsonText(buf.toString('utf8'), cfg.maxJsonDepth);
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Row;
+  } catch (e) {
+    if (e instanceof JsonTextError && e.tooDeep) throw errors.invalid(e.message);
+  }
   throw errors.invalid('the body must be a JSON object');
 }
 
@@ -392,7 +394,7 @@ export function createStorage(ctx: ServiceContext, blobs: BlobStore = openBlobSt
       return;
     }
     if (!id && m === 'POST') {
-      const body = await jsonBody(req, cfg.bodyLimit);
+      const body = await jsonBody(req, cfg);
       const bid = checkBucketId(String(body.id ?? body.name ?? ''));
       const name = checkBucketId(String(body.name ?? bid));
       const owner = caller.userId && UUID.test(caller.userId) ? caller.userId : null;
@@ -411,7 +413,7 @@ export function createStorage(ctx: ServiceContext, blobs: BlobStore = openBlobSt
       if (!row) throw errors.bucketNotFound();
       sendJson(res, 200, row);
     } else if (m === 'PUT') {
-      const body = await jsonBody(req, cfg.bodyLimit);
+      const body = await jsonBody(req, cfg);
       const n = await run(caller, async (tx) => (await tx.query(`update storage.buckets set public = coalesce($2, public),
         file_size_limit = $3, allowed_mime_types = $4, updated_at = now() where id = $1`,
       [id, typeof body.public === 'boolean' ? body.public : null, sizeLimitOf(body.file_size_limit), mimeListOf(body.allowed_mime_types)])).rowCount);
@@ -465,23 +467,23 @@ export function createStorage(ctx: ServiceContext, blobs: BlobStore = openBlobSt
       if (method === 'POST') {
         const many = !subRest.includes('/');
         const t = splitBucketKey(subRest, { keyRequired: !many });
-        const body = await jsonBody(req, cfg.bodyLimit);
+        const body = await jsonBody(req, cfg);
         if (many) await signMany(res, caller, t.bucket, body); else await signOne(res, caller, t.bucket, t.key, body);
         return;
       }
     }
     if (sub === 'list' && method === 'POST') {
       const t = splitBucketKey(subRest, { keyRequired: false });
-      await list(res, caller, t.bucket, await jsonBody(req, cfg.bodyLimit));
+      await list(res, caller, t.bucket, await jsonBody(req, cfg));
       return;
     }
     if ((sub === 'move' || sub === 'copy') && method === 'POST' && !subRest) {
-      await moveOrCopy(res, caller, await jsonBody(req, cfg.bodyLimit), sub);
+      await moveOrCopy(res, caller, await jsonBody(req, cfg), sub);
       return;
     }
     if (method === 'DELETE' && !after.includes('/')) {
       const t = splitBucketKey(after, { keyRequired: false });
-      await removeMany(res, caller, t.bucket, await jsonBody(req, cfg.bodyLimit));
+      await removeMany(res, caller, t.bucket, await jsonBody(req, cfg));
       return;
     }
     const t = splitBucketKey(after, { keyRequired: true });

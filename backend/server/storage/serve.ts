@@ -36,20 +36,36 @@ function contentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+// Stored files share the API's origin, so none of them may ever run as a page there: the browser
+// must not guess another type, and a document it opens anyway gets no script and an opaque origin.
+export const OBJECT_SAFETY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+};
+
+/** Media and plain text a browser only displays; everything else (HTML, SVG, XML, scripts, PDF, …) is downloaded. */
+export function showsInline(mimetype: string): boolean {
+  const t = mimetype.split(';')[0].trim().toLowerCase();
+  if (t === 'text/plain' || /^(audio|video)\/[\w.+-]+$/.test(t)) return true;
+  return /^image\/[\w.+-]+$/.test(t) && !/svg|xml/.test(t);
+}
+
 export async function serveObject(req: IncomingMessage, res: ServerResponse, url: URL, blobs: BlobStore, obj: StoredObject): Promise<void> {
   const size = await blobs.size(obj.bucket_id, obj.version);
   if (size == null) throw errors.objectNotFound();
   const meta = obj.metadata ?? {};
   const etag = typeof meta.eTag === 'string' ? meta.eTag : `"${obj.version}"`;
   const modified = new Date(typeof meta.lastModified === 'string' ? meta.lastModified : obj.updated_at);
+  const mimetype = typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream';
   const headers: Record<string, string | number> = {
-    'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+    ...OBJECT_SAFETY_HEADERS,
+    'Content-Type': mimetype,
     'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'max-age=3600',
     ETag: etag,
     'Last-Modified': Number.isNaN(modified.getTime()) ? new Date().toUTCString() : modified.toUTCString(),
     'Accept-Ranges': 'bytes',
   };
-  if (url.searchParams.has('download')) {
+  if (url.searchParams.has('download') || !showsInline(mimetype)) {
     headers['Content-Disposition'] = contentDisposition(url.searchParams.get('download') || obj.name.split('/').pop()!);
   }
 
@@ -69,7 +85,7 @@ export async function serveObject(req: IncomingMessage, res: ServerResponse, url
   const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     const e = errors.rangeNotSatisfiable();
-    res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Type': 'application/json; charset=utf-8', 'Accept-Ranges': 'bytes' });
+    res.writeHead(416, { ...OBJECT_SAFETY_HEADERS, 'Content-Range': `bytes */${size}`, 'Content-Type': 'application/json; charset=utf-8', 'Accept-Ranges': 'bytes' });
     res.end(req.method === 'HEAD' ? undefined : JSON.stringify(e.body));
     return;
   }

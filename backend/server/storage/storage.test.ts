@@ -14,7 +14,11 @@ const B = '0b0b0b0b-0000-4000-8000-00000000000b';
 const FIXTURE = `
   insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
     ('t_avatars', 't_avatars', true, 1048576, array['image/*', 'text/plain']),
-    ('t_docs', 't_docs', false, null, null);
+    ('t_docs', 't_docs', false, null, null),
+    ('t_files', 't_files', true, null, null);
+  create policy t_files_read on storage.objects for select using (bucket_id = 't_files');
+  create policy t_files_insert_own on storage.objects for insert to authenticated
+    with check (bucket_id = 't_files' and (storage.foldername(name))[1] = auth.uid()::text);
   create policy t_avatars_read on storage.objects for select using (bucket_id = 't_avatars');
   create policy t_avatars_insert_own on storage.objects for insert to authenticated
     with check (bucket_id = 't_avatars' and (storage.foldername(name))[1] = auth.uid()::text);
@@ -184,6 +188,49 @@ describe('upload and download', () => {
         expect(r.headers.get('content-length')).toBe(String(text.length));
       }
     }
+  });
+});
+
+describe('stored files never run as pages', () => {
+  const safe = (h: Headers) => [h.get('x-content-type-options'), h.get('content-security-policy')];
+  it.each([
+    ['page.html', 'text/html', false],
+    ['page2.html', 'TEXT/HTML; charset=utf-8', false],
+    ['pic.svg', 'image/svg+xml', false],
+    ['doc.xml', 'application/xml', false],
+    ['page.xhtml', 'application/xhtml+xml', false],
+    ['app.js', 'text/javascript', false],
+    ['paper.pdf', 'application/pdf', false],
+    ['blob.bin', 'application/octet-stream', false],
+    ['pic.png', 'image/png', true],
+    ['pic.webp', 'image/webp', true],
+    ['clip.mp4', 'video/mp4', true],
+    ['voice.ogg', 'audio/ogg', true],
+    ['note.txt', 'text/plain; charset=utf-8', true],
+  ])('%s (%s) carries nosniff and a sandbox on every address; inline: %s', async (name, type, inline) => {
+    const key = `${A}/${name}`;
+    const up = await alice.storage.from('t_files').upload(key, new Blob(['<script>parent.owned = 1</script>'], { type }), { contentType: type });
+    expect(up.error).toBeNull();
+    const pub = alice.storage.from('t_files').getPublicUrl(key).data.publicUrl;
+    const signed = (await alice.storage.from('t_files').createSignedUrl(key, 60)).data!.signedUrl;
+    const answers = [
+      await fetch(pub),
+      await fetch(pub, { method: 'HEAD' }),
+      await fetch(signed),
+      await fetch(`${b.url}/storage/v1/object/authenticated/t_files/${key}`, { headers: { Authorization: `Bearer ${token(A)}`, apikey: b.anonKey } }),
+      await fetch(pub, { headers: { Range: 'bytes=0-3' } }),
+    ];
+    for (const r of answers) {
+      expect(r.status).toBeLessThan(300);
+      expect(r.headers.get('content-type')?.toLowerCase()).toBe(type.toLowerCase());
+      expect(safe(r.headers)).toEqual(['nosniff', "default-src 'none'; sandbox"]);
+      const disposition = r.headers.get('content-disposition');
+      if (inline) expect(disposition).toBeNull();
+      else expect(disposition).toBe(`attachment; filename="${name}"; filename*=UTF-8''${name}`);
+    }
+    const cached = await fetch(pub, { headers: { 'If-None-Match': answers[0].headers.get('etag')! } });
+    expect(cached.status).toBe(304);
+    expect(safe(cached.headers)).toEqual(['nosniff', "default-src 'none'; sandbox"]);
   });
 });
 
