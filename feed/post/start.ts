@@ -126,8 +126,9 @@ function wirePostScreen(): void {
         sendTyped(s);
       }),
     }, 'keydown');
-    // Menus are <details>: their opening and closing does not bubble, so it is caught on the way down.
-    box.addEventListener('toggle', menusChanged, true);
+    // Menus are <details>. Their toggle event is a task the browser may run after a key already pressed,
+    // so the open attribute itself is watched: the Escape entry exists before the next key arrives.
+    new MutationObserver(menusChanged).observe(box, { subtree: true, attributes: true, attributeFilter: ['open'] });
   }
   setInterval(() => { void threadAutoRefresh(); }, THREAD_REFRESH_MS);
   document.addEventListener('click', (e) => {
