@@ -3,7 +3,7 @@
 import { createBackendClient, supabase, session } from '../shell/core';
 import { startReport, toast } from '../shell/report';
 import { startMedia } from '../shell/media';
-import { escapeHtml } from '../shell/html';
+import { html, setHtml, type Raw } from '../shell/html';
 import { avatarSpanHtml, chatMsgBodyOpenTag } from '../shell/avatars';
 import { parseAttachments, renderAttachments, kivoAudioPlayerHtml } from '../shell/attachments';
 import { uploadFiles } from '../shell/uploads';
@@ -23,26 +23,23 @@ tools.kivoProvideChatList('community', () => MESSAGES);
 const box = () => document.getElementById('communityChat')!;
 const input = () => document.getElementById('communityChatInput') as HTMLInputElement;
 
-function drawOne(m: tools.ChatMessage): string {
+function drawOne(m: tools.ChatMessage): Raw {
   const p = (m.profiles ?? {}) as { name?: string; username?: string; avatar_url?: string };
   const name = p.name || p.username || 'usuario';
-  if (m.type === 'system') return `<div class="chat-system">${escapeHtml(m.body)}</div>`;
+  if (m.type === 'system') return html`<div class="chat-system">${m.body}</div>`;
   const mine = m.sender_id === session.currentUser?.id;
-  let content: string;
-  if (m.type === 'audio') content = kivoAudioPlayerHtml(m.body).value;
+  let content: Raw;
+  if (m.type === 'audio') content = kivoAudioPlayerHtml(m.body);
   else {
     const { text, attachments } = parseAttachments(m.body);
-    content = `<div class="chat-text">${escapeHtml(text)}</div>${renderAttachments(attachments)}`;
+    content = html`<div class="chat-text">${text}</div>${renderAttachments(attachments)}`;
   }
-  return `<div class="chat-msg${mine ? ' mine' : ''}" ${tools.kivoMsgAttrs('community', m, name)}>`
-    + `${avatarSpanHtml(name, p.avatar_url, 'avatar-sm', String(m.sender_id))}`
-    + `<div class="chat-col"><div class="chat-name">${escapeHtml(name)}</div>${tools.kivoReplyQuoteHtml(m)}`
-    + `${chatMsgBodyOpenTag(String(m.sender_id))}${content}</div>${tools.kivoReactionsSlotHtml(m)}</div></div>`;
+  return html`<div class="chat-msg${mine ? ' mine' : ''}" ${tools.kivoMsgAttrs('community', m, name)}>${avatarSpanHtml(name, p.avatar_url, 'avatar-sm', String(m.sender_id))}<div class="chat-col"><div class="chat-name">${name}</div>${tools.kivoReplyQuoteHtml(m)}${chatMsgBodyOpenTag(String(m.sender_id))}${content}</div>${tools.kivoReactionsSlotHtml(m)}</div></div>`;
 }
 
 function render(): void {
   const el = box();
-  el.innerHTML = MESSAGES.length ? MESSAGES.map(drawOne).join('') : '<p class="chat-empty">Todavía no hay mensajes.</p>';
+  setHtml(el, MESSAGES.length ? html`${MESSAGES.map(drawOne)}` : html`<p class="chat-empty">Todavía no hay mensajes.</p>`);
   el.scrollTop = el.scrollHeight;
   void tools.kivoAfterRender('community');
 }
