@@ -17,7 +17,7 @@ import {
   hasStoredSessionToken, kivoStoredSessionUserId,
 } from './profile';
 import { claimDeviceSession } from './device-session';
-import { kivoIsRecoveryMode, kivoSetRecoveryMode, recoveryLink } from './recovery';
+import { kivoIsRecoveryMode, kivoSetRecoveryMode, recoveryLink, takeSignInLink } from './recovery';
 import { toast } from '../../shell/report';
 
 export const boot = {
@@ -149,6 +149,7 @@ export async function kivoBootstrap(): Promise<void> {
     kivoCacheProfile(rec);
     enterFeed();
     void recordLoginStreak(rec.id);
+    if (takeSignInLink()) welcome(rec.username);
   } catch (e) {
     console.error('[bootstrap] no se pudo cargar el perfil:', e);
     const cached = kivoReadCachedProfile(uid);
@@ -160,6 +161,8 @@ export async function kivoBootstrap(): Promise<void> {
     }
   }
 }
+
+export const welcome = (username: string | null | undefined) => toast('Bienvenido, ' + username + '.');
 
 export function enterFeed(): void {
   const u = me();
