@@ -149,7 +149,7 @@ export async function kivoBootstrap(): Promise<void> {
     kivoCacheProfile(rec);
     enterFeed();
     void recordLoginStreak(rec.id);
-    if (takeSignInLink()) welcome(rec.username);
+    if (takeSignInLink()) welcome();
   } catch (e) {
     console.error('[bootstrap] no se pudo cargar el perfil:', e);
     const cached = kivoReadCachedProfile(uid);
@@ -162,7 +162,17 @@ export async function kivoBootstrap(): Promise<void> {
   }
 }
 
-export const welcome = (username: string | null | undefined) => toast('Bienvenido, ' + username + '.');
+// A new provider account settles its handle after entering; greet it by the handle it keeps.
+let greetAfterHandle = false;
+
+/** Greets the signed-in user by handle, once the handle is settled. */
+export function welcome(): void {
+  const u = me();
+  if (!u) return;
+  if (u.handleSet !== true) { greetAfterHandle = true; return; }
+  greetAfterHandle = false;
+  toast('Bienvenido, ' + u.username + '.');
+}
 
 export function enterFeed(): void {
   const u = me();
@@ -190,6 +200,7 @@ export async function showHandleGate(): Promise<void> {
   me()!.handleSet = true;
   // A cache written before the gate would run it again on the next start, with a new handle.
   if (kivoReadCachedProfile(uid)) kivoCacheProfile(me());
+  if (greetAfterHandle) welcome();
   enterFeedInner();
 }
 

@@ -31,7 +31,7 @@ async function onSignedIn(userId: string): Promise<void> {
   takeSignInLink();
   enterFeed();
   void recordLoginStreak(rec.id);
-  welcome(rec.username);
+  welcome();
 }
 
 function onSignedOut(): void {
