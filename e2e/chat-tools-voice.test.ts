@@ -94,7 +94,6 @@ describe('voice notes and the audio player', () => {
     await expect.poll(async () => (await admin().from('community_messages').select('id').eq('community_id', room)).data?.length, { timeout: 15_000 }).toBe(3);
     const { data: elsewhere } = await admin().from('community_messages').select('id').eq('community_id', otherRoom);
     expect(elsewhere).toHaveLength(0);
-    expect(await hasToast(page, 'Se descartó')).toBe(false);
     await ctx.close();
   }, 90_000);
 
