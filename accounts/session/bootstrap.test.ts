@@ -167,10 +167,12 @@ describe('the greeting after a sign-in link', () => {
   afterEach(() => history.replaceState(null, '', '/'));
 
   it.each([
-    ['a provider\'s return', '/?code=abc123', true, ['Bienvenido, ana.']],
-    ['a confirmation link, listener first', '/?code=abc123', false, ['Bienvenido, ana.']],
-    ['a plain start with a session', '/', true, []],
-  ])('%s greets %j', async (_l, address, bootFirst, expected) => {
+    ['a provider\'s return', '/?code=abc123', true, false, ['Bienvenido, ana.']],
+    ['a confirmation link, listener first', '/?code=abc123', false, false, ['Bienvenido, ana.']],
+    ['a plain start with a session', '/', true, false, []],
+    ['a banned account\'s return', '/?code=abc123', true, true, []],
+  ])('%s', async (_l, address, bootFirst, banned, expected) => {
+    rpc.mockResolvedValue({ data: [row({ banned })], error: null });
     history.replaceState(null, '', address);
     detectRecoveryLink();
     history.replaceState(null, '', '/');
@@ -179,7 +181,7 @@ describe('the greeting after a sign-in link', () => {
     if (!bootFirst) signedIn();
     await b.kivoBootstrap();
     if (bootFirst) signedIn();
-    await vi.waitFor(() => expect(views).toContain('app'));
+    await vi.waitFor(() => expect(views).toContain(banned ? 'banned' : 'app'));
     await new Promise((r) => setTimeout(r, 20));
     expect(greetings()).toEqual(expected);
   });

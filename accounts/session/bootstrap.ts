@@ -168,7 +168,8 @@ let greetAfterHandle = false;
 /** Greets the signed-in user by handle, once the handle is settled. */
 export function welcome(): void {
   const u = me();
-  if (!u) return;
+  // The banned screen is no welcome.
+  if (!u || u.banned === true) return;
   if (u.handleSet !== true) { greetAfterHandle = true; return; }
   greetAfterHandle = false;
   toast('Bienvenido, ' + u.username + '.');
