@@ -38,6 +38,12 @@ describe('installable app', () => {
     });
     expect(await page.evaluate(() => (window as any).__defaultPrevented)).toBe(true);
     await page.locator('#btnInstallLanding').waitFor({ state: 'visible' });
+    // Its glyph is the page's own drawn icon: no font on the device has to carry it.
+    expect(await page.evaluate(() => {
+      const b = document.getElementById('btnInstallLanding')!;
+      const icon = b.querySelector('svg');
+      return { text: b.textContent!.trim(), iconWidth: icon && Math.round(icon.getBoundingClientRect().width) };
+    })).toEqual({ text: 'Instalar la app', iconWidth: 18 });
     await shot(page, 'accounts-install-button');
     await page.click('#btnInstallLanding');
     await page.locator('#btnInstallLanding').waitFor({ state: 'hidden' });

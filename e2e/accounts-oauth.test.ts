@@ -25,6 +25,8 @@ describe('OAuth', () => {
     await expect.poll(() => cachedProfile(page).then((c) => c?.handleSet)).toBe(true);
     const cached = await cachedProfile(page);
     expect(String(cached!.username)).toMatch(/^nanduperez\d{0,4}$/);
+    // Greeted by the handle the account keeps, not the provisional one it had before the handle step.
+    expect(await waitToast(page, 'Bienvenido, ')).toMatch(new RegExp(`Bienvenido, ${cached!.username}\\.$`));
     expect(cached!.handleSet).toBe(true);
     // The code in the address was exchanged and removed.
     expect(new URL(page.url()).search).toBe('');

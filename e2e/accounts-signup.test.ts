@@ -51,6 +51,7 @@ describe('sign-up', () => {
     expect(row.username).toMatch(/^mariajose[a-z0-9]{0,7}$/);
     expect(row.username).toBe(cached!.username);
     expect(row.handle_set).toBe(true);
+    expect(await waitToast(page, 'Bienvenido, ')).toMatch(new RegExp(`Bienvenido, ${row.username}\\.$`));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
     await shot(page, 'accounts-app-after-confirm');
     await ctx.close();

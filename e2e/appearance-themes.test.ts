@@ -1,11 +1,11 @@
 // Preset themes and app icons as a new user meets them: first start, each preset recolouring the feed,
 // the icon over the theme's images.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, shot } from './browser';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
 import { cssVar, showPanel } from './appearance-kit';
-import { waitToast } from './accounts-kit';
+import { waitToast, waitView } from './accounts-kit';
 
 let browser: Browser;
 let user: { id: string; email: string };
@@ -31,7 +31,7 @@ describe('preset themes', () => {
     expect(first.body).toContain('theme-navidad');
     expect(first).toMatchObject({ theme: 'navidad', icon: 'default', v96: '1', favicon: '/assets/themes/navidad/favicon-32.png' });
 
-    const seen: Record<string, { ember: string; void: string; colour: string | null; tab: string }> = {};
+    const seen: Record<string, { favicon: string | null; ember: string; void: string; colour: string | null; tab: string }> = {};
     for (const [id, ember] of [['navidad', '#c77dff'], ['default', '#a855f7'], ['pinky', '#ff5c96'], ['golden', '#d4a537']] as const) {
       await showPanel(page, 'panel-themes');
       if (id === 'navidad') await shot(page, 'appearance-themes-panel');
@@ -44,6 +44,7 @@ describe('preset themes', () => {
       await page.waitForTimeout(200);
       await shot(page, `appearance-feed-${id}`);
       seen[id] = {
+        favicon: await page.evaluate(() => document.querySelector('link[rel~="icon"]')!.getAttribute('href')),
         ember: await cssVar(page, '--ember'), void: await cssVar(page, '--void'),
         colour: await page.evaluate(() => document.querySelector('meta[name="theme-color"]')!.getAttribute('content')),
         tab: await page.evaluate(() => getComputedStyle(document.querySelector('#tabs .tab.active')!).backgroundImage),
@@ -53,7 +54,7 @@ describe('preset themes', () => {
     expect(seen.navidad).toMatchObject({ ember: '#c77dff', void: '#0b0616', colour: '#0a0713' });
     expect(seen.pinky).toMatchObject({ ember: '#ff5c96', void: '#170610', colour: '#ffc2d6' });
     expect(seen.golden).toMatchObject({ ember: '#d4a537', void: '#0d0904', colour: '#0d0904' });
-    expect(seen.default.void).toBe('#0a0713');
+    expect(seen.default).toMatchObject({ void: '#0a0713', favicon: '/assets/logo-64.png' });
     // The active tab is painted from the theme: four presets, four different tabs.
     expect(new Set(Object.values(seen).map((s) => s.tab)).size).toBe(4);
     await page.context().close();
@@ -93,5 +94,52 @@ describe('preset themes', () => {
     await page.waitForFunction(() => !!(window as any).applyTheme);
     expect(await page.evaluate(() => [localStorage.getItem('app_theme'), document.body.className.includes('theme-')])).toEqual(['default', false]);
     await ctx.close();
+  });
+});
+
+describe('the classic home and the app frame', () => {
+  const look = (page: Page) => page.evaluate(() => {
+    const shown = (el: Element | null) => !!el && el.getClientRects().length > 0;
+    const planet = document.getElementById('planetLogoImg') as HTMLImageElement | null;
+    const nav = document.querySelector('.bottom-nav')!.getBoundingClientRect();
+    const column = document.querySelector('.app-content')!.getBoundingClientRect();
+    return {
+      stars: document.querySelectorAll('#homeStarField .home-star').length,
+      starsShown: shown(document.getElementById('homeStarField')),
+      twinkle: getComputedStyle(document.querySelector('#homeStarField .home-star')!).animationName,
+      planet: planet && { src: planet.getAttribute('src'), loaded: planet.naturalWidth > 0, shown: shown(planet) },
+      nav: { left: Math.round(nav.left), width: Math.round(nav.width) },
+      column: { left: Math.round(column.left), width: Math.round(column.width) },
+    };
+  });
+
+  it('shows the twinkling stars and the weekly planet on a wide screen, with the bottom bar as wide as the column; Rozara hides them', async () => {
+    const page = await signedInFeed(browser, user.email, { viewport: { width: 1280, height: 800 } });
+    await page.evaluate(() => localStorage.setItem('kivo_perf', 'full'));
+    await page.reload();
+    await waitView(page, 'app');
+    await page.locator('#homeStarField .home-star').first().waitFor({ state: 'attached' });
+    // The install button shows only when the browser offers the install; here it is shown to look at it.
+    await page.evaluate(() => { document.getElementById('btnInstallApp')!.hidden = false; });
+    const classic = await look(page);
+    expect(classic).toMatchObject({ stars: 46, starsShown: true, twinkle: 'kivo-twinkle', planet: { loaded: true, shown: true } });
+    // The planet place holds the weekly logo, or the image of the theme in use.
+    expect(classic.planet!.src).toMatch(/^\/assets\/(planet|themes)\//);
+    expect(classic.nav).toEqual(classic.column);
+    const install = await page.evaluate(() => {
+      const b = document.getElementById('btnInstallApp')!;
+      return { text: b.textContent!.trim(), icon: !!b.querySelector('svg'), width: Math.round(b.querySelector('svg')!.getBoundingClientRect().width) };
+    });
+    expect(install).toEqual({ text: '', icon: true, width: 20 });
+    await shot(page, 'appearance-classic-home-wide');
+
+    await page.evaluate(() => localStorage.setItem('kivo_style', 'rozara'));
+    await page.reload();
+    await waitView(page, 'app');
+    await page.locator('#homeStarField .home-star').first().waitFor({ state: 'attached' });
+    const rozara = await look(page);
+    expect([rozara.starsShown, rozara.planet?.shown]).toEqual([false, false]);
+    await shot(page, 'appearance-rozara-home-wide');
+    await page.context().close();
   });
 });

@@ -16,7 +16,9 @@ startReport();
 startMedia();
 tools.startMessageTools();
 
-const ROOM = new URLSearchParams(location.search).get('room') ?? '';
+const params = new URLSearchParams(location.search);
+const ROOM = params.get('room') ?? '';
+const OTHER = params.get('other') ?? '';
 let MESSAGES: tools.ChatMessage[] = [];
 tools.kivoProvideChatList('community', () => MESSAGES);
 
@@ -53,8 +55,8 @@ async function load(): Promise<void> {
   render();
 }
 
-async function insert(body: string, type = 'message'): Promise<boolean> {
-  const { error } = await supabase.from('community_messages').insert({ community_id: ROOM, sender_id: session.currentUser!.id, body, type });
+async function insert(body: string, type = 'message', room = ROOM): Promise<boolean> {
+  const { error } = await supabase.from('community_messages').insert({ community_id: room, sender_id: session.currentUser!.id, body, type });
   if (error) { toast(`No se pudo enviar: ${error.message}`); return false; }
   return true;
 }
@@ -70,21 +72,24 @@ async function send(ev: Event): Promise<void> {
   }
 }
 
-function onVoice(file: File): void {
+const onVoice = (room: string) => (file: File): void => {
   toast('Enviando audio…');
   void (async () => {
     try {
       const [rec] = await uploadFiles([file], `posts/${session.currentUser!.id}`);
-      if (await insert(rec.url, 'audio')) await load();
+      if (await insert(rec.url, 'audio', room)) await load();
     } catch (e) {
       toast(`No se pudo enviar el audio. ${(e as Error).message}`);
     }
   })();
-}
+};
 
 document.getElementById('communityChatForm')!.addEventListener('submit', (ev) => void send(ev));
 document.getElementById('btnCommunityAudio')!.addEventListener('click', (ev) => {
-  void tools.kivoToggleAudioRecording(ev.currentTarget as HTMLElement, onVoice);
+  void tools.kivoToggleAudioRecording(ev.currentTarget as HTMLElement, onVoice(ROOM));
+});
+document.getElementById('btnOtherAudio')!.addEventListener('click', (ev) => {
+  void tools.kivoToggleAudioRecording(ev.currentTarget as HTMLElement, onVoice(OTHER));
 });
 // The screen's own small popup; the emoji panel must take the button before this runs.
 document.getElementById('communityChatActionsBtn')!.addEventListener('click', () => {

@@ -18,6 +18,10 @@ const CHAT = `
     </div>
     <div id="chatActionsPopup" class="fixture-popup">popup propio</div>
   </form>
+</div>
+<div class="community-shell" id="otherShell" style="display:none">
+  <header class="fixture-head">Otra sala</header>
+  <button type="button" id="btnOtherAudio" class="fixture-btn" aria-label="Nota de voz">🎤</button>
 </div>`;
 
 const FIXTURE_CSS = `
@@ -40,9 +44,9 @@ body { margin: 0; background: var(--void); color: var(--bone); font-family: var(
 
 const CHAT_PAGE: HarnessPage = { name: '/chat-tools', entry: 'e2e/chat-tools-entry.ts', css: FIXTURE_CSS };
 
-/** Opens the fixture chat of community `room`. */
-export async function openChat(page: Page, backend: HarnessBackend, room: string): Promise<void> {
-  await openHarnessPage(page, backend, CHAT_PAGE, CHAT, `?room=${encodeURIComponent(room)}`);
+/** Opens the fixture chat of community `room`; a hidden second screen records into `other`. */
+export async function openChat(page: Page, backend: HarnessBackend, room: string, other = ''): Promise<void> {
+  await openHarnessPage(page, backend, CHAT_PAGE, CHAT, `?room=${encodeURIComponent(room)}&other=${encodeURIComponent(other)}`);
 }
 
 /** A confirmed account with a display name and a fresh handle. */

@@ -1,5 +1,6 @@
 // Voice notes with Chromium's fake microphone: a note sent into the chat and played in its audio box,
-// a too-short one refused, one recording per page, and leaving the chat releasing the microphone.
+// a too-short one refused, one recording per page, and a note stopped from another screen's button
+// delivered to the chat where it started, with the microphone released.
 // Also the cost of the reaction reads of a long list, and the refresh pausing while hidden.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
@@ -13,13 +14,22 @@ beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 
 describe('voice notes and the audio player', () => {
-  it('records, sends and plays a note; refuses a too-short one; one recording at a time; leaving the chat stops it', async () => {
+  it('records, sends and plays a note; refuses a too-short one; one recording at a time; a note stopped elsewhere goes where it started', async () => {
     const s = stack();
     const room = crypto.randomUUID();
+    const otherRoom = crypto.randomUUID();
     const u = await chatUser('Rita Voz');
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
-    await openChat(page, s, room);
+    // Keeps every microphone stream the page opens, to see that it is released.
+    await page.addInitScript(() => {
+      const md = navigator.mediaDevices;
+      const open = md.getUserMedia.bind(md);
+      const w = window as unknown as { micStreams: MediaStream[] };
+      w.micStreams = [];
+      md.getUserMedia = async (c) => { const st = await open(c); w.micStreams.push(st); return st; };
+    });
+    await openChat(page, s, room, otherRoom);
     await signInOnPage(page, u.email);
     const mic = page.locator('#btnCommunityAudio');
 
@@ -67,17 +77,23 @@ describe('voice notes and the audio player', () => {
     await expect.poll(() => hasToast(page, 'La grabación fue muy corta.')).toBe(true);
     expect(await mic.evaluate((e) => e.classList.contains('recording'))).toBe(false);
 
-    // Leaving the chat while recording releases the microphone and sends nothing there.
+    // Started here, the user goes to another screen and stops from its button: the note lands here.
     await mic.click();
     await expect.poll(() => mic.evaluate((e) => e.classList.contains('recording'))).toBe(true);
-    await page.waitForTimeout(800);
+    await page.evaluate(() => {
+      document.getElementById('fixtureShell')!.style.display = 'none';
+      document.getElementById('otherShell')!.style.display = '';
+    });
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as any).Chat.tools.kivoIsRecording())).toBe(true);
     await clearToasts(page);
-    await page.evaluate(() => { document.getElementById('fixtureShell')!.style.display = 'none'; });
-    await expect.poll(() => hasToast(page, 'Se descartó la nota de voz al salir del chat.')).toBe(true);
+    await page.locator('#btnOtherAudio').click();
+    await expect.poll(() => hasToast(page, 'Enviando audio…')).toBe(true);
     expect(await page.evaluate(() => (window as any).Chat.tools.kivoIsRecording())).toBe(false);
-    await page.waitForTimeout(500);
-    const { data: after } = await admin().from('community_messages').select('id').eq('community_id', room);
-    expect(after).toHaveLength(2);
+    expect(await page.evaluate(() => (window as any).micStreams.flatMap((st: MediaStream) => st.getTracks().map((t) => t.readyState)))).toEqual(['ended', 'ended', 'ended']);
+    await expect.poll(async () => (await admin().from('community_messages').select('id').eq('community_id', room)).data?.length, { timeout: 15_000 }).toBe(3);
+    const { data: elsewhere } = await admin().from('community_messages').select('id').eq('community_id', otherRoom);
+    expect(elsewhere).toHaveLength(0);
     await ctx.close();
   }, 90_000);
 

@@ -1,7 +1,7 @@
 // One page-wide viewer for every image and video trigger, with download and report.
 import { html, safeUrlAttr } from './html';
 import { $ } from './helpers';
-import { mountOverlay } from './overlay';
+import { mountOverlay, pushEscape } from './overlay';
 import { services } from './services';
 
 export let lightboxSlug = '';
@@ -39,7 +39,11 @@ function releaseVideo(video: HTMLVideoElement | null) {
   video.load();
 }
 
+let releaseEscape: (() => void) | null = null;
+
 export function closeImageLightbox(): void {
+  releaseEscape?.();
+  releaseEscape = null;
   const { backdrop, img, video } = parts();
   backdrop?.classList.remove('open');
   releaseVideo(video);
@@ -67,6 +71,8 @@ function openFrom(trigger: HTMLElement, isVideo: boolean) {
   }
   if (dropdown) dropdown.hidden = true;
   backdrop.classList.add('open');
+  // Opened again from a trigger while open: one Escape entry, not two.
+  releaseEscape ??= pushEscape(closeImageLightbox);
 }
 
 async function download() {

@@ -46,6 +46,21 @@ describe('lightbox', () => {
     expect(video.hasAttribute('src')).toBe(false);
     expect(video.hidden).toBe(true);
   });
+
+  it('closes on Escape; a second open or a close by its button leaves no Escape entry behind', () => {
+    const esc = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    const isOpen = (id: string) => document.getElementById(id)!.classList.contains('open');
+    document.getElementById('withSlug')!.click();
+    document.getElementById('withSlug')!.click();
+    esc();
+    expect(isOpen('imageLightboxBackdrop')).toBe(false);
+    document.getElementById('withSlug')!.click();
+    document.getElementById('imageLightboxClose')!.click();
+    // The next Escape belongs to the dialog opened after, not to a stale lightbox entry.
+    document.getElementById('lk')!.click();
+    esc();
+    expect([isOpen('linkInsertBackdrop'), isOpen('imageLightboxBackdrop')]).toEqual([false, false]);
+  });
 });
 
 describe('insert-link dialog', () => {

@@ -49,8 +49,12 @@ describe('voice notes', () => {
     const b = document.getElementById('micB')!;
     await kivoToggleAudioRecording(a, toA);
     expect([a.classList.contains('recording'), toasts]).toEqual([true, ['Grabando… toca de nuevo para enviar.']]);
+    // The user leaves the first chat (its markup goes) and stays on the other screen a while.
+    document.getElementById('a')!.remove();
+    await new Promise((r) => setTimeout(r, 600));
+    expect([kivoIsRecording(), tracks[0].stopped]).toEqual([true, false]);
     await kivoToggleAudioRecording(b, toB);
-    expect([toA.mock.calls.length, toB.mock.calls.length, kivoIsRecording(), a.classList.contains('recording'), tracks[0].stopped]).toEqual([1, 0, false, false, true]);
+    expect([toA.mock.calls.length, toB.mock.calls.length, kivoIsRecording(), a.classList.contains('recording'), tracks[0].stopped, toasts]).toEqual([1, 0, false, false, true, ['Grabando… toca de nuevo para enviar.']]);
     const file = toA.mock.calls[0][0] as File;
     expect([file.type, /^audio-\d{13}\.webm$/.test(file.name), file.size]).toEqual(['audio/webm', true, 4000]);
   });

@@ -1,11 +1,10 @@
 // Voice notes: one recording at a time for the whole page. A tap starts, the next tap (from any
-// microphone button) stops, and the file goes to the caller that started it. Leaving the chat where
-// it started releases the microphone and discards the note, so it never lands in a chat not in view.
+// microphone button, on any screen) stops, and the file goes to the caller that started it; the
+// microphone is released as soon as the recording stops.
 import { toast } from './report';
 
 export const KIVO_AUDIO_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg'];
 export const KIVO_MIN_AUDIO_BYTES = 500;
-const LEFT_CHECK_MS = 400;
 
 export function kivoPickAudioType(isSupported: ((t: string) => boolean) | undefined): string {
   if (!isSupported) return '';
@@ -28,8 +27,6 @@ interface Recording {
   onFile: (file: File) => void;
   /** A stop was asked for while the microphone was still being opened. */
   stopAsked: boolean;
-  discard: boolean;
-  watch: number | null;
 }
 
 export let kivoAudioRec: Recording | null = null;
@@ -40,20 +37,15 @@ export function kivoIsRecording(): boolean {
 
 const releaseStream = (stream: MediaStream | null) => stream?.getTracks().forEach((t) => t.stop());
 
-/** The chat is left when its control is gone from the page or no longer shown. */
-const controlLeft = (el: HTMLElement) => !el.isConnected || el.getClientRects().length === 0;
-
 function finish(rec: Recording): void {
-  if (rec.watch !== null) clearInterval(rec.watch);
   rec.button?.classList.remove('recording');
   if (kivoAudioRec === rec) kivoAudioRec = null;
 }
 
-/** Stops the running recording; with `discard` nothing is handed to the caller. */
-export function kivoStopAudioRecording(discard = false): void {
+/** Stops the running recording; its file goes to the caller that started it. */
+export function kivoStopAudioRecording(): void {
   const rec = kivoAudioRec;
   if (!rec) return;
-  rec.discard = rec.discard || discard;
   if (!rec.recorder) { rec.stopAsked = true; return; }
   try {
     if (rec.recorder.state !== 'inactive') rec.recorder.stop();
@@ -72,7 +64,7 @@ export async function kivoToggleAudioRecording(button: HTMLElement | null | unde
     return;
   }
   // Held from the first tap, so a second tap while the microphone opens stops this one instead of starting another.
-  const rec: Recording = { recorder: null, stream: null, button: button ?? null, onFile, stopAsked: false, discard: false, watch: null };
+  const rec: Recording = { recorder: null, stream: null, button: button ?? null, onFile, stopAsked: false };
   kivoAudioRec = rec;
   let stream: MediaStream;
   try {
@@ -99,7 +91,6 @@ export async function kivoToggleAudioRecording(button: HTMLElement | null | unde
   recorder.addEventListener('stop', () => {
     releaseStream(stream);
     finish(rec);
-    if (rec.discard) return;
     const type = recorder.mimeType || chosen || 'audio/webm';
     const blob = new Blob(chunks, { type });
     if (blob.size < KIVO_MIN_AUDIO_BYTES) { toast('La grabación fue muy corta.'); return; }
@@ -115,14 +106,5 @@ export async function kivoToggleAudioRecording(button: HTMLElement | null | unde
   }
   rec.button?.classList.add('recording');
   toast('Grabando… toca de nuevo para enviar.');
-  if (rec.stopAsked) { kivoStopAudioRecording(); return; }
-  const started = rec.button;
-  if (started) {
-    // Only while recording: leaving the chat releases the microphone.
-    rec.watch = window.setInterval(() => {
-      if (kivoAudioRec !== rec || !controlLeft(started)) return;
-      kivoStopAudioRecording(true);
-      toast('Se descartó la nota de voz al salir del chat.');
-    }, LEFT_CHECK_MS);
-  }
+  if (rec.stopAsked) kivoStopAudioRecording();
 }

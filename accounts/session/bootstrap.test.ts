@@ -6,8 +6,12 @@ const rpc = vi.fn();
 const realtime = vi.fn();
 const claim = vi.fn();
 const core = { currentUser: null as Record<string, unknown> | null };
+const authListeners: ((event: string, s: unknown) => void)[] = [];
 vi.mock('../../shell/core', () => ({
-  supabase: { auth: { getSession: () => getSession() }, rpc: (...a: unknown[]) => rpc(...a) },
+  supabase: {
+    auth: { getSession: () => getSession(), onAuthStateChange: (fn: (event: string, s: unknown) => void) => { authListeners.push(fn); } },
+    rpc: (...a: unknown[]) => rpc(...a),
+  },
   session: core,
   awardAchievement: vi.fn(async () => undefined),
 }));
@@ -23,6 +27,9 @@ const b = await import('./bootstrap');
 const { awardAchievement } = await import('../../shell/core');
 const { services } = await import('../../shell/services');
 const { KIVO_PROFILE_CACHE_KEY } = await import('./profile');
+const { detectRecoveryLink } = await import('./recovery');
+const { wireAuthListener } = await import('./sign-out');
+const { toast } = await import('../../shell/report');
 
 const ME = { id: 'u1', username: 'ana', handleSet: true, banned: false, region: 'LATAM' };
 const storeSession = (uid: string) => localStorage.setItem('sb-127-auth-token', JSON.stringify({ user: { id: uid } }));
@@ -148,5 +155,34 @@ describe('the welcome at the first entry', () => {
     localStorage.setItem('kivo_welcome_v1', '{not json');
     b.enterFeedInner();
     expect(award.mock.calls).toEqual([['u1', 'welcome']]);
+  });
+});
+
+describe('the greeting after a sign-in link', () => {
+  // The client exchanges the link's code while it starts: the start-up entry and the listener's
+  // SIGNED_IN both see the session, and either may get the profile first.
+  wireAuthListener();
+  const greetings = () => vi.mocked(toast).mock.calls.map((c) => String(c[0])).filter((m) => m.startsWith('Bienvenido'));
+  beforeEach(() => vi.mocked(toast).mockClear());
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it.each([
+    ['a provider\'s return', '/?code=abc123', true, false, ['Bienvenido, ana.']],
+    ['a confirmation link, listener first', '/?code=abc123', false, false, ['Bienvenido, ana.']],
+    ['a plain start with a session', '/', true, false, []],
+    ['a banned account\'s return', '/?code=abc123', true, true, []],
+  ])('%s', async (_l, address, bootFirst, banned, expected) => {
+    rpc.mockResolvedValue({ data: [row({ banned })], error: null });
+    history.replaceState(null, '', address);
+    detectRecoveryLink();
+    history.replaceState(null, '', '/');
+    const signedIn = () => authListeners.forEach((fn) => fn('SIGNED_IN', { user: { id: 'u1' } }));
+    getSession.mockResolvedValue({ data: { session: { user: { id: 'u1' } } } });
+    if (!bootFirst) signedIn();
+    await b.kivoBootstrap();
+    if (bootFirst) signedIn();
+    await vi.waitFor(() => expect(views).toContain(banned ? 'banned' : 'app'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(greetings()).toEqual(expected);
   });
 });

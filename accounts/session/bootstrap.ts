@@ -17,7 +17,7 @@ import {
   hasStoredSessionToken, kivoStoredSessionUserId,
 } from './profile';
 import { claimDeviceSession } from './device-session';
-import { kivoIsRecoveryMode, kivoSetRecoveryMode, recoveryLink } from './recovery';
+import { kivoIsRecoveryMode, kivoSetRecoveryMode, recoveryLink, takeSignInLink } from './recovery';
 import { toast } from '../../shell/report';
 
 export const boot = {
@@ -149,6 +149,7 @@ export async function kivoBootstrap(): Promise<void> {
     kivoCacheProfile(rec);
     enterFeed();
     void recordLoginStreak(rec.id);
+    if (takeSignInLink()) welcome();
   } catch (e) {
     console.error('[bootstrap] no se pudo cargar el perfil:', e);
     const cached = kivoReadCachedProfile(uid);
@@ -159,6 +160,19 @@ export async function kivoBootstrap(): Promise<void> {
       showLoggedOutView();
     }
   }
+}
+
+// A new provider account settles its handle after entering; greet it by the handle it keeps.
+let greetAfterHandle = false;
+
+/** Greets the signed-in user by handle, once the handle is settled. */
+export function welcome(): void {
+  const u = me();
+  // The banned screen is no welcome.
+  if (!u || u.banned === true) return;
+  if (u.handleSet !== true) { greetAfterHandle = true; return; }
+  greetAfterHandle = false;
+  toast('Bienvenido, ' + u.username + '.');
 }
 
 export function enterFeed(): void {
@@ -187,6 +201,7 @@ export async function showHandleGate(): Promise<void> {
   me()!.handleSet = true;
   // A cache written before the gate would run it again on the next start, with a new handle.
   if (kivoReadCachedProfile(uid)) kivoCacheProfile(me());
+  if (greetAfterHandle) welcome();
   enterFeedInner();
 }
 

@@ -17,6 +17,17 @@ export function kivoSetRecoveryMode(on: boolean): void {
 /** Set by the link check, read and reset by the logged-out gate. */
 export const recoveryLink = { expired: false };
 
+// A provider's return or a confirmation link carries a code the client exchanges while it starts;
+// whichever entry gets the session first greets the user, once.
+let signInLinkOpened = false;
+
+/** True once, for the first entry after a page opened with a sign-in link. */
+export function takeSignInLink(): boolean {
+  const was = signInLinkOpened;
+  signInLinkOpened = false;
+  return was;
+}
+
 function replaceWithPath(): void {
   try { history.replaceState(history.state, '', location.pathname); } catch { /* ignored */ }
 }
@@ -26,6 +37,8 @@ export function detectRecoveryLink(): void {
   const text = `${location.hash.replace(/^#/, '')}&${location.search.replace(/^\?/, '')}`;
   if (/(^|[#?&])type=recovery(&|$)/.test(text)) {
     kivoSetRecoveryMode(true);
+  } else if (param(location.search, 'code') || param(location.hash.replace(/^#/, ''), 'access_token')) {
+    signInLinkOpened = true;
   } else if (text.includes('error_code=otp_expired')) {
     recoveryLink.expired = true;
     replaceWithPath();

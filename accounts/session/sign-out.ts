@@ -10,9 +10,9 @@ import { kivoRealtimeStopAll } from '../../shell/realtime';
 import './slots';
 import { fetchProfile, kivoCacheProfile, kivoClearCachedProfile } from './profile';
 import type { ProfileRecord } from './types';
-import { enterFeed, recordLoginStreak, stopNotifPoll } from './bootstrap';
+import { enterFeed, recordLoginStreak, stopNotifPoll, welcome } from './bootstrap';
 import { isDeliberateSignOut, signOutDeliberately, stopDeviceSessionWatch } from './device-session';
-import { kivoIsRecoveryMode, kivoSetRecoveryMode } from './recovery';
+import { kivoIsRecoveryMode, kivoSetRecoveryMode, takeSignInLink } from './recovery';
 import { authFlags } from './state';
 import { activeView } from './view';
 
@@ -28,9 +28,10 @@ async function onSignedIn(userId: string): Promise<void> {
   }
   session.currentUser = rec;
   kivoCacheProfile(rec);
+  takeSignInLink();
   enterFeed();
   void recordLoginStreak(rec.id);
-  toast('Bienvenido, ' + rec.username + '.');
+  welcome();
 }
 
 function onSignedOut(): void {
