@@ -72,5 +72,16 @@ export function startBackground(): void {
   };
   // A lite device never pays for the 3D library or a WebGL context.
   window.addEventListener('kivo-perf-change', build);
-  build();
+  // The scene is decoration: it waits until the landing has painted and the page is idle.
+  afterFirstPaintIdle(build);
+}
+
+/** Runs `fn` once a frame has been painted and the main thread is next idle. */
+export function afterFirstPaintIdle(fn: () => void): void {
+  const idle = (cb: () => void) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(cb, { timeout: 1500 });
+    else setTimeout(cb, 1);
+  };
+  // A task queued from a frame callback runs after that frame's paint.
+  requestAnimationFrame(() => setTimeout(() => idle(fn), 0));
 }
