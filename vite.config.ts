@@ -63,6 +63,11 @@ export default defineConfig({
     outDir: process.env.KIVO_DIST_DIR || path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     rollupOptions: {
+      output: {
+        // The 3D library is one vendor module larger than a chunk should be: its core and its renderer
+        // go on two chunks that load together, after the landing has painted.
+        codeSplitting: { groups: [{ name: 'three-core', test: /node_modules[\\/]three[\\/]build[\\/]three\.core/ }] },
+      },
       input: {
         main: path.resolve(import.meta.dirname, 'public/index.html'),
         arcade: path.resolve(import.meta.dirname, 'public/arcade/index.html'),
