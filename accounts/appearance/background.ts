@@ -76,12 +76,24 @@ export function startBackground(): void {
   afterFirstPaintIdle(build);
 }
 
-/** Runs `fn` once a frame has been painted and the main thread is next idle. */
+/** Runs `fn` once the page's first content has been painted and the main thread is next idle. */
 export function afterFirstPaintIdle(fn: () => void): void {
-  const idle = (cb: () => void) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(cb, { timeout: 1500 });
-    else setTimeout(cb, 1);
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 1500 });
+    else setTimeout(fn, 1);
   };
-  // A task queued from a frame callback runs after that frame's paint.
-  requestAnimationFrame(() => setTimeout(() => idle(fn), 0));
+  let done = false;
+  const go = () => { if (!done) { done = true; idle(); } };
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) { observer.disconnect(); go(); }
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing here: the task after the next frame comes after its paint.
+    requestAnimationFrame(() => setTimeout(go, 0));
+    return;
+  }
+  // A browser that never reports the paint still gets its scene.
+  setTimeout(go, 4000);
 }
