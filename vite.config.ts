@@ -62,12 +62,10 @@ export default defineConfig({
     // Parallel browser-test stacks each build into their own folder.
     outDir: process.env.KIVO_DIST_DIR || path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
+    // The one chunk above the default 500 kB is the 3D library's (a single vendor module), which loads
+    // after the landing's first paint, when idle, and never in lite mode; every app chunk stays far below.
+    chunkSizeWarningLimit: 550,
     rollupOptions: {
-      output: {
-        // The 3D library is one vendor module larger than a chunk should be: its core and its renderer
-        // go on two chunks that load together, after the landing has painted.
-        codeSplitting: { groups: [{ name: 'three-core', test: /node_modules[\\/]three[\\/]build[\\/]three\.core/ }] },
-      },
       input: {
         main: path.resolve(import.meta.dirname, 'public/index.html'),
         arcade: path.resolve(import.meta.dirname, 'public/arcade/index.html'),

@@ -28,7 +28,7 @@ describe('landing start-up', () => {
     const order = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
       const scene = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => /background-scene|three-core/.test(e.name)).map((e) => e.startTime);
+        .filter((e) => /background-scene/.test(e.name)).map((e) => e.startTime);
       return { fcp, scene };
     });
     expect(order.scene.length).toBeGreaterThan(0);
