@@ -30,9 +30,10 @@ async function visit(browser: Browser, url: string, ready: string): Promise<Visi
   page.on('response', (r) => {
     if (/\.(js|css)$/.test(new URL(r.url()).pathname)) encodings.add(r.headers()['content-encoding'] ?? 'identity');
   });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(ready).waitFor({ state: 'visible' });
+  // Nothing polls the page while it loads: a waiting locator would compete with its first paint.
+  await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  await page.locator(ready).waitFor({ state: 'visible' });
   await page.waitForTimeout(SETTLE_MS);
   const out = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
