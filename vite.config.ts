@@ -62,6 +62,9 @@ export default defineConfig({
     // Parallel browser-test stacks each build into their own folder.
     outDir: process.env.KIVO_DIST_DIR || path.resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
+    // The one chunk above the default 500 kB is the 3D library's (a single vendor module), which loads
+    // after the landing's first paint, when idle, and never in lite mode; every app chunk stays far below.
+    chunkSizeWarningLimit: 550,
     rollupOptions: {
       input: {
         main: path.resolve(import.meta.dirname, 'public/index.html'),

@@ -72,5 +72,28 @@ export function startBackground(): void {
   };
   // A lite device never pays for the 3D library or a WebGL context.
   window.addEventListener('kivo-perf-change', build);
-  build();
+  // The scene is decoration: it waits until the landing has painted and the page is idle.
+  afterFirstPaintIdle(build);
+}
+
+/** Runs `fn` once the page's first content has been painted and the main thread is next idle. */
+export function afterFirstPaintIdle(fn: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 1500 });
+    else setTimeout(fn, 1);
+  };
+  let done = false;
+  const go = () => { if (!done) { done = true; idle(); } };
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) { observer.disconnect(); go(); }
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing here: the task after the next frame comes after its paint.
+    requestAnimationFrame(() => setTimeout(go, 0));
+    return;
+  }
+  // A browser that never reports the paint still gets its scene.
+  setTimeout(go, 4000);
 }

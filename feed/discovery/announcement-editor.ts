@@ -180,9 +180,6 @@ export function wireAnnouncementUi(): void {
   const back = el('announcementBackdrop');
   if (wired) return;
   wired = true;
-  document.addEventListener('click', (ev) => {
-    if ((ev.target as HTMLElement).closest?.('#btnOpenAnnouncements')) annOpenModal();
-  });
   const row = (run: (id: string) => void): Action => (btn) => {
     const id = btn.closest<HTMLElement>('.ann-mine-row')?.dataset.id;
     if (id) run(id);

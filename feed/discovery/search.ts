@@ -1,10 +1,9 @@
 // Global search: users, posts, circles, public communities, frames and bubbles by name, in one go.
 import { $ } from '../../shell/helpers';
-import { html, insertHtml, setHtml, type Raw } from '../../shell/html';
-import { delegate } from '../../shell/dom';
+import { html, setHtml, type Raw } from '../../shell/html';
 import { avatarSpanHtml } from '../../shell/avatars';
 import { services } from '../../shell/services';
-import { activatePanel, exitAllImmersive, goBack, minimizeActiveContexts, pushHistory } from '../../shell/views';
+import { activatePanel, exitAllImmersive, minimizeActiveContexts, pushHistory } from '../../shell/views';
 import './slots';
 import { searchQueries } from './queries';
 
@@ -129,23 +128,15 @@ const PANEL = html`<header class="panel-head gs-head">
   <div id="globalSearchResults" class="gs-results"></div>
 </div>`;
 
-const SEARCH_ICON = html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><circle cx="11" cy="11" r="7"/><path d="m20 20-3.5-3.5"/></svg>`;
 
-export function startGlobalSearch(): void {
+/** The panel and its field, filled the first time the search opens. */
+export function mountGlobalSearch(): void {
   const panel = $('panel-search');
   if (panel && !$('globalSearchInput')) setHtml(panel, PANEL);
-  if (!$('btnGlobalSearch')) {
-    const btn = html`<button type="button" id="btnGlobalSearch" data-action="global-search" class="icon-btn btn-global-search" aria-label="Buscar">${SEARCH_ICON}</button>`;
-    const near = $('searchInput')?.closest('label') ?? $('searchInput');
-    const list = $('panel-list');
-    if (near) insertHtml(near, 'afterend', btn);
-    else if (list) insertHtml(list, 'afterbegin', btn);
-  }
-  // The button and the panel may be drawn again by other screens: the page's root dispatches.
-  delegate(document, {
-    'global-search': openGlobalSearchPanel,
-    'search-back': () => goBack('panel-list'),
-    'open-hit': (row) => { if (row.closest('#globalSearchResults')) openHit(row.dataset.open ?? '', row.dataset.key ?? ''); },
-  });
   box()?.addEventListener('input', onInput);
+}
+
+/** A tap on a result row of the panel. */
+export function openHitRow(row: HTMLElement): void {
+  if (row.closest('#globalSearchResults')) openHit(row.dataset.open ?? '', row.dataset.key ?? '');
 }
