@@ -13,6 +13,27 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 
+/**
+ * The landing's first paint waits for nothing it does not show: the theme boot script goes inline (it must
+ * still run before the first frame, but without a request of its own), and the sheet of web-font faces —
+ * which no text of the base look uses — loads without blocking the paint.
+ */
+function lightHead(): Plugin {
+  const boot = fs.readFileSync(path.join(here, 'public/static/theme-boot.js'), 'utf8');
+  return {
+    name: 'kivo-light-head',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (page) => page
+        .replace('<script src="/theme-boot.js"></script>', () => `<script>${boot}</script>`)
+        .replace(/<link rel="stylesheet"( crossorigin)? href="(\/assets\/fonts-[^"]+\.css)">/, (_m, co = '', href) =>
+          `<link rel="preload" as="style"${co} href="${href}" onload="this.onload=null;this.rel='stylesheet'">`
+          + `<noscript><link rel="stylesheet"${co} href="${href}"></noscript>`),
+    },
+  };
+}
+
 /** Brotli and gzip copies beside every text file of the build, for the static server to pick by Accept-Encoding. */
 function precompress(): Plugin {
   let outDir = '';
@@ -37,7 +58,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [precompress(), {
+  plugins: [lightHead(), precompress(), {
     // The page's entry sits beside the subsystem folders, outside the page root: the dev server
     // is asked for "/main.ts" and must find it there (the build follows the relative path itself).
     name: 'kivo-entry-outside-root',
