@@ -92,4 +92,4 @@ export const toasts = (page: Page) => page.locator('#toastContainer .toast').all
 /** Whether a notice with that text shows. */
 export const hasToast = async (page: Page, text: string) => (await toasts(page)).some((t) => t.includes(text));
 /** Screenshots show the screen, not the notices of earlier steps. */
-export const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.innerHTML = ''; });
+export const clearToasts = (page: Page) => page.evaluate(() => { document.getElementById('toastContainer')!.replaceChildren(); });
