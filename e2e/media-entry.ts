@@ -13,6 +13,7 @@ import * as outbox from '../shell/outbox';
 import * as lightbox from '../shell/lightbox';
 import * as linkDialog from '../shell/link-dialog';
 import * as backgrounds from '../shell/backgrounds';
+import { html, setHtml } from '../shell/html';
 import { harnessReady } from './harness-ready';
 
 createBackendClient();
@@ -34,8 +35,12 @@ function photo(opts: { caption?: string; quality: number }): Promise<Blob> {
 // Journeys read the avatar markup as text.
 const avatarsAsText = { ...avatars, avatarSpanHtml: (...a: Parameters<typeof avatars.avatarSpanHtml>) => avatars.avatarSpanHtml(...a).value };
 
+/** Draws one avatar per id into the element, as a screen of the app would. */
+const paintAvatars = (elementId: string, ids: string[]) =>
+  setHtml(document.getElementById(elementId)!, html`${ids.map((id) => avatars.avatarSpanHtml('Bench', null, null, id))}`);
+
 (window as unknown as Record<string, unknown>).Media = {
-  supabase: () => supabase, toast, avatars: avatarsAsText, attachments, uploads, images, links, realtime, clock, outbox, lightbox, linkDialog, backgrounds, photo,
+  supabase: () => supabase, paintAvatars, toast, avatars: avatarsAsText, attachments, uploads, images, links, realtime, clock, outbox, lightbox, linkDialog, backgrounds, photo,
 };
 harnessReady(async (email, password) => {
   const { data, error } = await supabase.auth.signInWithPassword({ email, password });

@@ -37,10 +37,7 @@ export async function run(): Promise<Record<string, unknown>> {
     page.on('request', (r) => { if (/\/rest\/v1\/(user_frames|profiles)\b/.test(r.url())) queries++; });
     const screen = async (list: string[]) => {
       queries = 0;
-      await page.evaluate((l) => {
-        const { avatarSpanHtml } = (window as any).Media.avatars;
-        document.getElementById('screen')!.innerHTML = l.map((id: string) => avatarSpanHtml('Bench', null, null, id)).join('');
-      }, list);
+      await page.evaluate((l) => { (window as any).Media.paintAvatars('screen', l); }, list);
       await page.waitForTimeout(700);
       return queries;
     };

@@ -82,7 +82,8 @@ export async function run(): Promise<Record<string, unknown>> {
     const refreshRequests = refreshAll.filter((p) => /^(posts|profiles|rpc\/comment_reaction_summary)$/.test(p));
     const redrawn = marker !== await page.evaluate(() => (document.querySelector('#threadDetail > .post-card') as HTMLElement & { __k?: 1 }).__k);
     const cards = await page.locator('#threadDetail > .post-card').count();
-    // Redraw cost of one silent re-render (what a refresh with a change does), measured in the page.
+    // Redraw cost of one silent re-render (what a refresh with a change does), measured in the page: it puts
+    // the screen's own serialised markup back, so no outside text is involved and the app's kit is not needed.
     const redraw = await page.evaluate(async () => {
       const box = document.getElementById('threadDetail')!;
       const times: number[] = [];
