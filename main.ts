@@ -3,12 +3,14 @@ import * as shell from './shell';
 import { services } from './shell/services';
 import * as accounts from './accounts';
 import * as feed from './feed';
+import * as profiles from './profiles';
 // Next, in this order as they land: accounts (appearance, bootstrap), feed, profiles, communities,
 // messaging, activities, store, moderation — each `import * as x from './x'` then `x.start()` below.
 
 shell.start();
 accounts.start();
 feed.start();
+profiles.start();
 // accounts.start(); feed.start(); profiles.start(); communities.start(); messaging.start();
 // activities.start(); store.start(); moderation.start();
 

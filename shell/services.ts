@@ -52,6 +52,11 @@ export interface Services {
 
   // Profiles
   openProfile?(userId: string): unknown;
+  /** The quick card of a user (the page-wide tap rule opens it for every `data-uid`). */
+  openProfileCard?(uid: string): unknown;
+  openAvatarView?(uid: string, username: string | null, avatarUrl: string | null, displayName?: string | null): unknown;
+  /** The ring of the frame the user has equipped, over the open profile's avatar. */
+  loadProfileAvatarFrame?(uid: string): unknown;
   syncAchievements?(): Promise<AchievementRow[]>;
   flags?: FlagService;
 
@@ -74,6 +79,8 @@ export interface Services {
   openConversation?(id: string, otherId: string, otherUsername: string, otherName: string, otherAvatar: string | null,
     otherNameColor: string | null, otherRole: string | null, otherVerified: boolean): unknown;
   openGroup?(slug: string): unknown;
+  /** The direct conversation with that user, made when there is none; null when none could be made. */
+  getOrCreateConversation?(otherId: string): Promise<{ id: string } | null>;
   autoEndMeetIfActive?(): void;
   group?: OpenContext<{ slug: string }>;
   conversation?: OpenContext<ConversationRef>;
@@ -92,11 +99,15 @@ export interface Services {
   // Store
   openWalletPanel?(): unknown;
   openStore?(): unknown;
+  /** A user's own store page; from the profile sheet its back button reopens the sheet. */
+  loadMyStore?(targetUid: string, cameFromProfile: boolean): unknown;
   startGiftPolling?(): void;
   startMassGiftPolling?(): void;
 
   // Moderation
   moderation?: ModerationService;
+  openAdminPanel?(): unknown;
+  openVolunteerPanel?(): unknown;
   /** Runs after every view switch (the suspension screen fills itself for "banned"). */
   viewShown?(name: string): void;
 }

@@ -1,0 +1,23 @@
+// Reads of the `profiles` row that the profile screen and the card share.
+import { supabase } from '../../shell/core';
+import { PUBLIC_PROFILE_COLUMNS, type ProfileRecord, type ReadError } from './types';
+
+/** One profile read with the public columns; exactly one row, else an error carrying the backend's code. */
+export async function fetchPublicProfile(userId: string): Promise<ProfileRecord> {
+  const { data, error } = await supabase.from('profiles').select(PUBLIC_PROFILE_COLUMNS).eq('id', userId).single();
+  if (error) {
+    console.error('[fetchPublicProfile]', error);
+    const e = new Error(error.message || 'Error desconocido de Supabase') as ReadError;
+    e.code = error.code; e.details = error.details; e.hint = error.hint;
+    throw e;
+  }
+  return data as unknown as ProfileRecord;
+}
+
+/** `social_links` of one's own row: an empty object when the column is empty or the read failed. */
+export async function fetchOwnSocialLinks(ownId: string): Promise<Record<string, string>> {
+  const { data, error } = await supabase.from('profiles').select('social_links').eq('id', ownId).maybeSingle();
+  if (error || !data) return {};
+  const links = (data as { social_links?: unknown }).social_links;
+  return links && typeof links === 'object' ? links as Record<string, string> : {};
+}
