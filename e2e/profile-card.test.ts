@@ -65,6 +65,7 @@ describe('quick card', () => {
     // A tap anywhere on the card (its button included) is the step to the full profile.
     await avatarOf(page, bea.id).click();
     await cardOpen(page);
+    await page.waitForTimeout(400);
     await page.click('.kcard-view-btn', { force: true });
     await cardClosed(page);
     await page.waitForSelector('#profileBackdrop.open');
