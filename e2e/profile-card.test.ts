@@ -4,25 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
-import { uniqueHandle } from '../testkit/users';
+import { seedPerson } from './profile-kit';
 
 let browser: Browser;
 let reader: { id: string; email: string };
 let bea: { id: string; email: string; handle: string };
 let susi: { id: string; email: string; handle: string };
 
-async function author(tag: string) {
-  const handle = uniqueHandle(tag);
-  const u = await seedAuthor(tag, { username: handle });
-  await admin().from('profiles').update({ username: handle }).eq('id', u.id);
-  return { ...u, handle };
-}
-
 beforeAll(async () => {
   browser = await launch();
   reader = await seedAuthor('lector');
-  bea = await author('bea');
-  susi = await author('susi');
+  bea = await seedPerson('bea');
+  susi = await seedPerson('susi');
   await seedPosts([{ title: 'Hola de Bea', author: bea.id, minutesAgo: 0 }, { title: 'Hola de Susi', author: susi.id, minutesAgo: 0 }]);
   // Bea follows Susi and the reader follows Bea: one follower and one followed account for Bea.
   const { error } = await admin().from('follows').insert([{ follower_id: reader.id, following_id: bea.id }, { follower_id: bea.id, following_id: susi.id }]);

@@ -3,24 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, stack } from './browser';
-import { seedAuthor, signedInFeed } from './feed-kit';
-import { uniqueHandle } from '../testkit/users';
+import { signedInFeed } from './feed-kit';
+import { seedPerson } from './profile-kit';
 
 let browser: Browser;
 let ana: { id: string; email: string; handle: string };
 let bea: { id: string; email: string; handle: string };
 
-async function person(tag: string) {
-  const handle = uniqueHandle(tag);
-  const u = await seedAuthor(tag, { username: handle });
-  await admin().from('profiles').update({ username: handle }).eq('id', u.id);
-  return { ...u, handle };
-}
-
 beforeAll(async () => {
   browser = await launch();
-  ana = await person('ana');
-  bea = await person('bea');
+  ana = await seedPerson('ana');
+  bea = await seedPerson('bea');
   // Bea's banner, so her lists show it as their background.
   await admin().from('profiles').update({ banner_url: `${stack().app}/assets/auth-bg-v2.webp` }).eq('id', bea.id);
 });

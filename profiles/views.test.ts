@@ -2,20 +2,10 @@
 // (the backend, another user's profile): nothing of it may become an element, an attribute or an address.
 import { describe, expect, it } from 'vitest';
 import { setHtml, type Raw } from '../shell/html';
+import { hostileTable } from '../testkit/hostile';
 import * as card from './card/view';
 import * as lists from './lists/view';
 import * as menu from './menu/view';
-
-const HOSTILE = [
-  '<x-evil></x-evil>',
-  '"><x-evil onclick="alert(1)">',
-  "' data-evil='1",
-  '" data-evil="1',
-  'javascript:alert(1)',
-  '  JaVaScRiPt:alert(1)',
-  '<svg onload=alert(1)>',
-  '</textarea><script>alert(1)</script>',
-];
 
 const row = (h: string) => ({ id: h, username: h, name: h, avatar_url: h, meta: h, name_color: h, role: h, verified: true });
 
@@ -32,27 +22,9 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   // ---- end of card, menu and lists ----
 ];
 
-function injected(el: Element): string[] {
-  const found: string[] = [];
-  for (const node of el.querySelectorAll('*')) {
-    const tag = node.tagName.toLowerCase();
-    if (tag === 'x-evil' || tag === 'script') found.push('element ' + tag);
-    for (const a of node.getAttributeNames()) {
-      const value = node.getAttribute(a) ?? '';
-      if (a.startsWith('on') || a === 'data-evil') found.push('attribute ' + a);
-      if ((a === 'src' || a === 'href') && /^\s*javascript:/i.test(value)) found.push(a + ' ' + value);
-      if (a === 'style' && /x-evil|javascript|alert/i.test(value)) found.push('style ' + value);
-    }
-  }
-  return found;
-}
-
 describe('markup builders under hostile text', () => {
-  it.each(BUILDERS.flatMap(([name, build]) => HOSTILE.map((h) => [name, h, build] as const)))('%s with %j', (_name, hostile, build) => {
-    const el = document.createElement('div');
-    setHtml(el, build(hostile));
-    expect(injected(el)).toEqual([]);
-  });
+  // Another user's texts never reach a style either (a name colour is "#rrggbb" or nothing).
+  hostileTable(BUILDERS, { styles: true });
 
   it('keeps the hostile text readable as text', () => {
     const el = document.createElement('div');

@@ -38,3 +38,13 @@ export function pushEscape(close: () => void): () => void {
     if (i >= 0) escapeStack.splice(i, 1);
   };
 }
+
+/** Keeps `el` on the Escape stack while it carries the class `open`, however it opens or closes. */
+export function escapeWhileOpen(el: HTMLElement, close: () => void): void {
+  let release: (() => void) | null = null;
+  new MutationObserver(() => {
+    const open = el.classList.contains('open');
+    if (open && !release) release = pushEscape(close);
+    else if (!open && release) { release(); release = null; }
+  }).observe(el, { attributes: true, attributeFilter: ['class'] });
+}

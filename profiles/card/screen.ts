@@ -1,6 +1,6 @@
 // The quick card's chunk: its markup, styles and wiring arrive with the first tap on a person.
 import { $, qsa } from '../../shell/helpers';
-import { mountOverlay, pushEscape } from '../../shell/overlay';
+import { escapeWhileOpen, mountOverlay } from '../../shell/overlay';
 import { services } from '../../shell/services';
 import { kcardShownUid, openProfileCard } from './state';
 import { kcardSheetSwipe } from './swipe';
@@ -36,10 +36,5 @@ export function mountCard(): void {
   });
   kcardSheetSwipe(closeCard);
   // Every way of closing (the panel switch of the shell among them) removes `open`: Escape follows it.
-  let release: (() => void) | null = null;
-  new MutationObserver(() => {
-    const open = backdrop.classList.contains('open');
-    if (open && !release) release = pushEscape(closeCard);
-    else if (!open && release) { release(); release = null; }
-  }).observe(backdrop, { attributes: true, attributeFilter: ['class'] });
+  escapeWhileOpen(backdrop, closeCard);
 }

@@ -2,7 +2,7 @@
 import { session } from '../../shell/core';
 import { $, timeAgo } from '../../shell/helpers';
 import { setHtml, html } from '../../shell/html';
-import { mountOverlay, pushEscape } from '../../shell/overlay';
+import { escapeWhileOpen, mountOverlay } from '../../shell/overlay';
 import { currentProfileUid } from '../record/state';
 import { fetchFollowers, fetchFollowing, fetchRowExtras, fetchVisitors } from './queries';
 import type { SocialListType, SocialRow } from './types';
@@ -25,12 +25,7 @@ function mountSheet(): HTMLElement {
   const close = () => backdrop.classList.remove('open');
   backdrop.addEventListener('click', (ev) => { if (ev.target === backdrop) close(); });
   $('socialListClose')!.addEventListener('click', close);
-  let release: (() => void) | null = null;
-  new MutationObserver(() => {
-    const open = backdrop.classList.contains('open');
-    if (open && !release) release = pushEscape(close);
-    else if (!open && release) { release(); release = null; }
-  }).observe(backdrop, { attributes: true, attributeFilter: ['class'] });
+  escapeWhileOpen(backdrop, close);
   return backdrop;
 }
 
