@@ -82,6 +82,7 @@ export const CROPPER_CSS = `
 .avc-save { background: linear-gradient(135deg, var(--ember, #ff7a3d), var(--c600, #c026d3)); color: #fff; }
 .avc-btn:disabled { opacity: .6; cursor: default; }
 .avc-btn:focus-visible, .avc-reset:focus-visible, .avc-zoom:focus-visible { outline: 2px solid var(--c400, #e879f9); outline-offset: 2px; }
+.avc-zoom:focus-visible { border-radius: 999px; }
 `;
 
 let styled = false;
