@@ -232,16 +232,20 @@ describe('leaving the dialog', () => {
 });
 
 describe('what comes back', () => {
-  it('a GIF, an undecodable file and no file come back as given, with no dialog', async () => {
+  it('a GIF, an undecodable file, an empty picture and no file come back as given, with no dialog', async () => {
     const page = await cropperPage(1280);
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
-    await prepare(page, 'gif', 'broken');
+    await prepare(page, 'gif', 'broken', 'empty');
     const gif = await open(page, 'gif');
     expect(await dialogs(page)).toBe(0);
     expect(await finished(page, gif)).toEqual({ state: 'same' });
     expect(await finished(page, await open(page, 'broken'))).toEqual({ state: 'same' });
-    expect(logged.some((l) => l.startsWith('[AvatarCropper] no se pudo abrir el editor, se usa la foto sin recortar:'))).toBe(true);
+    const fallbacks = () => logged.filter((l) => l.startsWith('[AvatarCropper] no se pudo abrir el editor, se usa la foto sin recortar:')).length;
+    expect(fallbacks()).toBe(1);
+    // An empty picture decodes; it is simply nothing to frame.
+    expect(await finished(page, await open(page, 'empty'))).toEqual({ state: 'same' });
+    expect(fallbacks()).toBe(1);
     expect(await finished(page, await open(page, null))).toEqual({ state: 'null' });
     expect(await dialogs(page)).toBe(0);
     // Nothing was left busy: a real photo still opens.

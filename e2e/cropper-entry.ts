@@ -55,6 +55,7 @@ const FILES: Record<string, () => Promise<File>> = {
   clearUntyped: () => gradient(400, 400, '', '', (x) => x < 200),
   sideways: sidewaysJpeg,
   gif: async () => new File([new Uint8Array(GIF)], 'baile.gif', { type: 'image/gif' }),
+  empty: async () => new File(['<svg xmlns="http://www.w3.org/2000/svg" width="0" height="0"></svg>'], 'vacio.svg', { type: 'image/svg+xml' }),
   broken: async () => new File([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])], 'roto.png', { type: 'image/png' }),
 };
 
