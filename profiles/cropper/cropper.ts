@@ -155,21 +155,26 @@ async function open(file?: File | null): Promise<File | null> {
   // Cropping would stop the animation.
   if ((file.type || '').toLowerCase() === 'image/gif') return file;
   busy = true;
+  const uncropped = (src: Decoded | null, e?: unknown): File => {
+    if (e !== undefined) console.warn(LOG, e);
+    if (src) releaseQuietly(src);
+    busy = false;
+    return file;
+  };
   let src: Decoded;
   try {
     injectStyle();
     src = await loadBitmap(file);
   } catch (e) {
-    console.warn(LOG, e);
-    busy = false;
-    return file;
+    return uncropped(null, e);
   }
-  if (!src.width || !src.height) {
-    releaseQuietly(src);
-    busy = false;
-    return file;
+  if (!src.width || !src.height) return uncropped(src);
+  try {
+    return await runDialog(file, src);
+  } catch (e) {
+    // The dialog could not be built; nothing was wired yet.
+    return uncropped(src, e);
   }
-  return runDialog(file, src);
 }
 
 export const AvatarCropper = { OUT_SIZE, MAX_ZOOM, open };
