@@ -132,7 +132,7 @@ describe('framing a photo', () => {
     await page.waitForFunction(() => Number((document.getElementById('avcZoom') as HTMLInputElement).value) > 1);
     const z = Math.exp(0.3);
     expect(await zoom(page)).toBeCloseTo(z, 3);
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await page.evaluate(() => (window as any).Cropper.screen.wheels)).toEqual({ seen: 1, scrolling: 0 });
     const px = 400 - (S / 4) / (S / 600); // image x under the mouse before
     const cx = px + (S / 4) / ((S / 600) * z);
     expectSquare(await previewSquare(page, 800, 600), { sx: cx - 300 / z, sy: 300 - 300 / z, side: 600 / z }, 6);
@@ -224,7 +224,7 @@ describe('leaving the dialog', () => {
     await leave(page);
     expect(await finished(page, run)).toEqual({ state: 'null' });
     expect(await dialogs(page)).toBe(0);
-    expect(await page.evaluate(() => ({ ...(window as any).Cropper.screen }))).toEqual({ escapes: 0, keys: 0 });
+    expect(await page.evaluate(() => ({ ...(window as any).Cropper.screen }))).toMatchObject({ escapes: 0, keys: 0 });
     // The screen under it kept its own Escape.
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as any).Cropper.screen.escapes)).toBe(1);

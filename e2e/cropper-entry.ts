@@ -109,10 +109,12 @@ function preview(at: [number, number][]): Pixel[] {
   return at.map(([fx, fy]) => [...g.getImageData(Math.floor(fx * c.width), Math.floor(fy * c.height), 1, 1).data] as Pixel);
 }
 
-// The screen under the dialog: it closes on Escape through the shell's stack, and counts the keys it hears.
-const screen = { escapes: 0, keys: 0 };
+// The screen under the dialog: it closes on Escape through the shell's stack, counts the keys it
+// hears, and the wheel turns that reach it still able to scroll it.
+const screen = { escapes: 0, keys: 0, wheels: { seen: 0, scrolling: 0 } };
 pushEscape(() => { screen.escapes++; });
 document.addEventListener('keydown', () => { screen.keys++; });
+window.addEventListener('wheel', (e) => { screen.wheels.seen++; if (!e.defaultPrevented) screen.wheels.scrolling++; }, { passive: true });
 
 (window as unknown as Record<string, unknown>).Cropper = { prepare, open, done, outcome, preview, screen, OUT_SIZE: AvatarCropper.OUT_SIZE };
 harnessReady(async () => { throw new Error('the cropper page signs nobody in'); });
