@@ -135,6 +135,9 @@ describe('one\'s own profile', () => {
     expect(await page.locator('#wallWriteRow').isHidden()).toBe(true);
     await page.waitForTimeout(400);
     await shots(page, 'profile-own');
+    // The feed draws the person's posts into the sheet.
+    await page.locator('#profilePostsList .post-card', { hasText: `Post de Beto ${tag}` }).scrollIntoViewIfNeeded();
+    await shot(page, 'profile-own-posts-1280');
     await page.click('#profileAvatar');
     await page.locator('#avatarViewBackdrop.open').waitFor();
     expect(await page.textContent('#avatarViewName')).toBe('beto');
