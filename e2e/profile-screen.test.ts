@@ -115,6 +115,7 @@ describe('another user\'s profile', () => {
     expect(look.avatar).toContain('/assets/status/banned-avatar.webp');
     expect(look.banner).toContain('/assets/status/banned-banner.webp');
     expect(look.banner).not.toContain('example.invalid');
+    expect(await page.evaluate(() => fetch('/assets/status/banned-banner.webp').then((r) => r.status))).toBe(200);
     expect(look.ring).toBe(true);
     expect(look.buttons).toEqual([]);
     await page.locator('#wallNotesList', { hasText: 'Todavía no hay notas.' }).waitFor();
