@@ -3,23 +3,16 @@
 // suspended account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot, stack } from './browser';
+import { admin, launch, shot } from './browser';
 import { waitToast } from './accounts-kit';
-import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
+import { seedPosts, signedInFeed } from './feed-kit';
+import { openProfileByAddress as openByAddress, runTag, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
-type Who = { id: string; email: string; username: string };
-let ana: Who;
-let beto: Who;
-let zoe: Who;
-
-const tag = Date.now().toString(36).slice(-5);
-async function person(name: string, meta: Record<string, unknown> = {}): Promise<Who> {
-  const username = `${name}_${tag}`;
-  const u = await seedAuthor(name, { username, ...meta });
-  await admin().from('profiles').update({ username }).eq('id', u.id);
-  return { ...u, username };
-}
+let ana: Person;
+let beto: Person;
+let zoe: Person;
+const tag = runTag;
 
 const visitsBy = async (profile: string, visitor: string) => {
   const { count, error } = await admin().from('profile_visits').select('*', { count: 'exact', head: true })
@@ -27,11 +20,6 @@ const visitsBy = async (profile: string, visitor: string) => {
   if (error) throw new Error(error.message);
   return count ?? 0;
 };
-
-async function openByAddress(page: Page, username: string, title: string) {
-  await page.goto(`${stack().app}/perfiles/${encodeURIComponent(username)}`);
-  await page.locator('#profileBackdrop.open #profileModalTitle', { hasText: title }).waitFor({ timeout: 25_000 });
-}
 
 const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
 
@@ -46,9 +34,7 @@ async function shots(page: Page, name: string) {
 
 beforeAll(async () => {
   browser = await launch();
-  ana = await person('ana');
-  beto = await person('beto');
-  zoe = await person('zoe');
+  [ana, beto, zoe] = await Promise.all([seedPerson('ana'), seedPerson('beto'), seedPerson('zoe')]);
   await admin().from('profiles').update({ banned: true, banner_url: 'https://example.invalid/b.png' }).eq('id', zoe.id);
   await seedPosts([{ title: `Post de Beto ${tag}`, author: beto.id, minutesAgo: 0 }]);
 });

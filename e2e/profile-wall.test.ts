@@ -2,26 +2,17 @@
 // who may delete it, the owner's delete after the confirmation, and a blank note that is never sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot, stack } from './browser';
-import { seedAuthor, signedInFeed } from './feed-kit';
+import { admin, launch, shot } from './browser';
+import { signedInFeed } from './feed-kit';
+import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
-type Who = { id: string; email: string; username: string };
-let ana: Who;
-let beto: Who;
-let caro: Who;
+let ana: Person;
+let beto: Person;
+let caro: Person;
 
-const tag = Date.now().toString(36).slice(-5);
-async function person(name: string): Promise<Who> {
-  const username = `${name}_${tag}`;
-  const u = await seedAuthor(name, { username });
-  await admin().from('profiles').update({ username }).eq('id', u.id);
-  return { ...u, username };
-}
-
-async function openProfileOf(page: Page, who: Who, title: string) {
-  await page.goto(`${stack().app}/perfiles/${encodeURIComponent(who.username)}`);
-  await page.locator('#profileBackdrop.open #profileModalTitle', { hasText: title }).waitFor({ timeout: 25_000 });
+async function openProfileOf(page: Page, who: Person, title: string) {
+  await openProfileByAddress(page, who.username, title);
   await page.locator('#wallNotesList:not(:has-text("Cargando..."))').waitFor();
 }
 
@@ -29,7 +20,7 @@ const firstNote = (page: Page) => page.locator('#wallNotesList .wall-note').firs
 
 beforeAll(async () => {
   browser = await launch();
-  [ana, beto, caro] = await Promise.all([person('ana'), person('beto'), person('caro')]);
+  [ana, beto, caro] = await Promise.all([seedPerson('ana'), seedPerson('beto'), seedPerson('caro')]);
   await admin().from('profile_wall_notes').insert({ profile_user_id: beto.id, author_id: caro.id, body: 'nota vieja de Caro' });
 });
 afterAll(async () => { await browser?.close(); });

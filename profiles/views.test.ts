@@ -6,18 +6,10 @@ import { setHtml, type Raw } from '../shell/html';
 import * as wall from './wall/view';
 import * as screen from './screen/view';
 import type { WallNote } from './wall/types';
+import { HOSTILE, hostileCases, injected } from '../testkit/hostile';
 
-const HOSTILE = [
-  '<x-evil></x-evil>',
-  '"><x-evil onclick="alert(1)">',
-  "' data-evil='1",
-  '" data-evil="1',
-  'javascript:alert(1)',
-  '  JaVaScRiPt:alert(1)',
-  '<svg onload=alert(1)>',
-  '</textarea><script>alert(1)</script>',
-  '[ok](javascript:alert(1)) [x](https://a.b/"onmouseover="alert(1))',
-];
+// Link markup whose address is a script, or breaks out of the attribute.
+const LINKS = '[ok](javascript:alert(1)) [x](https://a.b/"onmouseover="alert(1))';
 
 const note = (h: string): WallNote => ({ id: h, authorId: h, body: `${h}\n${h}`, createdAt: new Date().toISOString(), authorName: h, authorAvatar: h });
 
@@ -29,26 +21,26 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['circle buttons', (h) => screen.circleButtonsHtml([{ slug: h, name: h }])],
 ];
 
-function injected(el: Element): string[] {
+/** Beyond the shared check: no drawn picture or address that is not the web or the site, no style but a pennant's colour. */
+function strayAddresses(el: Element): string[] {
   const found: string[] = [];
   for (const node of el.querySelectorAll('*')) {
-    const tag = node.tagName.toLowerCase();
-    if (tag === 'x-evil' || tag === 'script' || tag === 'svg') found.push('element ' + tag);
-    for (const a of node.getAttributeNames()) {
-      const value = node.getAttribute(a) ?? '';
-      if (a.startsWith('on') || a === 'data-evil') found.push('attribute ' + a);
-      if ((a === 'src' || a === 'href') && !/^(https?:|\/)/i.test(value.trim())) found.push(a + ' ' + value);
-      if (a === 'style' && /url\(|;\s*[a-z-]+\s*:\s*url|expression/i.test(value) && !/^background:rgba\(\d+,\d+,\d+,0\.4\)$/.test(value)) found.push('style ' + value);
+    if (node.tagName.toLowerCase() === 'svg') found.push('element svg');
+    for (const a of ['src', 'href']) {
+      const v = node.getAttribute(a);
+      if (v !== null && !/^(https?:|\/)/i.test(v.trim())) found.push(`${a} ${v}`);
     }
+    const style = node.getAttribute('style');
+    if (style && !/^background:rgba\(\d+,\d+,\d+,0\.4\)$/.test(style) && !/^background:#[0-9a-f]{6};$/i.test(style)) found.push('style ' + style);
   }
   return found;
 }
 
 describe('profile markup under hostile text', () => {
-  it.each(BUILDERS.flatMap(([name, build]) => HOSTILE.map((h) => [name, h, build] as const)))('%s with %j', (_name, hostile, build) => {
+  it.each(hostileCases(BUILDERS, [...HOSTILE, LINKS]))('%s with %j', (_name, hostile, build) => {
     const el = document.createElement('div');
     setHtml(el, build(hostile));
-    expect(injected(el)).toEqual([]);
+    expect([...injected(el), ...strayAddresses(el)]).toEqual([]);
   });
 
   it('a wall note keeps its shape: avatar and head carry the author id, the name is no link or button, links and breaks show', () => {
