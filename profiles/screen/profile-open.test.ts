@@ -206,3 +206,53 @@ describe('communities strip', () => {
     expect($('profileCommunitiesStrip').hidden).toBe(true);
   });
 });
+
+describe('leaving the sheet for another screen', () => {
+  it('Chat: a null answer keeps the sheet; a conversation closes it, leaves "/perfiles/" and opens the chat', async () => {
+    const openConversation = vi.fn();
+    const get = vi.fn(async () => null as null | { id: string });
+    provide({ getOrCreateConversation: get, openConversation });
+    m.fetchPublic.mockResolvedValue(person('b', { name: '', name_color: '#00ff00', verified: true }));
+    await openProfile('b');
+    $('btnMessageUser').click();
+    await flush();
+    expect(get).toHaveBeenCalledWith('b');
+    expect($('profileBackdrop').classList.contains('open')).toBe(true);
+    expect(($('btnMessageUser') as HTMLButtonElement).disabled).toBe(false);
+    get.mockResolvedValue({ id: 'c1' });
+    $('btnMessageUser').click();
+    await flush();
+    expect($('profileBackdrop').classList.contains('open')).toBe(false);
+    expect(location.pathname).toBe('/');
+    expect(openConversation).toHaveBeenCalledWith('c1', 'b', 'b', 'b', null, '#00ff00', 'user', true);
+    delete services.openConversation;
+  });
+
+  it('the viewer shows the equipped frame, and "Buscar marco" leaves for the store; the ring paints only the profile shown', async () => {
+    const openStoreFrameById = vi.fn();
+    m.equippedFrame.mockImplementation(() => ok([{ frame_id: 'f1', frames: { id: 'f1', frame_png_url: 'https://a.b/f "1".png' } }]));
+    await openProfile('b');
+    await flush();
+    expect($('profileAvatarFrameRing').hidden).toBe(false);
+    expect($('profileAvatarFrameRing').style.backgroundImage).toContain('f%20%221%22.png');
+    $('profileAvatar').click();
+    await flush();
+    expect($('avatarViewBackdrop').classList.contains('open')).toBe(true);
+    expect($('avatarViewFrameRing').hidden).toBe(false);
+    expect($('avatarViewFindFrame').hidden).toBe(true); // no store yet: no dead button
+    provide({ openStoreFrameById });
+    $('profileAvatar').click();
+    await flush();
+    $('avatarViewFindFrame').click();
+    expect(openStoreFrameById).toHaveBeenCalledWith('f1');
+    expect($('avatarViewBackdrop').classList.contains('open')).toBe(false);
+    expect($('profileBackdrop').classList.contains('open')).toBe(false);
+    // The store equips a frame of the signed-in user while someone else is shown: that ring stays.
+    const { loadProfileAvatarFrame } = await import('./sections-state');
+    m.equippedFrame.mockClear();
+    await loadProfileAvatarFrame('me');
+    expect(m.equippedFrame).not.toHaveBeenCalled();
+    expect($('profileAvatarFrameRing').hidden).toBe(false);
+    delete services.openStoreFrameById;
+  });
+});
