@@ -2,11 +2,12 @@
 // (the backend, the account copy, storage): nothing of it may become an element, an attribute or an address.
 import { describe, expect, it } from 'vitest';
 import { setHtml, type Raw } from '../shell/html';
-import { hostileTable } from '../testkit/hostile';
 import * as look from './appearance/view';
 import * as settings from './settings/view';
 import type { FontEntry, MeetSearcher, VideoItem } from './appearance/types';
 import type { ContactMatchRow, PermState } from './settings/types';
+import { hostileCases, injected } from '../testkit/hostile';
+
 
 const font = (h: string): FontEntry => ({ id: h, label: h, request: null, stack: h });
 const searcher = (h: string): MeetSearcher => ({ user_id: h, mode: h, initial: h, avatar_url: h });
@@ -31,8 +32,13 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['contact matches', (h) => settings.renderMatches([match(h)])],
 ];
 
+
 describe('markup builders under hostile text', () => {
-  hostileTable(BUILDERS);
+  it.each(hostileCases(BUILDERS))('%s with %j', (_name, hostile, build) => {
+    const el = document.createElement('div');
+    setHtml(el, build(hostile));
+    expect(injected(el)).toEqual([]);
+  });
 
   it('keeps the hostile text readable as text', () => {
     const el = document.createElement('div');

@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
-import { seedPerson } from './profile-kit';
+import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
 let reader: { id: string; email: string };
-let bea: { id: string; email: string; handle: string };
-let susi: { id: string; email: string; handle: string };
+let bea: Person;
+let susi: Person;
 
 beforeAll(async () => {
   browser = await launch();
@@ -35,7 +35,7 @@ describe('quick card', () => {
     expect(await page.$('#kcardBackdrop')).toBeNull();
     await avatarOf(page, bea.id).click();
     await cardOpen(page);
-    expect(await cardTexts(page)).toEqual({ kcardHandle: `@${bea.handle}`, kcardMeta: 'Usuario desde hace instantes', kcardFollowers: '1', kcardFollowing: '1' });
+    expect(await cardTexts(page)).toEqual({ kcardHandle: `@${bea.username}`, kcardMeta: 'Usuario desde hace instantes', kcardFollowers: '1', kcardFollowing: '1' });
     // The avatar's own action (opening the post) did not run.
     expect(await page.$('#panel-thread.active')).toBeNull();
     expect(await page.isHidden('#kcardKebabWrap')).toBe(true);
@@ -51,7 +51,7 @@ describe('quick card', () => {
     await cardClosed(page);
     await avatarOf(page, susi.id).click();
     await cardOpen(page);
-    expect((await cardTexts(page)).kcardHandle).toBe(`@${susi.handle}`);
+    expect((await cardTexts(page)).kcardHandle).toBe(`@${susi.username}`);
     await page.click('#kcardClose');
     await cardClosed(page);
 
@@ -62,8 +62,8 @@ describe('quick card', () => {
     await page.click('.kcard-view-btn', { force: true });
     await cardClosed(page);
     await page.waitForSelector('#profileBackdrop.open');
-    await page.waitForFunction((h) => location.pathname === `/perfiles/${h}`, bea.handle);
-    expect(await page.textContent('#profileHandle')).toContain(bea.handle);
+    await page.waitForFunction((h) => location.pathname === `/perfiles/${h}`, bea.username);
+    expect(await page.textContent('#profileHandle')).toContain(bea.username);
     await page.context().close();
   });
 

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, stack } from './browser';
 import { signedInFeed } from './feed-kit';
-import { seedPerson } from './profile-kit';
+import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
-let ana: { id: string; email: string; handle: string };
-let bea: { id: string; email: string; handle: string };
+let ana: Person;
+let bea: Person;
 
 beforeAll(async () => {
   browser = await launch();
@@ -19,11 +19,6 @@ beforeAll(async () => {
 });
 afterAll(async () => { await browser?.close(); });
 
-async function openProfileAt(page: Page, handle: string) {
-  await page.goto(`${stack().app}/perfiles/${handle}`);
-  await page.waitForSelector('#profileBackdrop.open');
-  await page.waitForFunction((h) => document.getElementById('profileHandle')!.textContent!.includes(h), handle);
-}
 const rows = (page: Page) => page.$$eval('#socialListBody .social-list-row', (els) => els.map((e) => (e as HTMLElement).dataset.uid));
 const sheet = (page: Page) => page.evaluate(() => ({
   title: document.getElementById('socialListTitle')!.textContent, sub: document.getElementById('socialListSub')!.textContent }));
@@ -31,7 +26,7 @@ const sheet = (page: Page) => page.evaluate(() => ({
 describe('social lists', () => {
   it('lists a new follower, whose row opens their card above the sheet and then their profile', async () => {
     const page = await signedInFeed(browser, ana.email, { viewport: { width: 390, height: 844 } });
-    await openProfileAt(page, bea.handle);
+    await openProfileByAddress(page, bea.username, `@${bea.username}`);
     await page.waitForSelector('#btnFollow:not([hidden]):not([disabled])');
     await page.click('#btnFollow');
     await page.waitForFunction(() => document.getElementById('btnFollow')!.textContent === 'Dejar de seguir');
@@ -41,7 +36,7 @@ describe('social lists', () => {
     await page.click('#statFollowersBtn');
     await page.waitForSelector('#socialListBackdrop.open #socialListBody .social-list-row');
     await page.waitForLoadState('networkidle');
-    expect(await sheet(page)).toEqual({ title: 'Seguidores', sub: `@${bea.handle} · 1 persona` });
+    expect(await sheet(page)).toEqual({ title: 'Seguidores', sub: `@${bea.username} · 1 persona` });
     expect(await rows(page)).toEqual([ana.id]);
     expect(lists).toEqual(['rpc/get_followers_list', 'profiles']);
     expect(await page.$eval('#socialListModal', (e) => e.classList.contains('has-bg'))).toBe(true);
@@ -54,7 +49,7 @@ describe('social lists', () => {
 
     await page.click(`#socialListBody .social-list-row[data-uid="${ana.id}"] .social-list-name`);
     await page.waitForSelector('#kcardBackdrop.open');
-    expect(await page.textContent('#kcardHandle')).toBe(`@${ana.handle}`);
+    expect(await page.textContent('#kcardHandle')).toBe(`@${ana.username}`);
     await page.waitForTimeout(400);
     // The card lies above the list sheet: what is under the card's middle belongs to the card.
     expect(await page.evaluate(() => {
@@ -63,7 +58,7 @@ describe('social lists', () => {
     })).toBe(true);
     expect(await page.$('#socialListBackdrop.open')).not.toBeNull();
     await page.click('#kcardMeta');
-    await page.waitForFunction((h) => location.pathname === `/perfiles/${h}`, ana.handle);
+    await page.waitForFunction((h) => location.pathname === `/perfiles/${h}`, ana.username);
     expect([await page.$('#socialListBackdrop.open'), await page.$('#kcardBackdrop.open')]).toEqual([null, null]);
     await page.waitForSelector('#profileBackdrop.open');
     await page.context().close();
@@ -71,12 +66,12 @@ describe('social lists', () => {
 
   it('shows the owner who visited, under "Quién vio tu perfil"', async () => {
     const visitor = await signedInFeed(browser, ana.email);
-    await openProfileAt(visitor, bea.handle);
+    await openProfileByAddress(visitor, bea.username, `@${bea.username}`);
     await visitor.waitForLoadState('networkidle');
     await visitor.context().close();
 
     const page = await signedInFeed(browser, bea.email);
-    await openProfileAt(page, bea.handle);
+    await openProfileByAddress(page, bea.username, 'Tu perfil');
     await page.click('#statVisitsBtn');
     await page.waitForSelector('#socialListBackdrop.open #socialListBody .social-list-row');
     expect((await sheet(page)).title).toBe('Quién vio tu perfil');

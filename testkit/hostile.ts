@@ -1,6 +1,5 @@
-// Hostile text for the markup-builder tables, and what of it may not survive as markup.
-import { expect, it } from 'vitest';
-import { setHtml, type Raw } from '../shell/html';
+// Hostile text for the tables that feed every markup builder of a subsystem, and the check that none of
+// it became an element, a handler, a marker attribute or a javascript: address.
 
 export const HOSTILE = [
   '<x-evil></x-evil>',
@@ -13,8 +12,7 @@ export const HOSTILE = [
   '</textarea><script>alert(1)</script>',
 ];
 
-/** Elements, handlers, attributes and addresses (and with `styles`, style text) the hostile text managed to make. */
-export function injected(el: Element, styles = false): string[] {
+export function injected(el: Element): string[] {
   const found: string[] = [];
   for (const node of el.querySelectorAll('*')) {
     const tag = node.tagName.toLowerCase();
@@ -23,17 +21,12 @@ export function injected(el: Element, styles = false): string[] {
       const value = node.getAttribute(a) ?? '';
       if (a.startsWith('on') || a === 'data-evil') found.push('attribute ' + a);
       if ((a === 'src' || a === 'href') && /^\s*javascript:/i.test(value)) found.push(a + ' ' + value);
-      if (styles && a === 'style' && /x-evil|javascript|alert/i.test(value)) found.push('style ' + value);
     }
   }
   return found;
 }
 
-/** One case per builder and hostile text: the built markup carries none of it as markup. */
-export function hostileTable(builders: [string, (h: string) => Raw][], opts: { styles?: boolean } = {}): void {
-  it.each(builders.flatMap(([name, build]) => HOSTILE.map((h) => [name, h, build] as const)))('%s with %j', (_name, hostile, build) => {
-    const el = document.createElement('div');
-    setHtml(el, build(hostile));
-    expect(injected(el, opts.styles)).toEqual([]);
-  });
+/** Every builder with every hostile text, as rows of `it.each`. */
+export function hostileCases<B>(builders: [string, B][], texts: readonly string[] = HOSTILE): [string, string, B][] {
+  return builders.flatMap(([name, build]) => texts.map((h) => [name, h, build] as [string, string, B]));
 }
