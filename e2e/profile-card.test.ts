@@ -2,7 +2,7 @@
 // counters, the step to the full profile, a suspended account, Escape, and the swipe that closes it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot } from './browser';
+import { admin, launch, shot, stack } from './browser';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
 import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
 
@@ -16,6 +16,8 @@ beforeAll(async () => {
   reader = await seedAuthor('lector');
   bea = await seedPerson('bea');
   susi = await seedPerson('susi');
+  // Bea has a photo and a banner: the card shows the photo at once, then the banner over the whole card.
+  await admin().from('profiles').update({ avatar_url: `${stack().app}/assets/logo-256.png`, banner_url: `${stack().app}/assets/auth-bg-v2.webp` }).eq('id', bea.id);
   await seedPosts([{ title: 'Hola de Bea', author: bea.id, minutesAgo: 0 }, { title: 'Hola de Susi', author: susi.id, minutesAgo: 0 }]);
   // Bea follows Susi and the reader follows Bea: one follower and one followed account for Bea.
   const { error } = await admin().from('follows').insert([{ follower_id: reader.id, following_id: bea.id }, { follower_id: bea.id, following_id: susi.id }]);
@@ -39,6 +41,7 @@ describe('quick card', () => {
     // The avatar's own action (opening the post) did not run.
     expect(await page.$('#panel-thread.active')).toBeNull();
     expect(await page.isHidden('#kcardKebabWrap')).toBe(true);
+    await page.waitForFunction(() => document.getElementById('kcardModal')!.style.backgroundImage.includes('auth-bg-v2'));
     await page.waitForTimeout(400);
     await shot(page, 'kcard-390');
     await page.setViewportSize({ width: 1280, height: 860 });
