@@ -13,7 +13,8 @@ import { fetchPublicProfile } from '../record/queries';
 import { currentProfileUid, ensureOwnSocialLinks, newestOnly, ownProfileRecord, setCurrentProfile } from '../record/state';
 import { profileHooks } from '../record/hooks';
 import { kivoCssUrl, safeNameColor } from '../record/view';
-import type { ProfileRecord, ReadError } from '../record/types';
+import type { ProfileRecord } from '../record/types';
+import { reportLoadFailure } from '../record/report';
 import { renderWall } from '../wall/state';
 import * as q from './queries';
 import { loadProfileAvatarFrame, renderFactionFlag, renderProfileCommunitiesStrip, renderProfileFlags } from './sections-state';
@@ -40,13 +41,6 @@ let openSeq = 0;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => $<T>(id)!;
 const show = (id: string, on: boolean) => { const e = $(id); if (e) e.hidden = !on; };
-
-export function errorDetail(e: unknown): string {
-  const err = e as Partial<ReadError> | null;
-  if (err?.code) return ` (${err.code}: ${err.message ?? ''})`;
-  if (err?.message) return ` (${err.message})`;
-  return '';
-}
 
 function paintCounters(record: ProfileRecord): void {
   el('statFollowers').textContent = String(record.followers_count ?? 0);
@@ -187,8 +181,7 @@ export async function openProfile(userId?: string | null): Promise<void> {
     void services.renderProfilePosts?.(uid);
     void loadVisitCount(uid);
   } catch (e) {
-    console.error('[openProfile] fallo al abrir el perfil:', e);
-    toast(t('profile.err_load') + errorDetail(e));
+    reportLoadFailure('[openProfile] fallo al abrir el perfil:', e);
   }
 }
 
