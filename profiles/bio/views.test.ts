@@ -58,5 +58,4 @@ describe('hostile text in the bio builders', () => {
       expect(problems(bioSanitize(stored)), stored).toEqual([]);
     }
   });
-
 });
