@@ -1,0 +1,203 @@
+// Writing a rich bio as a new user would: bold, a link, a colour, a picture and a clip, pasted
+// formatted text arriving plain; saved, reloaded and shown on the bio row and in the viewer. Also
+// the one-line text that must come back as typed, and the named colours the sanitiser knows.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, newContext, shot, admin, stack } from './browser';
+import { openBioPage } from './bio-harness';
+import { clearToasts, signInOnPage, waitHarnessReady } from './harness-page';
+import { waitToast } from './accounts-kit';
+import { createUser, uniqueHandle } from '../testkit/users';
+
+/** Half a second of a 440 Hz tone as 8 kHz mono PCM. */
+function wav(): Buffer {
+  const rate = 8000;
+  const data = Buffer.alloc(rate);
+  for (let i = 0; i < rate / 2; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0); h.writeUInt32LE(36 + data.length, 4); h.write('WAVE', 8); h.write('fmt ', 12);
+  h.writeUInt32LE(16, 16); h.writeUInt16LE(1, 20); h.writeUInt16LE(1, 22); h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * 2, 28); h.writeUInt16LE(2, 32); h.writeUInt16LE(16, 34); h.write('data', 36); h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+const bio = (page: Page) => ({
+  mount: (stored = '') => page.evaluate((s) => (window as any).Bio.mountEditor(s), stored),
+  get: () => page.evaluate(() => (window as any).Bio.get() as string),
+  save: () => page.evaluate(() => (window as any).Bio.save() as Promise<string>),
+  show: (id: string) => page.evaluate((i) => (window as any).Bio.show(i), id),
+});
+
+const storedBio = async (id: string) => (await admin().from('profiles').select('bio').eq('id', id).single()).data?.bio as string;
+
+async function selectBack(page: Page, chars: number): Promise<void> {
+  for (let i = 0; i < chars; i++) await page.keyboard.press('Shift+ArrowLeft');
+}
+
+async function reloadSignedIn(page: Page, email: string): Promise<void> {
+  await page.reload();
+  await waitHarnessReady(page);
+  await signInOnPage(page, email);
+}
+
+let browser: Browser;
+beforeAll(async () => { browser = await launch(); });
+afterAll(async () => { await browser?.close(); });
+
+describe('the rich bio', () => {
+  it('is written with bold, a link, a colour, a picture and a clip, pasted text arrives plain, and it shows again after a reload', async () => {
+    const s = stack();
+    const user = await createUser(admin(), { meta: { name: 'Lucía Bio', username: uniqueHandle('lucia') } });
+    const ctx = await newContext(browser, { viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
+    const page = await ctx.newPage();
+    await openBioPage(page, s);
+    const uid = await signInOnPage(page, user.email);
+    const b = bio(page);
+    await b.mount();
+
+    await page.click('#bioEditor');
+    await page.keyboard.type('Soy fotógrafa ');
+    await page.click('#bioBtnBold');
+    await page.keyboard.type('de Lima');
+    await page.click('#bioBtnBold');
+    await page.keyboard.type('. Mi web');
+    await selectBack(page, 6);
+    await page.click('#bioBtnLink');
+    await page.fill('#bioLinkInput', ' Kivo.example/ana ');
+    await page.press('#bioLinkInput', 'Enter');
+    expect(await page.isHidden('#bioLinkBar')).toBe(true);
+    await page.keyboard.press('End');
+    await page.keyboard.type(' y el rojo');
+    await selectBack(page, 4);
+    // A selection brings up the colour bar with its hint.
+    await page.waitForSelector('#bioColorBar', { state: 'visible' });
+    expect(await page.textContent('#bioColorHint')).toBe('Toca un color para aplicarlo al texto seleccionado.');
+    await shot(page, 'bio-editor-colour-bar-390');
+    await page.click('#bioSwatches [data-color="#ef4444"]');
+    expect(await page.locator('#bioSwatches [data-color="#ef4444"]').getAttribute('class')).toContain('active');
+
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const png = Buffer.from(await page.evaluate(() => (window as any).Bio.picture() as Promise<string>), 'base64');
+    await page.setInputFiles('#bioImageInput', { name: 'lima.png', mimeType: 'image/png', buffer: png });
+    await waitToast(page, 'Listo, imagen agregada a tu biografía');
+    await page.setInputFiles('#bioAudioInput', { name: 'saludo.wav', mimeType: 'audio/wav', buffer: wav() });
+    await waitToast(page, 'Listo, audio agregado a tu biografía');
+
+    // Formatted text from another page: only its plain text arrives.
+    await page.evaluate(async () => {
+      const item = new ClipboardItem({
+        'text/html': new Blob(['<h1 style="color:blue">Texto</h1><i>pegado</i><img src="https://x.example/a.png">'], { type: 'text/html' }),
+        'text/plain': new Blob(['Texto pegado'], { type: 'text/plain' }),
+      });
+      await navigator.clipboard.write([item]);
+    });
+    await page.focus('#bioEditor');
+    await page.keyboard.press('ControlOrMeta+V');
+    await page.waitForFunction(() => document.getElementById('bioEditor')!.textContent!.includes('Texto pegado'));
+    expect(await page.locator('#bioEditor i, #bioEditor h1, #bioEditor img[src^="https://x.example"]').count()).toBe(0);
+
+    const saved = await b.save();
+    expect(await storedBio(uid)).toBe(saved);
+    const pub = `${s.url}/storage/v1/object/public`;
+    expect(saved).toContain('<b>de Lima</b>');
+    expect(saved).toContain('<a href="https://kivo.example/ana" target="_blank" rel="noopener noreferrer nofollow ugc">Mi web</a>');
+    expect(saved).toContain('<span style="color:#ef4444;">rojo</span>');
+    expect(saved).toMatch(new RegExp(`<img src="${pub}/avatars/${uid}/bio_\\d+_[0-9a-z]{6}\\.png" alt="" loading="lazy" decoding="async">`));
+    expect(saved).toMatch(new RegExp(`<audio src="${pub}/attachments/bio-audio/${uid}/\\d+_[0-9a-z]{6}\\.wav" controls="" preload="none"></audio>`));
+
+    await reloadSignedIn(page, user.email);
+    await b.show(uid);
+    await page.waitForFunction(() => document.getElementById('profileBioBtn')!.classList.contains('has-bio'));
+    expect(await page.textContent('#profileBioText')).toBe('Soy fotógrafa de Lima. Mi web y el rojo Texto pegado 🎵');
+
+    await page.click('#profileBioBtn');
+    await page.waitForSelector('#bioSheet.open');
+    expect(await page.evaluate(() => document.body.classList.contains('bio-sheet-lock'))).toBe(true);
+    expect(await page.textContent('#bioSheetTitle')).toBe('Biografía · Lucía Bio');
+    const shown = await page.evaluate(async () => {
+      const body = document.getElementById('bioSheetBody')!;
+      const img = body.querySelector('img')!;
+      if (!img.complete) await new Promise((r) => { img.onload = r; img.onerror = r; });
+      const a = body.querySelector('a')!;
+      const audio = body.querySelector('audio')!;
+      return {
+        bold: body.querySelector('b')?.textContent, link: [a.href, a.target, a.textContent],
+        colour: body.querySelector('span[style]')?.getAttribute('style'), picture: img.naturalWidth,
+        clip: [audio.controls, audio.preload, audio.src.split('.').pop()],
+      };
+    });
+    expect(shown).toEqual({
+      bold: 'de Lima', link: ['https://kivo.example/ana', '_blank', 'Mi web'], colour: 'color:#ef4444;', picture: 640, clip: [true, 'none', 'wav'],
+    });
+    const clip = await fetch(await page.getAttribute('#bioSheetBody audio', 'src') as string);
+    expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+    await clearToasts(page);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('bioSheet')!).opacity === '1');
+    await shot(page, 'bio-viewer-390');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'bio-viewer-1280');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.body.classList.contains('bio-sheet-lock'))).toBe(false);
+    await page.waitForSelector('#bioSheet', { state: 'hidden' });
+
+    // Loaded into the editor again, it saves as the same value.
+    await b.mount(saved);
+    expect(await b.get()).toBe(saved);
+    await page.click('#bioBtnColor');
+    await page.waitForSelector('#bioColorBar', { state: 'visible' });
+    await shot(page, 'bio-editor-colour-bar-1280');
+    await ctx.close();
+  });
+
+  it('reads a one-line text with "&", "<" and a non-breaking space back as typed, and saves it again unchanged', async () => {
+    const s = stack();
+    const user = await createUser(admin(), { meta: { name: 'Tomás', username: uniqueHandle('tomas') } });
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    await openBioPage(page, s);
+    const uid = await signInOnPage(page, user.email);
+    const b = bio(page);
+    await b.mount();
+    await page.click('#bioEditor');
+    await page.keyboard.type('Tom & Jerry <3 ');
+    await page.keyboard.insertText('\u00a0fin');
+    const typed = await page.evaluate(() => document.getElementById('bioEditor')!.textContent!);
+    expect(typed).toContain('&');
+    const saved = await b.save();
+
+    await reloadSignedIn(page, user.email);
+    await b.show(uid);
+    await page.waitForFunction(() => document.getElementById('profileBioBtn')!.classList.contains('has-bio'));
+    expect(await page.textContent('#profileBioText')).toBe('Tom & Jerry <3 fin');
+    await page.click('#profileBioBtn');
+    await page.waitForSelector('#bioSheet.open');
+    expect(await page.textContent('#bioSheetBody')).toBe(typed);
+
+    await b.mount(saved);
+    expect(await page.evaluate(() => document.getElementById('bioEditor')!.textContent)).toBe(typed);
+    expect(await b.save()).toBe(saved);
+    expect(await storedBio(uid)).toBe(saved);
+    await ctx.close();
+  });
+
+  it('knows each named colour as the web view resolves it', async () => {
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    await openBioPage(page, stack());
+    const wrong = await page.evaluate(() => {
+      const el = document.createElement('span');
+      document.body.append(el);
+      const table = (window as any).Bio.namedColors as Record<string, string>;
+      return Object.entries(table).flatMap(([name, hex]) => {
+        el.style.color = '';
+        el.style.color = name;
+        const [r, g, b2] = getComputedStyle(el).color.match(/\d+/g)!.map(Number);
+        const seen = `#${[r, g, b2].map((n) => n.toString(16).padStart(2, '0')).join('')}`;
+        return seen === hex ? [] : [`${name}: ${hex} ≠ ${seen}`];
+      });
+    });
+    expect(wrong).toEqual([]);
+    await ctx.close();
+  });
+});
