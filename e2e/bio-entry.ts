@@ -35,21 +35,6 @@ const uid = () => session.currentUser?.id ?? '';
     profileHooks.renderProfileBio?.(await fetchPublicProfile(id));
   },
   namedColors: NAMED_COLORS,
-  /** A picture drawn on a canvas, as PNG bytes in base64. */
-  async picture(): Promise<string> {
-    const c = document.createElement('canvas');
-    c.width = 640; c.height = 320;
-    const g = c.getContext('2d')!;
-    const gr = g.createLinearGradient(0, 0, 640, 320);
-    gr.addColorStop(0, '#8b5cf6'); gr.addColorStop(1, '#f97316');
-    g.fillStyle = gr; g.fillRect(0, 0, 640, 320);
-    g.fillStyle = '#fff'; g.font = 'bold 64px sans-serif'; g.fillText('Lima', 220, 180);
-    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  },
 };
 
 harnessReady(async (email, password) => {

@@ -2,12 +2,17 @@
 // formatted text arriving plain; saved, reloaded and shown on the bio row and in the viewer. Also
 // the one-line text that must come back as typed, and the named colours the sanitiser knows.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack } from './browser';
 import { openBioPage } from './bio-harness';
 import { clearToasts, signInOnPage, waitHarnessReady } from './harness-page';
 import { waitToast } from './accounts-kit';
 import { createUser, uniqueHandle } from '../testkit/users';
+import { hasExif } from '../shell/fixtures/image-bytes';
+
+const PHOTO = path.resolve(import.meta.dirname, '../shell/fixtures/photo-exif.jpg');
 
 /** Half a second of a 440 Hz tone as 8 kHz mono PCM. */
 function wav(): Buffer {
@@ -41,19 +46,24 @@ async function reloadSignedIn(page: Page, email: string): Promise<void> {
 }
 
 let browser: Browser;
+
+/** A new account signed in on the bio page, its editor mounted empty. */
+async function openAs(name: string, opts: Parameters<typeof newContext>[1] = {}) {
+  const user = await createUser(admin(), { meta: { name, username: uniqueHandle('bio') } });
+  const ctx: BrowserContext = await newContext(browser, opts);
+  const page = await ctx.newPage();
+  await openBioPage(page, stack());
+  const uid = await signInOnPage(page, user.email);
+  const b = bio(page);
+  await b.mount();
+  return { email: user.email, ctx, page, uid, b };
+}
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 
 describe('the rich bio', () => {
   it('is written with bold, a link, a colour, a picture and a clip, pasted text arrives plain, and it shows again after a reload', async () => {
-    const s = stack();
-    const user = await createUser(admin(), { meta: { name: 'Lucía Bio', username: uniqueHandle('lucia') } });
-    const ctx = await newContext(browser, { viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
-    const page = await ctx.newPage();
-    await openBioPage(page, s);
-    const uid = await signInOnPage(page, user.email);
-    const b = bio(page);
-    await b.mount();
+    const { email, ctx, page, uid, b } = await openAs('Lucía Bio', { viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
 
     await page.click('#bioEditor');
     await page.keyboard.type('Soy fotógrafa ');
@@ -78,8 +88,8 @@ describe('the rich bio', () => {
 
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
-    const png = Buffer.from(await page.evaluate(() => (window as any).Bio.picture() as Promise<string>), 'base64');
-    await page.setInputFiles('#bioImageInput', { name: 'lima.png', mimeType: 'image/png', buffer: png });
+    expect(hasExif(new Uint8Array(fs.readFileSync(PHOTO)))).toBe(true);
+    await page.setInputFiles('#bioImageInput', PHOTO);
     await waitToast(page, 'Listo, imagen agregada a tu biografía');
     await page.setInputFiles('#bioAudioInput', { name: 'saludo.wav', mimeType: 'audio/wav', buffer: wav() });
     await waitToast(page, 'Listo, audio agregado a tu biografía');
@@ -99,14 +109,14 @@ describe('the rich bio', () => {
 
     const saved = await b.save();
     expect(await storedBio(uid)).toBe(saved);
-    const pub = `${s.url}/storage/v1/object/public`;
+    const pub = `${stack().url}/storage/v1/object/public`;
     expect(saved).toContain('<b>de Lima</b>');
     expect(saved).toContain('<a href="https://kivo.example/ana" target="_blank" rel="noopener noreferrer nofollow ugc">Mi web</a>');
     expect(saved).toContain('<span style="color:#ef4444;">rojo</span>');
-    expect(saved).toMatch(new RegExp(`<img src="${pub}/avatars/${uid}/bio_\\d+_[0-9a-z]{6}\\.png" alt="" loading="lazy" decoding="async">`));
+    expect(saved).toMatch(new RegExp(`<img src="${pub}/avatars/${uid}/bio_\\d+_[0-9a-z]{6}\\.jpg" alt="" loading="lazy" decoding="async">`));
     expect(saved).toMatch(new RegExp(`<audio src="${pub}/attachments/bio-audio/${uid}/\\d+_[0-9a-z]{6}\\.wav" controls="" preload="none"></audio>`));
 
-    await reloadSignedIn(page, user.email);
+    await reloadSignedIn(page, email);
     await b.show(uid);
     await page.waitForFunction(() => document.getElementById('profileBioBtn')!.classList.contains('has-bio'));
     expect(await page.textContent('#profileBioText')).toBe('Soy fotógrafa de Lima. Mi web y el rojo Texto pegado 🎵');
@@ -128,10 +138,14 @@ describe('the rich bio', () => {
       };
     });
     expect(shown).toEqual({
-      bold: 'de Lima', link: ['https://kivo.example/ana', '_blank', 'Mi web'], colour: 'color:#ef4444;', picture: 640, clip: [true, 'none', 'wav'],
+      bold: 'de Lima', link: ['https://kivo.example/ana', '_blank', 'Mi web'], colour: 'color:#ef4444;', picture: 48, clip: [true, 'none', 'wav'],
     });
     const clip = await fetch(await page.getAttribute('#bioSheetBody audio', 'src') as string);
     expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'audio/wav']);
+    // The picture went up redrawn upright (the photo is turned by its orientation tag), without the camera's data.
+    const picture = await fetch(await page.getAttribute('#bioSheetBody img', 'src') as string);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect(hasExif(new Uint8Array(await picture.arrayBuffer()))).toBe(false);
     await clearToasts(page);
     await page.waitForFunction(() => getComputedStyle(document.getElementById('bioSheet')!).opacity === '1');
     await shot(page, 'bio-viewer-390');
@@ -151,14 +165,7 @@ describe('the rich bio', () => {
   });
 
   it('reads a one-line text with "&", "<" and a non-breaking space back as typed, and saves it again unchanged', async () => {
-    const s = stack();
-    const user = await createUser(admin(), { meta: { name: 'Tomás', username: uniqueHandle('tomas') } });
-    const ctx = await newContext(browser);
-    const page = await ctx.newPage();
-    await openBioPage(page, s);
-    const uid = await signInOnPage(page, user.email);
-    const b = bio(page);
-    await b.mount();
+    const { email, ctx, page, uid, b } = await openAs('Tomás');
     await page.click('#bioEditor');
     await page.keyboard.type('Tom & Jerry <3 ');
     await page.keyboard.insertText('\u00a0fin');
@@ -166,7 +173,7 @@ describe('the rich bio', () => {
     expect(typed).toContain('&');
     const saved = await b.save();
 
-    await reloadSignedIn(page, user.email);
+    await reloadSignedIn(page, email);
     await b.show(uid);
     await page.waitForFunction(() => document.getElementById('profileBioBtn')!.classList.contains('has-bio'));
     expect(await page.textContent('#profileBioText')).toBe('Tom & Jerry <3 fin');

@@ -40,25 +40,20 @@ beforeEach(() => {
 
 describe('uploads from the editor', () => {
   it.each([
-    ['image/svg+xml', 10, 'No se pudo subir: usa una imagen JPG, PNG, WEBP o GIF'],
-    ['image/jpg', 10, 'No se pudo subir: usa una imagen JPG, PNG, WEBP o GIF'],
-    ['', 10, 'No se pudo subir: usa una imagen JPG, PNG, WEBP o GIF'],
-    ['image/png', 8 * MiB + 1, 'No se pudo subir: la imagen pesa más de 8 MB'],
-    ['image/gif', 8 * MiB, 'Listo, imagen agregada a tu biografía'],
-  ])('a picture of type %j and %i bytes: %s', async (type, size, last) => {
-    await bioUploadImage(file(type, size));
+    ['picture', 'image/svg+xml', 10, 'No se pudo subir: usa una imagen JPG, PNG, WEBP o GIF'],
+    ['picture', 'image/jpg', 10, 'No se pudo subir: usa una imagen JPG, PNG, WEBP o GIF'],
+    ['picture', '', 10, 'No se pudo subir: usa una imagen JPG, PNG, WEBP o GIF'],
+    ['picture', 'image/png', 8 * MiB + 1, 'No se pudo subir: la imagen pesa más de 8 MB'],
+    ['picture', 'image/gif', 8 * MiB, 'Listo, imagen agregada a tu biografía'],
+    ['clip', 'audio/flac', 10, 'No se pudo subir: usa un audio MP3, M4A, WAV, OGG o WEBM'],
+    ['clip', 'video/mp4', 10, 'No se pudo subir: usa un audio MP3, M4A, WAV, OGG o WEBM'],
+    ['clip', 'audio/wav', 10 * MiB + 1, 'No se pudo subir: el audio pesa más de 10 MB'],
+    ['clip', 'audio/webm;codecs=opus', 10 * MiB, 'Listo, audio agregado a tu biografía'],
+  ] as const)('a %s of type %j and %i bytes: %s', async (kind, type, size, last) => {
+    const [take, store] = kind === 'picture' ? [bioUploadImage, uploadBioImage] : [bioUploadAudio, uploadBioAudio];
+    await take(file(type, size));
     expect(toast.mock.lastCall?.[0]).toBe(last);
-    expect(vi.mocked(uploadBioImage).mock.calls.length).toBe(last.startsWith('Listo') ? 1 : 0);
-  });
-
-  it.each([
-    ['audio/flac', 10, 'No se pudo subir: usa un audio MP3, M4A, WAV, OGG o WEBM'],
-    ['video/mp4', 10, 'No se pudo subir: usa un audio MP3, M4A, WAV, OGG o WEBM'],
-    ['audio/wav', 10 * MiB + 1, 'No se pudo subir: el audio pesa más de 10 MB'],
-    ['audio/webm;codecs=opus', 10 * MiB, 'Listo, audio agregado a tu biografía'],
-  ])('a clip of type %j and %i bytes: %s', async (type, size, last) => {
-    await bioUploadAudio(file(type, size));
-    expect(toast.mock.lastCall?.[0]).toBe(last);
+    expect(vi.mocked(store).mock.calls.length).toBe(last.startsWith('Listo') ? 1 : 0);
   });
 
   it('inserts each upload with a line break, refuses a sixth clip, and does nothing signed out', async () => {

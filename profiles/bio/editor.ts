@@ -191,24 +191,38 @@ function trackColorBar(): void {
 
 // ---- uploads ----
 
+interface UploadTexts { busy: string; done: string; failed: string }
+const IMAGE_TEXTS: UploadTexts = {
+  busy: 'Subiendo imagen…', done: 'Listo, imagen agregada a tu biografía', failed: 'No se pudo subir la imagen. Inténtalo de nuevo',
+};
+const AUDIO_TEXTS: UploadTexts = {
+  busy: 'Subiendo audio…', done: 'Listo, audio agregado a tu biografía', failed: 'No se pudo subir el audio. Inténtalo de nuevo',
+};
+
+// Inserted where the caret is when the upload ends; a failure changes nothing in the text.
+async function uploadAndInsert(texts: UploadTexts, upload: () => Promise<HTMLElement>): Promise<void> {
+  toast(texts.busy);
+  try {
+    const el = await upload();
+    bioInsertNodes(el, document.createElement('br'));
+    toast(texts.done);
+  } catch (e) {
+    console.warn('[bio] no se pudo subir', e);
+    toast(texts.failed);
+  }
+}
+
 export async function bioUploadImage(file: File): Promise<void> {
   const uid = session.currentUser?.id;
   if (!uid) return;
   if (!IMAGE_TYPES.has(file.type)) { toast('No se pudo subir: usa una imagen JPG, PNG, WEBP o GIF'); return; }
   if (file.size > BIO_IMAGE_MAX_BYTES) { toast('No se pudo subir: la imagen pesa más de 8 MB'); return; }
-  toast('Subiendo imagen…');
-  try {
-    const clean = await stripImageMetadata(file);
-    const src = await uploadBioImage(uid, clean);
+  await uploadAndInsert(IMAGE_TEXTS, async () => {
     const img = document.createElement('img');
-    img.src = src;
+    img.src = await uploadBioImage(uid, await stripImageMetadata(file));
     img.alt = '';
-    bioInsertNodes(img, document.createElement('br'));
-    toast('Listo, imagen agregada a tu biografía');
-  } catch (e) {
-    console.warn('[bio] no se pudo subir la imagen', e);
-    toast('No se pudo subir la imagen. Inténtalo de nuevo');
-  }
+    return img;
+  });
 }
 
 export async function bioUploadAudio(file: File): Promise<void> {
@@ -217,19 +231,13 @@ export async function bioUploadAudio(file: File): Promise<void> {
   if (!AUDIO_TYPE.test(file.type)) { toast('No se pudo subir: usa un audio MP3, M4A, WAV, OGG o WEBM'); return; }
   if (file.size > BIO_AUDIO_MAX_BYTES) { toast('No se pudo subir: el audio pesa más de 10 MB'); return; }
   if ((bioEditor()?.querySelectorAll('audio').length ?? 0) >= BIO_AUDIO_MAX) { toast(`Máximo ${BIO_AUDIO_MAX} audios en tu biografía`); return; }
-  toast('Subiendo audio…');
-  try {
-    const src = await uploadBioAudio(uid, file);
+  await uploadAndInsert(AUDIO_TEXTS, async () => {
     const audio = document.createElement('audio');
-    audio.src = src;
+    audio.src = await uploadBioAudio(uid, file);
     audio.controls = true;
     audio.preload = 'none';
-    bioInsertNodes(audio, document.createElement('br'));
-    toast('Listo, audio agregado a tu biografía');
-  } catch (e) {
-    console.warn('[bio] no se pudo subir el audio', e);
-    toast('No se pudo subir el audio. Inténtalo de nuevo');
-  }
+    return audio;
+  });
 }
 
 function takeFiles(input: HTMLInputElement | null, upload: (f: File) => Promise<void>): void {
