@@ -85,6 +85,12 @@ describe('the rich bio', () => {
     await shot(page, 'bio-editor-colour-bar-390');
     await page.click('#bioSwatches [data-color="#ef4444"]');
     expect(await page.locator('#bioSwatches [data-color="#ef4444"]').getAttribute('class')).toContain('active');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' resaltado');
+    await selectBack(page, 9);
+    await page.click('#bioColorBar [data-mode="back"]');
+    expect(await page.textContent('#bioColorClear')).toBe('Quitar resaltado');
+    await page.click('#bioSwatches [data-color="#facc15"]');
 
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
@@ -105,21 +111,37 @@ describe('the rich bio', () => {
     await page.focus('#bioEditor');
     await page.keyboard.press('ControlOrMeta+V');
     await page.waitForFunction(() => document.getElementById('bioEditor')!.textContent!.includes('Texto pegado'));
+    // Dropped the same way.
+    await page.evaluate(() => {
+      const ed = document.getElementById('bioEditor')!;
+      const dt = new DataTransfer();
+      dt.setData('text/html', '<i>Soltado</i>');
+      dt.setData('text/plain', ' soltado');
+      const r = ed.getBoundingClientRect();
+      ed.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: r.right - 4, clientY: r.bottom - 4 }));
+    });
+    expect(await page.textContent('#bioEditor')).toMatch(/Texto pegado soltado$/);
     expect(await page.locator('#bioEditor i, #bioEditor h1, #bioEditor img[src^="https://x.example"]').count()).toBe(0);
+    // A link with nothing selected is written as its address, then a non-breaking space.
+    await page.keyboard.type(' ');
+    await page.click('#bioBtnLink');
+    await page.fill('#bioLinkInput', 'ana@correo.com');
+    await page.click('#bioLinkApply');
 
     const saved = await b.save();
     expect(await storedBio(uid)).toBe(saved);
     const pub = `${stack().url}/storage/v1/object/public`;
     expect(saved).toContain('<b>de Lima</b>');
     expect(saved).toContain('<a href="https://kivo.example/ana" target="_blank" rel="noopener noreferrer nofollow ugc">Mi web</a>');
-    expect(saved).toContain('<span style="color:#ef4444;">rojo</span>');
+    expect(saved).toContain('<span style="color:#ef4444;">rojo <span style="background-color:#facc15;border-radius:4px;padding:0 .12em;">resaltado</span></span>');
+    expect(saved).toContain('<a href="mailto:ana@correo.com" target="_blank" rel="noopener noreferrer nofollow ugc">ana@correo.com</a>&nbsp;');
     expect(saved).toMatch(new RegExp(`<img src="${pub}/avatars/${uid}/bio_\\d+_[0-9a-z]{6}\\.jpg" alt="" loading="lazy" decoding="async">`));
     expect(saved).toMatch(new RegExp(`<audio src="${pub}/attachments/bio-audio/${uid}/\\d+_[0-9a-z]{6}\\.wav" controls="" preload="none"></audio>`));
 
     await reloadSignedIn(page, email);
     await b.show(uid);
     await page.waitForFunction(() => document.getElementById('profileBioBtn')!.classList.contains('has-bio'));
-    expect(await page.textContent('#profileBioText')).toBe('Soy fotógrafa de Lima. Mi web y el rojo Texto pegado 🎵');
+    expect(await page.textContent('#profileBioText')).toBe('Soy fotógrafa de Lima. Mi web y el rojo resaltado Texto pegado soltado ana@correo.com 🎵');
 
     await page.click('#profileBioBtn');
     await page.waitForSelector('#bioSheet.open');
@@ -133,12 +155,13 @@ describe('the rich bio', () => {
       const audio = body.querySelector('audio')!;
       return {
         bold: body.querySelector('b')?.textContent, link: [a.href, a.target, a.textContent],
-        colour: body.querySelector('span[style]')?.getAttribute('style'), picture: img.naturalWidth,
+        colours: Array.from(body.querySelectorAll('span[style]'), (e) => [e.firstChild?.textContent, e.getAttribute('style')]).slice(0, 2),
+        picture: img.naturalWidth,
         clip: [audio.controls, audio.preload, audio.src.split('.').pop()],
       };
     });
     expect(shown).toEqual({
-      bold: 'de Lima', link: ['https://kivo.example/ana', '_blank', 'Mi web'], colour: 'color:#ef4444;', picture: 48, clip: [true, 'none', 'wav'],
+      bold: 'de Lima', link: ['https://kivo.example/ana', '_blank', 'Mi web'], colours: [['rojo ', 'color:#ef4444;'], ['resaltado', 'background-color:#facc15;border-radius:4px;padding:0 .12em;']], picture: 48, clip: [true, 'none', 'wav'],
     });
     const clip = await fetch(await page.getAttribute('#bioSheetBody audio', 'src') as string);
     expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'audio/wav']);
