@@ -10,9 +10,12 @@ import { openBioPage } from './bio-harness';
 import { clearToasts, signInOnPage, waitHarnessReady } from './harness-page';
 import { waitToast } from './accounts-kit';
 import { createUser, uniqueHandle } from '../testkit/users';
+import { signedInFeed } from './feed-kit';
+import { openProfileByAddress, seedPerson } from './profile-kit';
 import { hasExif } from '../shell/fixtures/image-bytes';
 
 const PHOTO = path.resolve(import.meta.dirname, '../shell/fixtures/photo-exif.jpg');
+const STATIC_PNG = path.resolve(import.meta.dirname, '../shell/fixtures/static.png');
 
 /** Half a second of a 440 Hz tone as 8 kHz mono PCM. */
 function wav(): Buffer {
@@ -230,4 +233,33 @@ describe('the rich bio', () => {
     expect(wrong).toEqual([]);
     await ctx.close();
   });
+
+  it('shows on another user\'s profile sheet: the summary row opens the viewer above the sheet, and Escape closes the viewer first', async () => {
+    const [bia, vera] = await Promise.all([seedPerson('bia'), seedPerson('vera')]);
+    const stored = `${bia.id}/bio_1_aaaaaa.png`;
+    const up = await admin().storage.from('avatars').upload(stored, fs.readFileSync(STATIC_PNG), { contentType: 'image/png' });
+    expect(up.error).toBeNull();
+    const picture = admin().storage.from('avatars').getPublicUrl(stored).data.publicUrl;
+    await admin().from('profiles').update({ bio: `<p>Hago <b>cerámica</b> en Cusco</p><img src="${picture}" onerror="alert(1)">`, banner_url: picture }).eq('id', bia.id);
+
+    const page = await signedInFeed(browser, vera.email, { viewport: { width: 390, height: 844 } });
+    await openProfileByAddress(page, bia.username, `@${bia.username}`);
+    await page.locator('#profileBioBtn.has-bio').waitFor();
+    expect(await page.textContent('#profileBioText')).toBe('Hago cerámica en Cusco');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.profile-sheet')!).transform === 'none');
+    await shot(page, 'bio-profile-row-390');
+    await page.click('#profileBioBtn');
+    await page.waitForSelector('#bioSheet.open');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('bioSheet')!).opacity === '1');
+    expect(await page.evaluate(() => document.elementFromPoint(195, 400)?.closest('#bioSheet') !== null)).toBe(true);
+    expect(await page.textContent('#bioSheetTitle')).toBe('Biografía · bia');
+    expect(await page.locator('#bioSheetBody img[onerror]').count()).toBe(0);
+    expect(await page.locator('#bioPageBg.has-img').count()).toBe(1);
+    await shot(page, 'bio-profile-viewer-390');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#bioSheet', { state: 'hidden' });
+    expect(await page.locator('#profileBackdrop.open').count()).toBe(1);
+    await page.context().close();
+  });
 });
+

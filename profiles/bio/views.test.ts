@@ -6,9 +6,12 @@ import { describe, it, expect, vi } from 'vitest';
 vi.mock('../../shell/config', () => ({ SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_PUBLISHABLE_KEY: '', SITE_URL: '', VOICE_URL: '' }));
 
 import type { Raw } from '../../shell/html';
+import { HOSTILE as KIT_HOSTILE, injected } from '../../testkit/hostile';
 import { bioSanitize, bioToHtml } from './format';
 
+// The shared hostile texts, and those that aim at what only the sanitiser reads.
 const HOSTILE = [
+  ...KIT_HOSTILE,
   '<script>alert(1)</script><b data-pwned>t</b>',
   '"><img src=x onerror=alert(1) data-pwned>',
   "' onmouseover='alert(1)' data-pwned='",
@@ -38,7 +41,7 @@ const OWN_STORAGE = 'http://127.0.0.1:54321/storage/v1/object/public/';
 
 function problems(markup: Raw): string[] {
   const body = new DOMParser().parseFromString(markup.value, 'text/html').body;
-  const out: string[] = [];
+  const out = injected(body);
   for (const el of Array.from(body.querySelectorAll('*'))) {
     if (!BIO_TAGS.has(el.tagName)) out.push(`<${el.tagName.toLowerCase()}>`);
     for (const a of Array.from(el.attributes)) {
