@@ -28,6 +28,8 @@ describe('the sanitiser', () => {
     ['a picture from a look-alike host', '<img src="http://127.0.0.1:54321.evil.example/storage/v1/object/public/avatars/p.png">', ''],
     ['a clip in the bio folder, its fallback dropped', `<audio src="${CLIP}" autoplay><source src="https://x.io/a.mp3">Tu navegador</audio>`, CLIP_OUT(CLIP)],
     ['audio outside the bio folder', `<audio src="${PUB}/attachments/community-chat/c1/a.mp3"></audio>z`, 'z'],
+    ['audio climbing out of the bio folder', `<audio src="${PUB}/attachments/bio-audio/../community-chat/a.mp3"></audio><audio src="${PUB}/attachments/bio-audio/%2e%2e/x/a.mp3"></audio>`, ''],
+    ['a picture climbing out of public storage', `<img src="${PUB}/../../../auth/v1/user">`, ''],
     ['a javascript: link keeps its text', '<a href="javascript:alert(1)">clic</a>', 'clic'],
     ['a data: link keeps its text', '<a href="data:text/html,hi" title="t">dato</a>', 'dato'],
     ['a link in its serialised form', '<a href=" HTTPS://Example.COM " onclick="x()">web</a>', `<a href="https://example.com/" ${LINK_ATTRS}>web</a>`],

@@ -33,6 +33,13 @@ export function bioNormalizeUrl(value: unknown): string | null {
 const spanStyle = (fg: string | null, bg: string | null) =>
   (fg ? `color:${fg};` : '') + (bg ? `background-color:${bg};border-radius:4px;padding:0 .12em;` : '');
 
+/** Whether a media address lies under the prefix as written and once its dot segments are resolved
+ *  (".." or "%2e%2e" would otherwise climb out of the allowed folder). */
+function underPrefix(src: string, prefix: string): boolean {
+  if (!src.startsWith(prefix)) return false;
+  try { return new URL(src).href.startsWith(prefix); } catch { return false; }
+}
+
 // Cut by characters, so a picture's alt never ends in half an emoji.
 const firstChars = (s: string, n: number) => Array.from(s).slice(0, n).join('');
 
@@ -60,7 +67,7 @@ export function bioCleanInto(src: Node, target: Node, depth: number): void {
     if (!BIO_ALLOWED_TAGS.has(tag)) { bioCleanInto(el, target, depth + 1); continue; }
     if (tag === 'IMG') {
       const src = (el.getAttribute('src') ?? '').trim();
-      if (!src.startsWith(BIO_IMG_PREFIX)) continue;
+      if (!underPrefix(src, BIO_IMG_PREFIX)) continue;
       const img = doc.createElement('img');
       img.setAttribute('src', src);
       img.setAttribute('alt', firstChars(el.getAttribute('alt') ?? '', BIO_ALT_MAX));
@@ -71,7 +78,7 @@ export function bioCleanInto(src: Node, target: Node, depth: number): void {
     }
     if (tag === 'AUDIO') {
       const src = (el.getAttribute('src') ?? '').trim();
-      if (!src.startsWith(BIO_AUDIO_PREFIX)) continue;
+      if (!underPrefix(src, BIO_AUDIO_PREFIX)) continue;
       const audio = doc.createElement('audio');
       audio.setAttribute('src', src);
       audio.setAttribute('controls', '');
