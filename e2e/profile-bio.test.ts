@@ -193,6 +193,11 @@ describe('the rich bio', () => {
   it('reads a one-line text with "&", "<" and a non-breaking space back as typed, and saves it again unchanged', async () => {
     const { email, ctx, page, uid, b } = await openAs('Tomás');
     await page.click('#bioEditor');
+    // Typed and deleted, the empty text shows its placeholder again.
+    await page.keyboard.type('x');
+    expect(await page.locator('#bioEditor.bio-empty').count()).toBe(0);
+    await page.keyboard.press('Backspace');
+    expect(await page.locator('#bioEditor.bio-empty').count()).toBe(1);
     await page.keyboard.type('Tom & Jerry <3 ');
     await page.keyboard.insertText('\u00a0fin');
     const typed = await page.evaluate(() => document.getElementById('bioEditor')!.textContent!);

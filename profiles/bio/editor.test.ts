@@ -107,9 +107,11 @@ describe('the editor\'s value', () => {
     expect(bioEditorGet()).toBe('<p>hola <b>yo</b></p>');
     bioEditorSet('línea\nsegunda & <3');
     expect(bioEditorGet()).toBe('línea<br>segunda &amp; &lt;3');
+    expect(editor().classList.contains('bio-empty')).toBe(false);
     for (const empty of [null, '', '<p><br></p>', '<div>\u00a0</div>']) {
       bioEditorSet(empty);
       expect(bioEditorGet(), String(empty)).toBe('');
+      expect(editor().classList.contains('bio-empty'), String(empty)).toBe(true);
     }
   });
 

@@ -205,6 +205,8 @@ async function uploadAndInsert(texts: UploadTexts, upload: () => Promise<HTMLEle
   try {
     const el = await upload();
     bioInsertNodes(el, document.createElement('br'));
+    const ed = bioEditor();
+    if (ed) markEmpty(ed);
     toast(texts.done);
   } catch (e) {
     console.warn('[bio] no se pudo subir', e);
@@ -251,9 +253,14 @@ function takeFiles(input: HTMLInputElement | null, upload: (f: File) => Promise<
 
 // ---- the editor's value ----
 
+// The placeholder shows while the text holds nothing, also after a deletion leaves a bare line break.
+function markEmpty(ed: HTMLElement): void {
+  ed.classList.toggle('bio-empty', !(ed.textContent ?? '').trim() && !ed.querySelector('img, audio'));
+}
+
 export function bioEditorSet(stored: BioHtml | null | undefined): void {
   const ed = bioEditor();
-  if (ed) setHtml(ed, bioToHtml(stored));
+  if (ed) { setHtml(ed, bioToHtml(stored)); markEmpty(ed); }
   savedRange = null;
   selRange = null;
   hideLinkBar();
@@ -318,6 +325,8 @@ export function bioInit(): void {
   // Pressing a tool must not take the selection out of the text.
   toolbar.addEventListener('mousedown', (ev) => { if ((ev.target as Element).closest('button')) ev.preventDefault(); });
 
+  ed.addEventListener('input', () => markEmpty(ed));
+  markEmpty(ed);
   ed.addEventListener('paste', (ev) => {
     ev.preventDefault();
     insertPlainText(ev.clipboardData?.getData('text/plain') ?? '');
