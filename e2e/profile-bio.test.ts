@@ -42,10 +42,16 @@ async function selectBack(page: Page, chars: number): Promise<void> {
   for (let i = 0; i < chars; i++) await page.keyboard.press('Shift+ArrowLeft');
 }
 
-async function reloadSignedIn(page: Page, email: string): Promise<void> {
+/** Reloads the page as the same user, shows the stored bio on the row, checks its summary and opens the viewer. */
+async function reloadAndView(page: Page, email: string, uid: string, summary: string): Promise<void> {
   await page.reload();
   await waitHarnessReady(page);
   await signInOnPage(page, email);
+  await bio(page).show(uid);
+  await page.waitForFunction(() => document.getElementById('profileBioBtn')!.classList.contains('has-bio'));
+  expect(await page.textContent('#profileBioText')).toBe(summary);
+  await page.click('#profileBioBtn');
+  await page.waitForSelector('#bioSheet.open');
 }
 
 let browser: Browser;
@@ -141,13 +147,7 @@ describe('the rich bio', () => {
     expect(saved).toMatch(new RegExp(`<img src="${pub}/avatars/${uid}/bio_\\d+_[0-9a-z]{6}\\.jpg" alt="" loading="lazy" decoding="async">`));
     expect(saved).toMatch(new RegExp(`<audio src="${pub}/attachments/bio-audio/${uid}/\\d+_[0-9a-z]{6}\\.wav" controls="" preload="none"></audio>`));
 
-    await reloadSignedIn(page, email);
-    await b.show(uid);
-    await page.waitForFunction(() => document.getElementById('profileBioBtn')!.classList.contains('has-bio'));
-    expect(await page.textContent('#profileBioText')).toBe('Soy fotógrafa de Lima. Mi web y el rojo resaltado Texto pegado soltado ana@correo.com 🎵');
-
-    await page.click('#profileBioBtn');
-    await page.waitForSelector('#bioSheet.open');
+    await reloadAndView(page, email, uid, 'Soy fotógrafa de Lima. Mi web y el rojo resaltado Texto pegado soltado ana@correo.com 🎵');
     expect(await page.evaluate(() => document.body.classList.contains('bio-sheet-lock'))).toBe(true);
     expect(await page.textContent('#bioSheetTitle')).toBe('Biografía · Lucía Bio');
     const shown = await page.evaluate(async () => {
@@ -204,12 +204,7 @@ describe('the rich bio', () => {
     expect(typed).toContain('&');
     const saved = await b.save();
 
-    await reloadSignedIn(page, email);
-    await b.show(uid);
-    await page.waitForFunction(() => document.getElementById('profileBioBtn')!.classList.contains('has-bio'));
-    expect(await page.textContent('#profileBioText')).toBe('Tom & Jerry <3 fin');
-    await page.click('#profileBioBtn');
-    await page.waitForSelector('#bioSheet.open');
+    await reloadAndView(page, email, uid, 'Tom & Jerry <3 fin');
     expect(await page.textContent('#bioSheetBody')).toBe(typed);
 
     await b.mount(saved);
