@@ -190,7 +190,7 @@ describe('the rich bio', () => {
     await ctx.close();
   });
 
-  it('reads a one-line text with "&", "<" and a non-breaking space back as typed, and saves it again unchanged', async () => {
+  it('takes a link off a word again; reads a one-line text with "&", "<" and a non-breaking space back as typed, and saves it again unchanged', async () => {
     const { email, ctx, page, uid, b } = await openAs('Tomás');
     await page.click('#bioEditor');
     // Typed and deleted, the empty text shows its placeholder again.
@@ -198,6 +198,20 @@ describe('the rich bio', () => {
     expect(await page.locator('#bioEditor.bio-empty').count()).toBe(0);
     await page.keyboard.press('Backspace');
     expect(await page.locator('#bioEditor.bio-empty').count()).toBe(1);
+    // A link put on a word and taken off again leaves the word.
+    await page.keyboard.type('enlace');
+    await selectBack(page, 6);
+    await page.click('#bioBtnLink');
+    await page.fill('#bioLinkInput', 'a.io');
+    await page.click('#bioLinkApply');
+    expect(await page.getAttribute('#bioEditor a', 'href')).toBe('https://a.io/');
+    await selectBack(page, 6);
+    await page.click('#bioBtnLink');
+    await page.click('#bioLinkRemove');
+    expect([await page.locator('#bioEditor a').count(), await page.textContent('#bioEditor')]).toEqual([0, 'enlace']);
+    expect(await page.isHidden('#bioLinkBar')).toBe(true);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
     await page.keyboard.type('Tom & Jerry <3 ');
     await page.keyboard.insertText('\u00a0fin');
     const typed = await page.evaluate(() => document.getElementById('bioEditor')!.textContent!);
