@@ -55,7 +55,7 @@ begin
   end;
 end;
 $$;
-revoke all on function public.can_label_entity(text, text) from public;
+revoke all on function public.can_label_entity(text, text) from public, anon;
 grant execute on function public.can_label_entity(text, text) to authenticated, service_role;
 
 create table public.flag_links (
@@ -128,7 +128,7 @@ begin
   return null;
 end;
 $$;
-revoke all on function public.flags_adopt_profile_rows() from public;
+revoke all on function public.flags_adopt_profile_rows() from public, anon, authenticated;
 create trigger flags_adopt_profile_rows after insert on public.flags
   for each row execute function public.flags_adopt_profile_rows();
 
@@ -151,5 +151,5 @@ begin
     from jsonb_to_recordset(coalesce(p_rows, '[]'::jsonb)) as r(text text, color text, position integer);
 end;
 $$;
-revoke all on function public.replace_profile_flags(uuid, uuid[], jsonb) from public;
+revoke all on function public.replace_profile_flags(uuid, uuid[], jsonb) from public, anon;
 grant execute on function public.replace_profile_flags(uuid, uuid[], jsonb) to authenticated;
