@@ -1,5 +1,5 @@
 // Markup of the flag page: its frame, the tabs, cards of users and things, and post rows.
-import { html, type Raw } from '../../shell/html';
+import { html, safeUrlAttr, type Raw } from '../../shell/html';
 import { avatarSpanHtml } from '../../shell/avatars';
 import { kivoCssUrl } from '../record/view';
 import type { FlagKind, FlagTabId, FlagUser, LinkedRow } from './types';
@@ -27,8 +27,11 @@ export const flagTabsHtml = (current: FlagTabId): Raw => html`${FLAG_TABS.map((t
 
 export const flagMessageHtml = (text: string): Raw => html`<div class="flag-empty">${text}</div>`;
 
-const thumb = (url: string | null | undefined, name: string): Raw => url
-  ? html`<span class="flag-card-thumb" style="${`background-image:${kivoCssUrl(url)}`}"></span>`
+// Only http(s) and site addresses become pictures.
+const picture = (url: string | null | undefined): string | null => (url && safeUrlAttr(url) ? `background-image:${kivoCssUrl(url)}` : null);
+
+const thumb = (url: string | null | undefined, name: string): Raw => picture(url)
+  ? html`<span class="flag-card-thumb" style="${picture(url)}"></span>`
   : html`<span class="flag-card-thumb">${(name || '?').slice(0, 1).toUpperCase()}</span>`;
 
 export const flagUserCardHtml = (u: FlagUser): Raw => html`<button type="button" class="flag-card" data-action="flag-open" data-kind="users" data-id="${u.id}">
@@ -42,7 +45,7 @@ export function flagThingCardHtml(kind: Exclude<FlagKind, 'users' | 'publication
 }
 
 export const flagPostRowHtml = (r: LinkedRow): Raw => html`<button type="button" class="flag-post" data-action="flag-open" data-kind="publications" data-id="${r.id}">
-  ${r.cover_image_url ? html`<span class="flag-post-cover" style="${`background-image:${kivoCssUrl(r.cover_image_url)}`}"></span>` : ''}
+  ${picture(r.cover_image_url) ? html`<span class="flag-post-cover" style="${picture(r.cover_image_url)}"></span>` : ''}
   <span class="flag-post-text"><span class="flag-post-title">${r.title ?? ''}</span><span class="flag-post-excerpt">${r.excerpt ?? ''}</span></span></button>`;
 
 export const flagSectionHtml = (title: string, inner: Raw, cls: string): Raw =>
