@@ -64,6 +64,11 @@ describe('the composer flag field', () => {
     await waitToast(page, 'Máximo 10 banderas.');
     expect(await page.locator('#fpChips .fp-chip:not(.fp-add)').count()).toBe(10);
     await shot(page, 'flags-picker');
+    for (const [w, h, name] of [[390, 844, 'flags-picker-390'], [1280, 800, 'flags-picker-1280']] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, name);
+    }
+    await page.setViewportSize({ width: 420, height: 860 });
 
     // Closing with X keeps the field as it was; confirming stores the chosen list.
     await page.click('#flagPicker [aria-label="Cerrar"]');

@@ -61,6 +61,10 @@ describe('the flag page', () => {
     expect((await body.locator('.flag-card .flag-card-name').allTextContents()).sort()).toEqual(['@', '@ana_viaja'].sort());
     expect(await body.locator('.flag-post-title').textContent()).toBe('Ruta por el sur');
     await shot(page, 'flags-page');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'flags-page-1280');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'flags-page-390');
 
     await tab(page, 'Marcos');
     await body.locator('.flag-card:has-text("Marco viajero")').waitFor();
