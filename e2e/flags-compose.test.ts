@@ -104,4 +104,23 @@ describe('the composer flag field', () => {
     expect(cat).toHaveLength(2);
     await page.context().close();
   });
+
+  it('a draft keeps its flags; closing the composer empties the field', async () => {
+    const page = await signedInFeed(browser, user.email);
+    await openComposer(page);
+    await page.fill('#composeTitle', 'Borrador con banderas');
+    await page.click('[data-flag-field="composeFlag"]');
+    await page.click('[aria-label="Agregar bandera"]');
+    await typeFlag(page, 'Recetas');
+    await page.click('#flagPicker [aria-label="Listo"]');
+    await page.fill('#composeBody', 'Texto');
+    await page.click('#composeClose');
+    await openComposer(page);
+    const field = page.locator('[data-flag-field="composeFlag"]');
+    expect(await field.locator('.flag-chip').count()).toBe(0);
+    expect((await field.textContent())?.trim()).toBe('Banderas+');
+    await page.click('#composeDraftStrip [data-draft-pick]');
+    expect(await field.locator('.flag-chip').allTextContents()).toEqual(['#Recetas']);
+    await page.context().close();
+  });
 });
