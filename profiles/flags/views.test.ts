@@ -5,19 +5,13 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('../../shell/core', () => ({ supabase: null, session: { currentUser: null } }));
 
 import { setHtml, type Raw } from '../../shell/html';
+import { HOSTILE_TEXTS, injected } from '../../testkit/hostile-markup';
 import * as flags from './view';
 import * as picker from '../flag-picker/view';
 import * as page from '../flag-page/view';
 
-const HOSTILE = [
-  '<x-evil></x-evil>',
-  '"><x-evil onclick="alert(1)">',
-  "' data-evil='1",
-  '" data-evil="1',
-  'javascript:alert(1)',
-  '</button><script>alert(1)</script>',
-  "red;background:url(javascript:alert(1))",
-];
+// A colour or address field that tries to leave its style value.
+const HOSTILE = [...HOSTILE_TEXTS, 'red;background:url(javascript:alert(1))'];
 
 const row = (h: string) => ({ id: h, slug: h, name: h, title: h, excerpt: h, icon_url: h, banner_url: h, cover_image_url: h, thumbnail_url: h });
 
@@ -39,26 +33,11 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['section', (h) => page.flagSectionHtml(h, page.flagKindHtml('communities', [row(h)]), 'flag-cards-row')],
 ];
 
-function injected(el: Element): string[] {
-  const found: string[] = [];
-  for (const node of el.querySelectorAll('*')) {
-    const tag = node.tagName.toLowerCase();
-    if (tag === 'x-evil' || tag === 'script') found.push('element ' + tag);
-    for (const a of node.getAttributeNames()) {
-      const value = node.getAttribute(a) ?? '';
-      if (a.startsWith('on') || a === 'data-evil') found.push('attribute ' + a);
-      if ((a === 'src' || a === 'href') && /^\s*javascript:/i.test(value)) found.push(a + ' ' + value);
-      if (a === 'style' && /javascript:|url\((?!")/i.test(value)) found.push('style ' + value);
-    }
-  }
-  return found;
-}
-
 describe('flag markup under hostile text', () => {
   it.each(BUILDERS.flatMap(([name, build]) => HOSTILE.map((h) => [name, h, build] as const)))('%s with %j', (_name, hostile, build) => {
     const el = document.createElement('div');
     setHtml(el, build(hostile));
-    expect(injected(el)).toEqual([]);
+    expect(injected(el, { styles: true })).toEqual([]);
   });
 
   it('keeps the text readable and the pennant tappable by its own text', () => {
