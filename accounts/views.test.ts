@@ -2,13 +2,21 @@
 // (the backend, the account copy, storage): nothing of it may become an element, an attribute or an address.
 import { describe, expect, it } from 'vitest';
 import { setHtml, type Raw } from '../shell/html';
-import { HOSTILE_TEXTS, injected } from '../testkit/hostile-markup';
 import * as look from './appearance/view';
 import * as settings from './settings/view';
 import type { FontEntry, MeetSearcher, VideoItem } from './appearance/types';
 import type { ContactMatchRow, PermState } from './settings/types';
 
-const HOSTILE = HOSTILE_TEXTS;
+const HOSTILE = [
+  '<x-evil></x-evil>',
+  '"><x-evil onclick="alert(1)">',
+  "' data-evil='1",
+  '" data-evil="1',
+  'javascript:alert(1)',
+  '  JaVaScRiPt:alert(1)',
+  '<svg onload=alert(1)>',
+  '</textarea><script>alert(1)</script>',
+];
 
 const font = (h: string): FontEntry => ({ id: h, label: h, request: null, stack: h });
 const searcher = (h: string): MeetSearcher => ({ user_id: h, mode: h, initial: h, avatar_url: h });
@@ -32,6 +40,20 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['update card', (h) => settings.gateCardHtml({ version_code: 2, version_name: h, release_notes: `${h}\n${h}`, download_url: h })],
   ['contact matches', (h) => settings.renderMatches([match(h)])],
 ];
+
+function injected(el: Element): string[] {
+  const found: string[] = [];
+  for (const node of el.querySelectorAll('*')) {
+    const tag = node.tagName.toLowerCase();
+    if (tag === 'x-evil' || tag === 'script') found.push('element ' + tag);
+    for (const a of node.getAttributeNames()) {
+      const value = node.getAttribute(a) ?? '';
+      if (a.startsWith('on') || a === 'data-evil') found.push('attribute ' + a);
+      if ((a === 'src' || a === 'href') && /^\s*javascript:/i.test(value)) found.push(a + ' ' + value);
+    }
+  }
+  return found;
+}
 
 describe('markup builders under hostile text', () => {
   it.each(BUILDERS.flatMap(([name, build]) => HOSTILE.map((h) => [name, h, build] as const)))('%s with %j', (_name, hostile, build) => {
