@@ -80,6 +80,23 @@ create policy insert_editor on public.flag_links for insert to authenticated
 create policy delete_editor on public.flag_links for delete to authenticated
   using (public.can_label_entity(entity_type, entity_id));
 
+-- A thing that goes away takes its links with it, so it no longer counts as a use of its flags.
+create function public.flag_links_drop_for_entity() returns trigger
+  language plpgsql security definer set search_path = ''
+as $$
+begin
+  delete from public.flag_links l where l.entity_type = tg_argv[0] and l.entity_id = old.id::text;
+  return null;
+end;
+$$;
+revoke all on function public.flag_links_drop_for_entity() from public, anon, authenticated;
+create trigger flag_links_drop after delete on public.threads
+  for each row execute function public.flag_links_drop_for_entity('publication');
+create trigger flag_links_drop after delete on public.frames
+  for each row execute function public.flag_links_drop_for_entity('frame');
+create trigger flag_links_drop after delete on public.chat_bubbles
+  for each row execute function public.flag_links_drop_for_entity('bubble');
+
 -- A user's own flags, ordered by position (gaps allowed, several rows may share a position).
 create table public.profile_flags (
   id uuid primary key default gen_random_uuid(),

@@ -78,6 +78,10 @@ describe('row rules', () => {
     });
     await as(AUTHOR, async (tx) => {
       expect((await tx.query(`delete from public.flag_links where entity_id = $1`, [thread])).rowCount).toBe(1);
+      // A post that goes away takes its links along.
+      await tx.query(link, [flag, 'publication', thread]);
+      await tx.query(`delete from public.threads where id = $1`, [thread]);
+      expect((await tx.query(`select count(*)::int n from public.flag_links where entity_id = $1`, [thread])).rows[0]).toEqual({ n: 0 });
     });
     await b.db.query(`delete from public.flag_links`);
   });
