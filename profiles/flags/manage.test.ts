@@ -42,4 +42,20 @@ describe('the profile flags field', () => {
     expect(flagFieldGet('profileFlagsField')).toEqual(['Anime']);
     expect(repaint).toHaveBeenCalledTimes(1);
   });
+
+  it('a second confirmation waits for the first save, so both plan from what is stored', async () => {
+    await renderFlagsManageList('me');
+    const order: string[] = [];
+    let finishFirst!: () => void;
+    sync.mockImplementationOnce(async () => { order.push('first starts'); await new Promise<void>((r) => { finishFirst = r; }); order.push('first ends'); });
+    sync.mockImplementationOnce(async () => { order.push('second starts'); });
+    const handler = flagFieldHandlers.get('profileFlagsField')!;
+    const a = handler(['A']);
+    const b = handler(['A', 'B']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['first starts']);
+    finishFirst();
+    await Promise.all([a, b]);
+    expect(order).toEqual(['first starts', 'first ends', 'second starts']);
+  });
 });

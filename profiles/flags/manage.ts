@@ -10,6 +10,10 @@ import { flagFieldHtml } from './view';
 
 export const PROFILE_FLAGS_FIELD = 'profileFlagsField';
 
+// Saves run one after another: two overlapping saves would plan from the same stored rows and both
+// insert the new texts.
+let saving: Promise<unknown> = Promise.resolve();
+
 /**
  * Fills the holder `flagsManageList` with the field and loads it from the stored rows. A failed save
  * reports and reloads, so the field shows what is stored. `repaint` redraws the profile's flag row.
@@ -18,15 +22,19 @@ export async function renderFlagsManageList(uid: string, repaint?: (uid: string)
   const holder = document.getElementById('flagsManageList');
   if (!holder) return;
   flagFieldMax.set(PROFILE_FLAGS_FIELD, MAX_PROFILE_FLAGS);
-  flagFieldHandlers.set(PROFILE_FLAGS_FIELD, async (list) => {
-    try {
-      await syncProfileFlags(uid, list);
-      repaint?.(uid);
-    } catch (e) {
-      console.warn('[banderas] no se pudo guardar el perfil', e);
-      toast(t('profile.err_flag_save'));
-      await renderFlagsManageList(uid, repaint);
-    }
+  flagFieldHandlers.set(PROFILE_FLAGS_FIELD, (list) => {
+    const run = saving.then(async () => {
+      try {
+        await syncProfileFlags(uid, list);
+        repaint?.(uid);
+      } catch (e) {
+        console.warn('[banderas] no se pudo guardar el perfil', e);
+        toast(t('profile.err_flag_save'));
+        await renderFlagsManageList(uid, repaint);
+      }
+    });
+    saving = run;
+    return run;
   });
   setHtml(holder, flagFieldHtml(PROFILE_FLAGS_FIELD, 'Tus banderas', flagFieldGet(PROFILE_FLAGS_FIELD)));
   const { data, error } = await profileFlagRows(uid).then((r) => r, () => ({ data: null, error: {} }));
