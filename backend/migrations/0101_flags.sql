@@ -11,7 +11,7 @@ as $$
       regexp_replace(coalesce(p_text, ''),
         '^[\u0009-\u000d\u0020\u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\u0009-\u000d\u0020\u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$', '', 'g'),
       '[\u0009-\u000d\u0020\u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+', ' ', 'g'),
-    U&'(?<=[[:alpha:]])\03A3(?![[:alpha:]])', U&'\03C2', 'g'),
+    U&'(?<=[[:upper:][:lower:]])\03A3(?![[:upper:][:lower:]])', U&'\03C2', 'g'),
     U&'\0130', U&'i\0307', 'g'))
 $$;
 grant execute on function public.flag_text_key(text) to anon, authenticated, service_role;

@@ -35,7 +35,7 @@ describe('the key of a text', () => {
   it.each([
     ['  Anime\tFan ', 'anime fan'], ['ANIME', 'anime'], ['#anime', '#anime'], [' #x', '#x'],
     ['Anime\u00a0 Fan', 'anime fan'], ['x'.repeat(70), 'x'.repeat(70)], ['İstanbul', 'i\u0307stanbul'], ['Straße', 'straße'],
-    ['ΟΔΟΣ ΜΑΣ', 'οδος μας'], ['Line\r\n\u2028break', 'line break'], ['', ''],
+    ['ΟΔΟΣ ΜΑΣ', 'οδος μας'], ['ΑΣ1 中Σ', 'ας1 中σ'], ['Line\r\n\u2028break', 'line break'], ['', ''],
   ])('%j', async (text, key) => {
     expect(flagTextKey(text)).toBe(key);
     const { rows } = await b.db.query<{ k: string }>('select public.flag_text_key($1) k', [text]);
