@@ -39,6 +39,8 @@ describe('the composer flag field', () => {
     await openComposer(page);
     const field = page.locator('#composeFlagSlot [data-flag-field="composeFlag"]');
     expect((await field.textContent())?.trim()).toBe('Añadir banderas+');
+    // Opening the composer fills the page's suggestion list once.
+    await page.locator('#flagOptionsList option[value="Cine Negro"]').waitFor({ state: 'attached' });
     await field.click();
     const picker = page.locator('#flagPicker.open');
     await picker.waitFor();
