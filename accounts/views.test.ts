@@ -6,17 +6,8 @@ import * as look from './appearance/view';
 import * as settings from './settings/view';
 import type { FontEntry, MeetSearcher, VideoItem } from './appearance/types';
 import type { ContactMatchRow, PermState } from './settings/types';
+import { hostileCases, injected } from '../testkit/hostile';
 
-const HOSTILE = [
-  '<x-evil></x-evil>',
-  '"><x-evil onclick="alert(1)">',
-  "' data-evil='1",
-  '" data-evil="1',
-  'javascript:alert(1)',
-  '  JaVaScRiPt:alert(1)',
-  '<svg onload=alert(1)>',
-  '</textarea><script>alert(1)</script>',
-];
 
 const font = (h: string): FontEntry => ({ id: h, label: h, request: null, stack: h });
 const searcher = (h: string): MeetSearcher => ({ user_id: h, mode: h, initial: h, avatar_url: h });
@@ -41,22 +32,9 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['contact matches', (h) => settings.renderMatches([match(h)])],
 ];
 
-function injected(el: Element): string[] {
-  const found: string[] = [];
-  for (const node of el.querySelectorAll('*')) {
-    const tag = node.tagName.toLowerCase();
-    if (tag === 'x-evil' || tag === 'script') found.push('element ' + tag);
-    for (const a of node.getAttributeNames()) {
-      const value = node.getAttribute(a) ?? '';
-      if (a.startsWith('on') || a === 'data-evil') found.push('attribute ' + a);
-      if ((a === 'src' || a === 'href') && /^\s*javascript:/i.test(value)) found.push(a + ' ' + value);
-    }
-  }
-  return found;
-}
 
 describe('markup builders under hostile text', () => {
-  it.each(BUILDERS.flatMap(([name, build]) => HOSTILE.map((h) => [name, h, build] as const)))('%s with %j', (_name, hostile, build) => {
+  it.each(hostileCases(BUILDERS))('%s with %j', (_name, hostile, build) => {
     const el = document.createElement('div');
     setHtml(el, build(hostile));
     expect(injected(el)).toEqual([]);

@@ -1,0 +1,71 @@
+// Every exported markup builder of profiles/, fed hostile text in each field that can come from outside
+// (other users' names, note bodies, community and circle names, flag texts and colours): nothing of it
+// may become an element, an attribute or an address.
+import { describe, expect, it } from 'vitest';
+import { setHtml, type Raw } from '../shell/html';
+import * as wall from './wall/view';
+import * as screen from './screen/view';
+import type { WallNote } from './wall/types';
+import { HOSTILE, hostileCases, injected } from '../testkit/hostile';
+
+// Link markup whose address is a script, or breaks out of the attribute.
+const LINKS = '[ok](javascript:alert(1)) [x](https://a.b/"onmouseover="alert(1))';
+
+const note = (h: string): WallNote => ({ id: h, authorId: h, body: `${h}\n${h}`, createdAt: new Date().toISOString(), authorName: h, authorAvatar: h });
+
+const BUILDERS: [string, (h: string) => Raw][] = [
+  ['wall note, deletable', (h) => wall.wallNotesHtml([note(h)], () => true)],
+  ['wall note, not deletable', (h) => wall.wallNotesHtml([note(h)], () => false)],
+  ['plain pennants', (h) => screen.plainPennantsHtml([{ text: h, color: h }])],
+  ['community chips', (h) => screen.communityChipsHtml([{ slug: h, name: h, banner_url: h, rank: 'creator' }])],
+  ['circle buttons', (h) => screen.circleButtonsHtml([{ slug: h, name: h }])],
+];
+
+/** Beyond the shared check: no drawn picture or address that is not the web or the site, no style but a pennant's colour. */
+function strayAddresses(el: Element): string[] {
+  const found: string[] = [];
+  for (const node of el.querySelectorAll('*')) {
+    if (node.tagName.toLowerCase() === 'svg') found.push('element svg');
+    for (const a of ['src', 'href']) {
+      const v = node.getAttribute(a);
+      if (v !== null && !/^(https?:|\/)/i.test(v.trim())) found.push(`${a} ${v}`);
+    }
+    const style = node.getAttribute('style');
+    if (style && !/^background:rgba\(\d+,\d+,\d+,0\.4\)$/.test(style) && !/^background:#[0-9a-f]{6};$/i.test(style)) found.push('style ' + style);
+  }
+  return found;
+}
+
+describe('profile markup under hostile text', () => {
+  it.each(hostileCases(BUILDERS, [...HOSTILE, LINKS]))('%s with %j', (_name, hostile, build) => {
+    const el = document.createElement('div');
+    setHtml(el, build(hostile));
+    expect([...injected(el), ...strayAddresses(el)]).toEqual([]);
+  });
+
+  it('a wall note keeps its shape: avatar and head carry the author id, the name is no link or button, links and breaks show', () => {
+    const el = document.createElement('div');
+    setHtml(el, wall.wallNotesHtml([{ ...note('x'), authorId: 'u1', authorName: 'Ana', body: 'mira [esto](https://ejemplo.com/a)\nadiós' }], () => true));
+    const n = el.querySelector('.wall-note')!;
+    expect(n.querySelector(':scope > .avatar')!.getAttribute('data-uid')).toBe('u1');
+    const author = n.querySelector('.wall-note-head [data-uid="u1"]')!;
+    expect(author.textContent).toBe('Ana');
+    expect(author.closest('a, button')).toBeNull();
+    expect(n.querySelector('.wall-note-head button[data-note-id="x"]')!.textContent).toBe('Borrar');
+    const body = n.querySelector('.wall-note-body')!;
+    expect(body.querySelector('a')!.getAttribute('href')).toBe('https://ejemplo.com/a');
+    expect(body.querySelectorAll('br')).toHaveLength(1);
+  });
+
+  it('the sheet holds every element an open needs, in the order of the screen', async () => {
+    const { REQUIRED_IDS } = await import('./screen/state');
+    const el = document.createElement('div');
+    el.id = 'profileBackdrop';
+    setHtml(el, screen.profileSheetHtml());
+    expect(REQUIRED_IDS.filter((id) => id !== 'profileBackdrop' && !el.querySelector('#' + id))).toEqual([]);
+    const order = ['profileClose', 'profileBanner', 'profileAvatar', 'profileName', 'profileStats', 'btnFollow', 'profileFlags',
+      'aboutSection', 'factionSection', 'socialSection', 'wallSection', 'profilePostsSection'];
+    const all = [...el.querySelectorAll('[id]')].map((x) => x.id);
+    expect(order.map((id) => all.indexOf(id))).toEqual(order.map((id) => all.indexOf(id)).sort((a, b) => a - b));
+  });
+});
