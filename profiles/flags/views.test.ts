@@ -5,13 +5,13 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('../../shell/core', () => ({ supabase: null, session: { currentUser: null } }));
 
 import { setHtml, type Raw } from '../../shell/html';
-import { HOSTILE_TEXTS, injected } from '../../testkit/hostile-markup';
+import { HOSTILE as TEXTS, hostileCases, injected } from '../../testkit/hostile';
 import * as flags from './view';
 import * as picker from '../flag-picker/view';
 import * as page from '../flag-page/view';
 
 // A colour or address field that tries to leave its style value.
-const HOSTILE = [...HOSTILE_TEXTS, 'red;background:url(javascript:alert(1))'];
+const HOSTILE = [...TEXTS, 'red;background:url(javascript:alert(1))'];
 
 const row = (h: string) => ({ id: h, slug: h, name: h, title: h, excerpt: h, icon_url: h, banner_url: h, cover_image_url: h, thumbnail_url: h });
 
@@ -33,11 +33,17 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['section', (h) => page.flagSectionHtml(h, page.flagKindHtml('communities', [row(h)]), 'flag-cards-row')],
 ];
 
+/** Beyond the shared check: a style holds no script address and no url( outside its own quoted value. */
+function styleBreaks(el: Element): string[] {
+  return [...el.querySelectorAll('[style]')].map((n) => n.getAttribute('style') ?? '')
+    .filter((v) => /javascript:|url\((?!")/i.test(v)).map((v) => 'style ' + v);
+}
+
 describe('flag markup under hostile text', () => {
-  it.each(BUILDERS.flatMap(([name, build]) => HOSTILE.map((h) => [name, h, build] as const)))('%s with %j', (_name, hostile, build) => {
+  it.each(hostileCases(BUILDERS, HOSTILE))('%s with %j', (_name, hostile, build) => {
     const el = document.createElement('div');
     setHtml(el, build(hostile));
-    expect(injected(el, { styles: true })).toEqual([]);
+    expect([...injected(el), ...styleBreaks(el)]).toEqual([]);
   });
 
   it('keeps the text readable and the pennant tappable by its own text', () => {
