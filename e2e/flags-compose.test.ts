@@ -53,13 +53,13 @@ describe('the composer flag field', () => {
     await typeFlag(page, 'anime');
     expect(await page.locator('#fpChips .fp-chip:not(.fp-add)').allTextContents()).toEqual(['#Anime']);
     // Typing filters the list; a leading "#" is not part of the query.
-    await page.fill('#fpInput', '#cine');
-    expect(await page.locator('#fpList .fp-row').count()).toBe(1);
+    await page.fill('#fpInput', '#cine NEGRO');
+    expect(await page.locator('#fpList .fp-row .fp-row-text').allTextContents()).toEqual(['#Cine Negro']);
     await page.fill('#fpInput', 'zzz');
     expect(await page.textContent('#fpList')).toContain('No hay coincidencias. Presiona Enter para crear "zzz".');
     await page.fill('#fpInput', '');
     await page.click('#fpList .fp-row:has-text("#Cine Negro")');
-    expect(await page.locator('#fpList .fp-row.selected .fp-row-mark').textContent()).toBe('✓');
+    expect(await page.locator('#fpList .fp-row.selected:has-text("#Cine Negro") .fp-row-mark').textContent()).toBe('✓');
     for (let i = 1; i <= 8; i++) await typeFlag(page, `Tema ${i}`);
     expect(await page.locator('#fpChips .fp-chip:not(.fp-add)').count()).toBe(10);
     await typeFlag(page, 'Once');
