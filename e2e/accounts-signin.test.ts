@@ -2,20 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, stack, uniqueEmail } from './browser';
+import { signOutFromMenu } from './profile-kit';
 import { PASSWORD, cachedProfile, seedUser, signIn, verifyLink, waitMail, waitToast, waitView, activeView } from './accounts-kit';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
-
-/** Clicks the sign-out button the way the profile menu does (the button lives in the profile editor). */
-async function clickSignOut(page: Page) {
-  await page.evaluate(() => {
-    let b = document.getElementById('btnLogout');
-    if (!b) { b = document.createElement('button'); b.id = 'btnLogout'; b.textContent = 'Cerrar sesión'; document.body.appendChild(b); }
-    b.click();
-  });
-}
 
 describe('password sign-in', () => {
   it.each([
@@ -162,7 +154,7 @@ describe('sign-out', () => {
     await page.reload();
     await waitView(page, 'app');
     expect(await cachedProfile(page)).not.toBeNull();
-    await clickSignOut(page);
+    await signOutFromMenu(page);
     await waitView(page, 'landing');
     await waitToast(page, 'Sesión cerrada.');
     expect(new URL(page.url()).pathname).toBe('/');

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot, stack } from './browser';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
 import { showPanel } from './appearance-kit';
+import { signOutFromMenu } from './profile-kit';
 
 let browser: Browser;
 let user: { id: string; email: string };
@@ -148,12 +149,8 @@ describe('custom theme', () => {
     await other.context().close();
 
     // Sign-out empties the device's look; device settings stay.
-    await page.evaluate(() => {
-      localStorage.setItem('kivo_perf', 'full');
-      // The button stands in the profile editor's hub; the page may not carry that screen.
-      if (!document.getElementById('btnLogout')) document.body.insertAdjacentHTML('beforeend', '<button type="button" id="btnLogout" hidden>Cerrar sesión</button>');
-      document.getElementById('btnLogout')!.click();
-    });
+    await page.evaluate(() => localStorage.setItem('kivo_perf', 'full'));
+    await signOutFromMenu(page);
     await page.waitForFunction(() => !document.documentElement.classList.contains('custom-theme'));
     expect(await page.evaluate(() => ({
       custom: localStorage.getItem('kivo_custom_theme'), owner: localStorage.getItem('kivo_prefs_owner'),

@@ -8,27 +8,13 @@ import { profileRow, seedUser, signIn, waitToast, waitView } from './accounts-ki
 import { openMediaPage } from './media-harness';
 import { signInOnPage } from './harness-page';
 import { uniqueHandle } from '../testkit/users';
+import { pressMenuEntry } from './profile-kit';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 
 const handle = () => uniqueHandle('s');
-
-/** The profile menu belongs to another subsystem; this stand-in carries its settings button from the start. */
-const PROFILE_MENU_STANDIN = `(() => {
-  const add = () => {
-    if (!document.body || document.getElementById('btnProfileMenuSettings')) return !!document.body;
-    const b = document.createElement('button');
-    b.id = 'btnProfileMenuSettings';
-    b.style.cssText = 'position:fixed;top:8px;right:8px;z-index:850';
-    b.innerHTML = '<span data-i18n="profile.menu_settings">Configuración</span>';
-    b.addEventListener('click', () => { window.__oldEditorOpened = true; });
-    document.body.appendChild(b);
-    return true;
-  };
-  if (!add()) new MutationObserver((_, o) => { if (add()) o.disconnect(); }).observe(document, { childList: true, subtree: true });
-})();`;
 
 async function enter(ctx: BrowserContext, email: string): Promise<Page> {
   const page = await ctx.newPage();
@@ -38,7 +24,7 @@ async function enter(ctx: BrowserContext, email: string): Promise<Page> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.click('#btnProfileMenuSettings');
+  await pressMenuEntry(page, 'btnProfileMenuSettings');
   await page.waitForSelector('#appSettingsBackdrop.open #appSettingsBody .as-row');
 }
 
@@ -47,13 +33,14 @@ describe('app settings', () => {
     const email = uniqueEmail('ajustes');
     const uid = await seedUser(email, { username: handle(), name: 'Ana Ajustes' });
     const ctx = await newContext(browser);
-    await ctx.addInitScript(PROFILE_MENU_STANDIN);
     await ctx.addInitScript(() => localStorage.setItem('kivo_perf', 'full'));
     const page = await enter(ctx, email);
 
     expect(await page.textContent('#btnProfileMenuSettings span')).toBe('Ajustes');
     await openSettings(page);
-    expect(await page.evaluate(() => (window as any).__oldEditorOpened ?? false)).toBe(false);
+    // The app settings, not the profile editor, and the menu has made way for them.
+    expect(await page.$('#settingsBackdrop.open')).toBeNull();
+    expect(await page.$('#profileMenu.open')).toBeNull();
     await page.waitForTimeout(300);
     await shot(page, 'settings-modal');
     const rows = await page.$$eval('#appSettingsBody [data-as]', (els) => els.map((e) => (e as HTMLElement).dataset.as));
@@ -110,7 +97,6 @@ describe('app settings', () => {
     const email = uniqueEmail('borrar');
     const uid = await seedUser(email, { username: handle(), name: 'Para Borrar' });
     const ctx = await newContext(browser);
-    await ctx.addInitScript(PROFILE_MENU_STANDIN);
     // What each page load finds on the device before any of its own code runs.
     await ctx.addInitScript(() => { (window as any).__keysAtStart = Object.keys(localStorage); });
     const page = await enter(ctx, email);
@@ -201,7 +187,6 @@ describe('Rozara style', () => {
     await seedUser(email, { username: handle(), name: 'Rozi' });
     const threadId = await seedVideoPost();
     const ctx = await newContext(browser);
-    await ctx.addInitScript(PROFILE_MENU_STANDIN);
     await ctx.addInitScript(() => { if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('app_theme', 'pinky'); } });
     const page = await enter(ctx, email);
     await page.waitForTimeout(400);
@@ -376,12 +361,9 @@ describe('native shell', () => {
     const friendHandle = handle();
     await seedUser(friendEmail, { username: friendHandle, name: 'Amiga <b>' });
     const fctx = await newContext(browser);
-    await fctx.addInitScript(() => { document.addEventListener('DOMContentLoaded', () => {
-      const b = document.createElement('button'); b.id = 'btnProfileMenuContacts'; b.textContent = 'Buscar contactos'; b.style.cssText = 'position:fixed;top:8px;left:8px;z-index:850';
-      document.body.appendChild(b);
-    }); });
     const fpage = await enter(fctx, friendEmail);
-    await fpage.click('#btnProfileMenuContacts');
+    await pressMenuEntry(fpage, 'btnProfileMenuContacts');
+    await fpage.waitForSelector('#profileMenu:not(.open)', { state: 'attached' });
     await fpage.fill('#contactsMyPhoneInput', '70000');
     await fpage.click('#btnSaveMyPhone');
     await waitToast(fpage, 'Escribe un número de teléfono válido.');
@@ -397,10 +379,6 @@ describe('native shell', () => {
     const email = uniqueEmail('buscador');
     await seedUser(email, { username: handle(), name: 'Buscador' });
     const { page, ctx } = await nativePage(() => ({ version_code: 1 }));
-    await ctx.addInitScript(() => { document.addEventListener('DOMContentLoaded', () => {
-      const b = document.createElement('button'); b.id = 'btnProfileMenuContacts'; b.textContent = 'Buscar contactos'; b.style.cssText = 'position:fixed;top:8px;left:8px;z-index:850';
-      document.body.appendChild(b);
-    }); });
     const syncs: unknown[] = [];
     page.on('request', (r) => { if (r.url().includes('/rpc/sync_my_contacts')) syncs.push(r.postDataJSON()); });
     await signIn(page, email);
@@ -413,7 +391,7 @@ describe('native shell', () => {
         { name: { display: 'Nadie' }, phones: [{ number: '+1 555 0100 999' }] },
       ];
     });
-    await page.click('#btnProfileMenuContacts');
+    await pressMenuEntry(page, 'btnProfileMenuContacts');
     await page.click('#btnSyncContacts');
     await page.waitForSelector('#contactsResultsList .contact-card');
     expect(syncs).toHaveLength(1);

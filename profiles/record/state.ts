@@ -9,6 +9,19 @@ let shownData: ShownProfile | null = null;
 export const currentProfileUid = (): string | null => shownUid;
 export const currentProfileData = (): ShownProfile | null => shownData;
 
+/**
+ * A loader whose replies may arrive late: each call gets a check that holds while that call is still the
+ * newest of its loader and its profile is still the one shown, so a quick switch never paints the
+ * profile left behind.
+ */
+export function newestOnly(): (uid: string) => () => boolean {
+  let seq = 0;
+  return (uid) => {
+    const mine = ++seq;
+    return () => mine === seq && shownUid === uid;
+  };
+}
+
 export function setCurrentProfile(uid: string, record: ProfileRecord): void {
   shownUid = uid;
   shownData = { username: record.username, name: record.name, avatar_url: record.avatar_url };

@@ -2,7 +2,8 @@
 
 /** A picture as a CSS value: the address URI-encoded inside double quotes, quotes written %22 and %27. */
 export function kivoCssUrl(url: string): string {
-  const encoded = encodeURI(String(url)).replace(/"/g, '%22').replace(/'/g, '%27');
+  // A lone surrogate would make encodeURI throw and fail the whole open; it becomes U+FFFD instead.
+  const encoded = encodeURI(String(url).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')).replace(/"/g, '%22').replace(/'/g, '%27');
   return `url("${encoded}")`;
 }
 

@@ -1,0 +1,97 @@
+// Follower and visitor lists as two people meet them: a follow shows up in the followed person's
+// list, a row opens that person's card above the sheet, and the owner sees who visited.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { admin, launch, shot, stack } from './browser';
+import { seedAuthor, signedInFeed } from './feed-kit';
+import { uniqueHandle } from '../testkit/users';
+
+let browser: Browser;
+let ana: { id: string; email: string; handle: string };
+let bea: { id: string; email: string; handle: string };
+
+async function person(tag: string) {
+  const handle = uniqueHandle(tag);
+  const u = await seedAuthor(tag, { username: handle });
+  await admin().from('profiles').update({ username: handle }).eq('id', u.id);
+  return { ...u, handle };
+}
+
+beforeAll(async () => {
+  browser = await launch();
+  ana = await person('ana');
+  bea = await person('bea');
+  // Bea's banner, so her lists show it as their background.
+  await admin().from('profiles').update({ banner_url: `${stack().app}/assets/auth-bg-v2.webp` }).eq('id', bea.id);
+});
+afterAll(async () => { await browser?.close(); });
+
+async function openProfileAt(page: Page, handle: string) {
+  await page.goto(`${stack().app}/perfiles/${handle}`);
+  await page.waitForSelector('#profileBackdrop.open');
+  await page.waitForFunction((h) => document.getElementById('profileHandle')!.textContent!.includes(h), handle);
+}
+const rows = (page: Page) => page.$$eval('#socialListBody .social-list-row', (els) => els.map((e) => (e as HTMLElement).dataset.uid));
+const sheet = (page: Page) => page.evaluate(() => ({
+  title: document.getElementById('socialListTitle')!.textContent, sub: document.getElementById('socialListSub')!.textContent }));
+
+describe('social lists', () => {
+  it('lists a new follower, whose row opens their card above the sheet and then their profile', async () => {
+    const page = await signedInFeed(browser, ana.email, { viewport: { width: 390, height: 844 } });
+    await openProfileAt(page, bea.handle);
+    await page.waitForSelector('#btnFollow:not([hidden]):not([disabled])');
+    await page.click('#btnFollow');
+    await page.waitForFunction(() => document.getElementById('btnFollow')!.textContent === 'Dejar de seguir');
+
+    const lists: string[] = [];
+    page.on('request', (r) => { const u = r.url(); if (u.includes('/rest/v1/')) lists.push(new URL(u).pathname.replace('/rest/v1/', '')); });
+    await page.click('#statFollowersBtn');
+    await page.waitForSelector('#socialListBackdrop.open #socialListBody .social-list-row');
+    await page.waitForLoadState('networkidle');
+    expect(await sheet(page)).toEqual({ title: 'Seguidores', sub: `@${bea.handle} · 1 persona` });
+    expect(await rows(page)).toEqual([ana.id]);
+    expect(lists).toEqual(['rpc/get_followers_list', 'profiles']);
+    expect(await page.$eval('#socialListModal', (e) => e.classList.contains('has-bg'))).toBe(true);
+    await page.waitForTimeout(300);
+    await shot(page, 'social-list-390');
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.waitForTimeout(200);
+    await shot(page, 'social-list-1280');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.click(`#socialListBody .social-list-row[data-uid="${ana.id}"] .social-list-name`);
+    await page.waitForSelector('#kcardBackdrop.open');
+    expect(await page.textContent('#kcardHandle')).toBe(`@${ana.handle}`);
+    await page.waitForTimeout(400);
+    // The card lies above the list sheet: what is under the card's middle belongs to the card.
+    expect(await page.evaluate(() => {
+      const r = document.getElementById('kcardModal')!.getBoundingClientRect();
+      return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#kcardModal');
+    })).toBe(true);
+    expect(await page.$('#socialListBackdrop.open')).not.toBeNull();
+    await page.click('#kcardMeta');
+    await page.waitForFunction((h) => location.pathname === `/perfiles/${h}`, ana.handle);
+    expect([await page.$('#socialListBackdrop.open'), await page.$('#kcardBackdrop.open')]).toEqual([null, null]);
+    await page.waitForSelector('#profileBackdrop.open');
+    await page.context().close();
+  });
+
+  it('shows the owner who visited, under "Quién vio tu perfil"', async () => {
+    const visitor = await signedInFeed(browser, ana.email);
+    await openProfileAt(visitor, bea.handle);
+    await visitor.waitForLoadState('networkidle');
+    await visitor.context().close();
+
+    const page = await signedInFeed(browser, bea.email);
+    await openProfileAt(page, bea.handle);
+    await page.click('#statVisitsBtn');
+    await page.waitForSelector('#socialListBackdrop.open #socialListBody .social-list-row');
+    expect((await sheet(page)).title).toBe('Quién vio tu perfil');
+    expect(await rows(page)).toContain(ana.id);
+    expect(await page.textContent(`#socialListBody .social-list-row[data-uid="${ana.id}"] .social-list-meta`)).toMatch(/^hace /);
+    await page.click('#socialListClose');
+    await page.waitForSelector('#socialListBackdrop:not(.open)', { state: 'attached' });
+    expect(await page.$('#profileBackdrop.open')).not.toBeNull();
+    await page.context().close();
+  });
+});
