@@ -3,9 +3,11 @@
 import { startScreen } from './screen/start';
 import { startCard } from './card/start';
 import { startMenu } from './menu/start';
+import { startFlags } from './flags/start';
 
 export function start(): void {
   startScreen();
   startCard();
   startMenu();
+  startFlags();
 }
