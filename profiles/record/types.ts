@@ -34,3 +34,6 @@ export interface ShownProfile { username: string | null; name: string | null; av
 
 /** An error of a backend read, as the open sequences report it. */
 export interface ReadError extends Error { code?: string; details?: string; hint?: string }
+
+/** Public storage bucket of profile pictures, each user's under their own folder. */
+export const AVATAR_BUCKET = 'avatars';
