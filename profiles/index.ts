@@ -5,6 +5,8 @@ import { startCard } from './card/start';
 import { startMenu } from './menu/start';
 import { startFlags } from './flags/start';
 import { startBio } from './bio/start';
+import { startEditor } from './editor/start';
+import { startPhotos } from './photos/start';
 
 export function start(): void {
   startScreen();
@@ -12,4 +14,6 @@ export function start(): void {
   startMenu();
   startFlags();
   startBio();
+  startEditor();
+  startPhotos();
 }

@@ -59,7 +59,7 @@ export const settings: Record<string, Entry> = {
   location: { es: "Ubicación", pt: "Localização" },
   region: { es: "Región", pt: "Região" },
   region_br: { es: "Brasil", pt: "Brasil" },
-  region_hint: { es: "Tu región separa tu feed, publicaciones y comunidades del resto.", pt: "Sua região separa seu feed, publicações e comunidades do resto." },
+  region_hint: { es: "Separa el feed, las publicaciones y las comunidades por región para que no se mezclen. Se detectó sola al registrarte — cámbiala aquí si no es correcta.", pt: "Separa o feed, as publicações e as comunidades por região para que não se misturem. Foi detectada sozinha no seu cadastro — mude aqui se não estiver correta." },
   name_color: { es: "Color de tu nombre", pt: "Cor do seu nome" },
   reset: { es: "Restablecer", pt: "Redefinir" },
   save: { es: "Guardar cambios", pt: "Salvar alterações" },

@@ -27,7 +27,7 @@ export const profile: Record<string, Entry> = {
   err_banner_upload: { es: "No se pudo subir la foto de fondo.", pt: "Não foi possível enviar a foto de fundo." },
   err_banner_save: { es: "No se pudo guardar la foto de fondo.", pt: "Não foi possível salvar a foto de fundo." },
   toast_banner_updated: { es: "Foto de fondo actualizada.", pt: "Foto de fundo atualizada." },
-  err_handle_invalid: { es: "Tu @ debe tener de 3 a 16 caracteres: letras, números y guion bajo.", pt: "Seu @ deve ter de 3 a 16 caracteres: letras, números e sublinhado." },
+  err_handle_invalid: { es: "Tu @ debe tener de 3 a 16 caracteres: letras, números y guion bajo.", pt: "Seu @ deve ter de 3 a 16 caracteres: letras, números e underline." },
   err_handle_taken: { es: "Ese @ ya existe. Usa otro.", pt: "Esse @ já existe. Use outro." },
   err_handle_check: { es: "No se pudo comprobar el @. Intenta de nuevo.", pt: "Não foi possível verificar o @. Tente de novo." },
   toast_logged_out: { es: "Sesión cerrada.", pt: "Sessão encerrada." },
