@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
 import { waitToast } from './accounts-kit';
 import { seedAuthor, signedInFeed } from './feed-kit';
-import { pressMenuEntry } from './profile-kit';
+import { openEditor, openView } from './editor-kit';
 import { uniqueHandle } from '../testkit/users';
 
 let browser: Browser;
@@ -15,18 +15,6 @@ afterAll(async () => { await browser?.close(); });
 
 const HUB_ROWS = ['Nombre', 'Fotos', 'Biografía', 'Música', 'Redes sociales', 'Banderas', 'Ubicación y región', 'Privacidad', 'K-Card',
   'Medallas', 'Bodega'];
-
-async function openEditor(page: Page): Promise<void> {
-  await pressMenuEntry(page, 'btnProfileMenuSettings');
-  await page.waitForSelector('#appSettingsBackdrop.open #appSettingsBody .as-row');
-  await page.click('#appSettingsBody [data-action="profile"]');
-  await page.waitForSelector('#settingsBackdrop.open #settingsHub:not(.stab-off)');
-}
-
-async function openView(page: Page, title: string): Promise<void> {
-  await page.click(`#settingsHub .settings-row:has-text("${title}")`);
-  await page.waitForSelector(`#settingsTabTitle:has-text("${title}")`);
-}
 
 /** Requests the page sends to the profiles table and to the availability check while `act` runs. */
 async function profileRequests(page: Page, act: () => Promise<void>): Promise<string[]> {
@@ -37,6 +25,8 @@ async function profileRequests(page: Page, act: () => Promise<void>): Promise<st
   };
   page.on('request', onRequest);
   try { await act(); } finally { page.off('request', onRequest); }
+  // A toast of an earlier save may still show: the answer of this one is what counts.
+  if (seen.includes('PATCH profiles')) await page.waitForFunction(() => !(document.getElementById('btnSaveProfile') as HTMLButtonElement).disabled);
   return seen;
 }
 
@@ -112,8 +102,9 @@ describe('profile editor', () => {
     expect(await page.isVisible('#nameInput')).toBe(true);
     await page.fill('#nameInput', '');
     const again = await profileRequests(page, async () => {
+      const answered = page.waitForResponse((r) => r.url().includes('/rest/v1/profiles') && r.request().method() === 'PATCH');
       await page.click('#btnSaveProfile');
-      await waitToast(page, 'Perfil actualizado.');
+      await answered;
     });
     expect(again).toEqual(['PATCH profiles']);
     expect((await admin().from('profiles').select('name').eq('id', u.id).single()).data).toEqual({ name: handle });

@@ -1,15 +1,13 @@
 // Wiring of the photo controls of the profile editor, once its modal is built.
 import { session } from '../../shell/core';
 import { $ } from '../../shell/helpers';
-import { lazy } from '../../shell/lazy';
 import { openBackgroundPicker } from '../../shell/backgrounds';
+// In the editor's own chunk: a photo chosen offline must still reach the cropper.
+import { AvatarCropper } from '../cropper/cropper';
 import { startAvatarUpload, takePickedFile, uploadBannerPhoto, uploadKcardPhoto } from './state';
-
-const cropper = lazy(() => import('../cropper/cropper'));
 
 /** A square framing of the file, or null when the user cancels or signs out meanwhile. */
 async function cropped(file: File): Promise<File | null> {
-  const { AvatarCropper } = await cropper();
   const out = await AvatarCropper.open(file);
   return out && session.currentUser ? out : null;
 }

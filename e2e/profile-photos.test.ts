@@ -1,0 +1,178 @@
+// The photo pickers of the profile editor as a user meets them: a big phone photo through the cropper
+// to a clean square avatar, the checks before the cropper, a built-in background copied into the
+// user's folder, the K-Card photo in the miniature, and a photo chosen offline that is stored later.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { admin, launch, shot, stack } from './browser';
+import { waitToast } from './accounts-kit';
+import { seedAuthor, signedInFeed } from './feed-kit';
+import { openEditor, openView } from './editor-kit';
+import { hasExif, withExif } from '../shell/fixtures/image-bytes';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launch(); });
+afterAll(async () => { await browser?.close(); });
+
+/** A JPEG drawn in the page (a gradient with some noise, so it has real weight), with GPS added. */
+async function phonePhoto(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(async ([w, h]) => {
+    const c = new OffscreenCanvas(w, h);
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, w, h);
+    grad.addColorStop(0, '#1e3a8a'); grad.addColorStop(1, '#f97316');
+    g.fillStyle = grad; g.fillRect(0, 0, w, h);
+    for (let i = 0; i < 4000; i++) { g.fillStyle = `hsl(${i % 360} 70% 60%)`; g.fillRect((i * 7919) % w, (i * 104729) % h, 24, 24); }
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, [width, height] as const);
+  return Buffer.from(withExif(new Uint8Array(Buffer.from(b64, 'base64')), 1, { lat: -22.9711, lon: -43.1822 }));
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(b: Uint8Array): { width: number; height: number } {
+  let i = 2;
+  while (i + 9 < b.length) {
+    const marker = b[i + 1];
+    const len = (b[i + 2] << 8) | b[i + 3];
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
+    i += 2 + len;
+  }
+  throw new Error('no frame header');
+}
+
+async function storedNames(uid: string): Promise<string[]> {
+  const { data, error } = await admin().storage.from('avatars').list(uid, { sortBy: { column: 'name', order: 'asc' } });
+  if (error) throw new Error(error.message);
+  return data!.map((o) => o.name);
+}
+
+const publicUrl = (path: string) => `${stack().url}/storage/v1/object/public/avatars/${path}`;
+const bgOf = (page: Page, id: string) => page.$eval(`#${id}`, (e) => (e as HTMLElement).style.backgroundImage);
+
+async function cropAndSave(page: Page): Promise<number> {
+  await page.waitForSelector('#avcBackdrop #avcSave');
+  await page.waitForTimeout(200);
+  await page.click('#avcSave');
+  return Date.now();
+}
+
+describe('profile photos', () => {
+  it('stores a 4000×3000 photo with GPS as a clean 512×512 avatar, and refuses what the checks refuse before the cropper', async () => {
+    const u = await seedAuthor('foto');
+    const page = await signedInFeed(browser, u.email, { viewport: { width: 390, height: 844 } });
+    await openEditor(page);
+    await openView(page, 'Fotos');
+
+    for (const [name, type, size, message] of [
+      ['grande.jpg', 'image/jpeg', 5_242_881, 'La imagen supera 5MB.'],
+      ['foto.jpg', 'text/plain', 10, 'Elige un archivo de imagen.'],
+    ] as const) {
+      await page.setInputFiles('#avatarInput', { name, mimeType: type, buffer: Buffer.alloc(size, 1) });
+      await waitToast(page, message);
+      expect(await page.$('#avcBackdrop'), name).toBeNull();
+    }
+    // Exactly the limit passes the checks and reaches the cropper, whose cancel changes nothing.
+    const small = await phonePhoto(page, 640, 480);
+    const exact = Buffer.concat([small, Buffer.alloc(5_242_880 - small.length)]);
+    await page.setInputFiles('#avatarInput', { name: 'justo.jpg', mimeType: 'image/jpeg', buffer: exact });
+    await page.waitForSelector('#avcBackdrop #avcCancel');
+    await page.click('#avcCancel');
+    await page.waitForSelector('#avcBackdrop #avcCancel', { state: 'hidden' });
+    expect(await storedNames(u.id)).toEqual([]);
+    expect(await page.isEnabled('#btnChangeAvatar')).toBe(true);
+
+    const photo = await phonePhoto(page, 4000, 3000);
+    expect([hasExif(photo), photo.length <= 5 * 1024 * 1024]).toEqual([true, true]);
+    const before = Date.now();
+    await page.setInputFiles('#avatarInput', { name: 'playa.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const saved = await cropAndSave(page);
+    await page.waitForFunction(() => document.getElementById('settingsAvatarPreview')!.style.backgroundImage.includes('/avatars/'));
+    const shown = Date.now();
+    await waitToast(page, 'Foto de perfil actualizada.');
+    console.log(`[figures] avatar: ${photo.length} bytes chosen, Guardar → new avatar shown ${shown - saved} ms`);
+
+    const names = await storedNames(u.id);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^avatar_\d+\.jpg$/);
+    const ts = Number(names[0].slice('avatar_'.length, -'.jpg'.length));
+    expect(ts).toBeGreaterThanOrEqual(before);
+    const { data: blob } = await admin().storage.from('avatars').download(`${u.id}/${names[0]}`);
+    const bytes = new Uint8Array(await blob!.arrayBuffer());
+    console.log(`[figures] avatar stored: ${bytes.length} bytes`);
+    expect([jpegSize(bytes), hasExif(bytes), blob!.type]).toEqual([{ width: 512, height: 512 }, false, 'image/jpeg']);
+    const row = (await admin().from('profiles').select('avatar_url').eq('id', u.id).single()).data!;
+    expect(row.avatar_url).toBe(publicUrl(`${u.id}/${names[0]}`));
+    await expect.poll(() => bgOf(page, 'topAvatar')).toContain(names[0]);
+    await page.waitForTimeout(300);
+    await shot(page, 'editor-photos-390');
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await shot(page, 'editor-photos-1280');
+    await page.context().close();
+  });
+
+  it('copies a built-in background into the user\'s folder, and shows a new K-Card photo in the miniature at once', async () => {
+    const u = await seedAuthor('fondo');
+    const page = await signedInFeed(browser, u.email);
+    await openEditor(page);
+    await openView(page, 'Fotos');
+    await page.click('#btnChangeBanner');
+    await page.waitForSelector('#bgPickerBackdrop.open .bg-picker-tile');
+    await page.click('#bgPickerGrid .bg-picker-tile >> nth=0');
+    await waitToast(page, 'Foto de fondo actualizada.');
+    const banner = (await storedNames(u.id)).find((n) => n.startsWith('banner_'));
+    expect(banner).toMatch(/^banner_\d+\.(webp|jpg|png)$/);
+    expect((await admin().from('profiles').select('banner_url').eq('id', u.id).single()).data!.banner_url).toBe(publicUrl(`${u.id}/${banner}`));
+    expect(await page.$eval('#settingsBannerPreview', (e) => e.classList.contains('has-img'))).toBe(true);
+    expect([await page.textContent('#btnChangeBanner'), await page.isEnabled('#btnChangeBanner')]).toEqual(['Cambiar foto de fondo', true]);
+
+    await page.click('#settingsBack');
+    await openView(page, 'K-Card');
+    // Without a K-Card photo the miniature falls back to the background.
+    expect(await bgOf(page, 'kcardPreview')).toContain(banner!);
+    const photo = await phonePhoto(page, 900, 1200);
+    await page.setInputFiles('#kcardAvatarInput', { name: 'vertical.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await cropAndSave(page);
+    await waitToast(page, 'Foto de la K-Card actualizada.');
+    const kcard = (await storedNames(u.id)).find((n) => n.startsWith('kcard_'))!;
+    expect(kcard).toMatch(/^kcard_\d+\.jpg$/);
+    expect(await bgOf(page, 'kcardPreview')).toContain(kcard);
+    const res = await fetch(publicUrl(`${u.id}/${kcard}`));
+    expect(res.headers.get('cache-control')).toContain('31536000');
+    await page.waitForTimeout(300);
+    await shot(page, 'editor-kcard-390');
+    await page.context().close();
+  });
+
+  it('queues a photo chosen offline; a later visit stores it under the time of the choice and tells that user', async () => {
+    const u = await seedAuthor('sinred');
+    const page = await signedInFeed(browser, u.email);
+    const ctx = page.context();
+    await openEditor(page);
+    await openView(page, 'Fotos');
+    const photo = await phonePhoto(page, 800, 600);
+    await ctx.setOffline(true);
+    await page.waitForFunction(() => navigator.onLine === false);
+    const before = Date.now();
+    await page.setInputFiles('#avatarInput', { name: 'sinred.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await cropAndSave(page);
+    await waitToast(page, 'Sin internet: tu foto de perfil se subirá sola en cuanto vuelva la conexión.');
+    const after = Date.now();
+    expect(await bgOf(page, 'settingsAvatarPreview')).toContain('blob:');
+    expect(await page.isEnabled('#btnChangeAvatar')).toBe(true);
+    await page.close();
+    expect(await storedNames(u.id)).toEqual([]);
+
+    await ctx.setOffline(false);
+    const again = await ctx.newPage();
+    await again.goto(stack().app);
+    await waitToast(again, 'Tu foto de perfil pendiente ya se subió.', 20_000);
+    const names = await storedNames(u.id);
+    expect(names).toHaveLength(1);
+    const ts = Number(names[0].replace(/^avatar_(\d+)\.jpg$/, '$1'));
+    expect(ts >= before && ts <= after).toBe(true);
+    expect((await admin().from('profiles').select('avatar_url').eq('id', u.id).single()).data!.avatar_url).toBe(publicUrl(`${u.id}/${names[0]}`));
+    await ctx.close();
+  });
+});
