@@ -171,3 +171,50 @@ describe('profile editor', () => {
     await page.context().close();
   });
 });
+
+describe('profile editor sections of other layers', () => {
+  it('"Banderas": a picked and confirmed flag is stored at once and the sheet\'s pennants change', async () => {
+    const u = await seedAuthor('banderas');
+    const page = await signedInFeed(browser, u.email);
+    await page.click('#btnProfile');
+    await page.click('#profileMenuCard');
+    await page.waitForSelector('#profileBackdrop.open #btnOpenSettings:not([hidden])');
+    expect(await page.isVisible('#profileFlags')).toBe(false);
+    await page.click('#btnOpenSettings');
+    await page.waitForSelector('#settingsBackdrop.open');
+    await openView(page, 'Banderas');
+    await page.click('#flagsManageList [data-flag-field]');
+    await page.waitForSelector('#flagPicker.open');
+    await page.click('[aria-label="Agregar bandera"]');
+    await page.fill('#fpInput', 'Anime');
+    await page.press('#fpInput', 'Enter');
+    await page.click('#flagPicker [aria-label="Listo"]');
+    await expect.poll(async () => (await admin().from('profile_flags').select('text').eq('user_id', u.id)).data).toEqual([{ text: 'Anime' }]);
+    await page.waitForSelector('#profileFlags:not([hidden])', { state: 'attached' });
+    expect(await page.textContent('#profileFlags')).toContain('Anime');
+    await page.context().close();
+  });
+
+  it('"Biografía": bold text saves with the other fields and reads back after a reload', async () => {
+    const u = await seedAuthor('bio');
+    const page = await signedInFeed(browser, u.email);
+    await openEditor(page);
+    await openView(page, 'Biografía');
+    await page.click('#bioEditor');
+    await page.keyboard.type('Hola ');
+    await page.click('#bioBtnBold');
+    await page.keyboard.type('mundo');
+    await page.click('#btnSaveProfile');
+    await waitToast(page, 'Perfil actualizado.');
+    const stored = (await admin().from('profiles').select('bio').eq('id', u.id).single()).data!.bio as string;
+    expect(stored).toMatch(/Hola .*<b>mundo<\/b>/);
+    await page.reload();
+    await page.waitForSelector('#view-app.active');
+    await openEditor(page);
+    await openView(page, 'Biografía');
+    expect(await page.innerHTML('#bioEditor')).toContain('<b>mundo</b>');
+    await page.waitForTimeout(200);
+    await shot(page, 'editor-bio-390');
+    await page.context().close();
+  });
+});

@@ -20,6 +20,9 @@ import { setUpBtnLabel } from '../photos/view';
 import { paintKcardName, paintOwnAvatar, refreshSettingsPhotos, renderKcardPreview } from './preview';
 import { DEFAULT_NAME_COLOR, SETTINGS_TABS, type ProfileForm, type SettingsView } from './types';
 
+// The profile sheet's flag row follows a saved pick; its module loads with the sheet.
+const repaintProfileFlags = (uid: string) => import('../screen/sections-state').then((m) => m.renderProfileFlags(uid));
+
 type Record_ = Partial<ProfileRecord> & { region?: string | null };
 
 const input = (id: string) => $<HTMLInputElement>(id);
@@ -85,7 +88,7 @@ export function openSettings(p: Record_): void {
   }
   paintOwnAvatar($('settingsAvatarPreview'), p.username, p.avatar_url);
   profileHooks.renderAchievementManageList?.(me.id);
-  void renderFlagsManageList(me.id);
+  void renderFlagsManageList(me.id, repaintProfileFlags);
   renderKcardPreview(p);
   refreshSettingsPhotos(p);
   $('settingsBackdrop')?.classList.add('open');
