@@ -7,40 +7,12 @@ import { admin, launch, shot, stack } from './browser';
 import { waitToast } from './accounts-kit';
 import { seedAuthor, signedInFeed } from './feed-kit';
 import { openEditor, openView } from './editor-kit';
-import { hasExif, withExif } from '../shell/fixtures/image-bytes';
+import { hasExif } from '../shell/fixtures/image-bytes';
+import { jpegSize, phonePhoto } from './photo-kit';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
-
-/** A JPEG drawn in the page (a gradient with some noise, so it has real weight), with GPS added. */
-async function phonePhoto(page: Page, width: number, height: number): Promise<Buffer> {
-  const b64 = await page.evaluate(async ([w, h]) => {
-    const c = new OffscreenCanvas(w, h);
-    const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, w, h);
-    grad.addColorStop(0, '#1e3a8a'); grad.addColorStop(1, '#f97316');
-    g.fillStyle = grad; g.fillRect(0, 0, w, h);
-    for (let i = 0; i < 4000; i++) { g.fillStyle = `hsl(${i % 360} 70% 60%)`; g.fillRect((i * 7919) % w, (i * 104729) % h, 24, 24); }
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, [width, height] as const);
-  return Buffer.from(withExif(new Uint8Array(Buffer.from(b64, 'base64')), 1, { lat: -22.9711, lon: -43.1822 }));
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(b: Uint8Array): { width: number; height: number } {
-  let i = 2;
-  while (i + 9 < b.length) {
-    const marker = b[i + 1];
-    const len = (b[i + 2] << 8) | b[i + 3];
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
-    i += 2 + len;
-  }
-  throw new Error('no frame header');
-}
 
 async function storedNames(uid: string): Promise<string[]> {
   const { data, error } = await admin().storage.from('avatars').list(uid, { sortBy: { column: 'name', order: 'asc' } });
@@ -51,11 +23,10 @@ async function storedNames(uid: string): Promise<string[]> {
 const publicUrl = (path: string) => `${stack().url}/storage/v1/object/public/avatars/${path}`;
 const bgOf = (page: Page, id: string) => page.$eval(`#${id}`, (e) => (e as HTMLElement).style.backgroundImage);
 
-async function cropAndSave(page: Page): Promise<number> {
+async function cropAndSave(page: Page): Promise<void> {
   await page.waitForSelector('#avcBackdrop #avcSave');
   await page.waitForTimeout(200);
   await page.click('#avcSave');
-  return Date.now();
 }
 
 describe('profile photos', () => {
@@ -87,11 +58,9 @@ describe('profile photos', () => {
     expect([hasExif(photo), photo.length <= 5 * 1024 * 1024]).toEqual([true, true]);
     const before = Date.now();
     await page.setInputFiles('#avatarInput', { name: 'playa.jpg', mimeType: 'image/jpeg', buffer: photo });
-    const saved = await cropAndSave(page);
+    await cropAndSave(page);
     await page.waitForFunction(() => document.getElementById('settingsAvatarPreview')!.style.backgroundImage.includes('/avatars/'));
-    const shown = Date.now();
     await waitToast(page, 'Foto de perfil actualizada.');
-    console.log(`[figures] avatar: ${photo.length} bytes chosen, Guardar → new avatar shown ${shown - saved} ms`);
 
     const names = await storedNames(u.id);
     expect(names).toHaveLength(1);
@@ -100,7 +69,6 @@ describe('profile photos', () => {
     expect(ts).toBeGreaterThanOrEqual(before);
     const { data: blob } = await admin().storage.from('avatars').download(`${u.id}/${names[0]}`);
     const bytes = new Uint8Array(await blob!.arrayBuffer());
-    console.log(`[figures] avatar stored: ${bytes.length} bytes`);
     expect([jpegSize(bytes), hasExif(bytes), blob!.type]).toEqual([{ width: 512, height: 512 }, false, 'image/jpeg']);
     const row = (await admin().from('profiles').select('avatar_url').eq('id', u.id).single()).data!;
     expect(row.avatar_url).toBe(publicUrl(`${u.id}/${names[0]}`));
