@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
 import { waitToast } from './accounts-kit';
 import { seedAuthor, signedInFeed } from './feed-kit';
-import { openEditor, openView } from './editor-kit';
+import { openEditor, openEditorFromSheet, openView, signedInEditor } from './editor-kit';
 import { uniqueHandle } from '../testkit/users';
 
 let browser: Browser;
@@ -62,8 +62,18 @@ describe('profile editor', () => {
     await page.waitForSelector('#settingsBackdrop:not(.open)', { state: 'attached' });
     await openEditor(page);
     await openView(page, 'Nombre');
+    // Edits left unsaved are gone at the next opening.
+    await page.fill('#nameInput', 'Sin guardar');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#settingsBackdrop:not(.open)', { state: 'attached' });
+    await openEditor(page);
+    await openView(page, 'Nombre');
+    expect(await page.inputValue('#nameInput')).toBe('hub');
+    await page.click('#settingsBack');
+    // The hub's sign-out is the session's own: the landing shows and the editor is closed.
+    await page.click('#btnLogout');
+    await page.waitForSelector('#view-landing.active');
+    expect(await page.$('#settingsBackdrop.open')).toBeNull();
     await page.context().close();
   });
 
@@ -71,11 +81,7 @@ describe('profile editor', () => {
     const u = await seedAuthor('nombre');
     const page = await signedInFeed(browser, u.email, { viewport: { width: 390, height: 844 } });
     // From one's own profile sheet: the address is the profile's, so it follows the new handle.
-    await page.click('#btnProfile');
-    await page.click('#profileMenuCard');
-    await page.waitForSelector('#profileBackdrop.open #btnOpenSettings:not([hidden])');
-    await page.click('#btnOpenSettings');
-    await page.waitForSelector('#settingsBackdrop.open');
+    await openEditorFromSheet(page);
     await openView(page, 'Nombre');
     expect(await page.inputValue('#usernameInput')).not.toBe('');
     const handle = uniqueHandle('nv');
@@ -114,10 +120,7 @@ describe('profile editor', () => {
   it('refuses a handle taken in other letter case and a handle that breaks the rule; a save over the feed leaves the address', async () => {
     const other = uniqueHandle('Tk');
     await seedAuthor('otro', { username: other });
-    const u = await seedAuthor('regla');
-    const page = await signedInFeed(browser, u.email);
-    await openEditor(page);
-    await openView(page, 'Nombre');
+    const { u, page } = await signedInEditor(browser, 'regla', 'Nombre');
     const before = (await admin().from('profiles').select('username').eq('id', u.id).single()).data!.username as string;
     for (const [bad, toastText, expected] of [
       [other.toUpperCase(), 'Ese @ ya existe. Usa otro.', ['POST rpc/is_handle_available']],
@@ -144,10 +147,7 @@ describe('profile editor', () => {
   });
 
   it('switches the region to Brasil: the page turns Portuguese and the feed reloads; a BR user saving a name stays BR', async () => {
-    const u = await seedAuthor('region');
-    const page = await signedInFeed(browser, u.email);
-    await openEditor(page);
-    await openView(page, 'Ubicación y región');
+    const { u, page } = await signedInEditor(browser, 'region', 'Ubicación y región');
     await page.fill('#locationInput', 'Recife, Brasil');
     await page.click('#regionCardGrid .region-card[data-region="BR"]');
     const feedReads: string[] = [];
@@ -176,12 +176,8 @@ describe('profile editor sections of other layers', () => {
   it('"Banderas": a picked and confirmed flag is stored at once and the sheet\'s pennants change', async () => {
     const u = await seedAuthor('banderas');
     const page = await signedInFeed(browser, u.email);
-    await page.click('#btnProfile');
-    await page.click('#profileMenuCard');
-    await page.waitForSelector('#profileBackdrop.open #btnOpenSettings:not([hidden])');
+    await openEditorFromSheet(page);
     expect(await page.isVisible('#profileFlags')).toBe(false);
-    await page.click('#btnOpenSettings');
-    await page.waitForSelector('#settingsBackdrop.open');
     await openView(page, 'Banderas');
     await page.click('#flagsManageList [data-flag-field]');
     await page.waitForSelector('#flagPicker.open');
@@ -196,10 +192,7 @@ describe('profile editor sections of other layers', () => {
   });
 
   it('"Biografía": bold text saves with the other fields and reads back after a reload', async () => {
-    const u = await seedAuthor('bio');
-    const page = await signedInFeed(browser, u.email);
-    await openEditor(page);
-    await openView(page, 'Biografía');
+    const { u, page } = await signedInEditor(browser, 'bio', 'Biografía');
     await page.click('#bioEditor');
     await page.keyboard.type('Hola ');
     await page.click('#bioBtnBold');

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, stack } from './browser';
 import { waitToast } from './accounts-kit';
-import { seedAuthor, signedInFeed } from './feed-kit';
-import { openEditor, openView } from './editor-kit';
+import { openView, signedInEditor } from './editor-kit';
 import { hasExif } from '../shell/fixtures/image-bytes';
 import { jpegSize, phonePhoto } from './photo-kit';
 
@@ -31,10 +30,7 @@ async function cropAndSave(page: Page): Promise<void> {
 
 describe('profile photos', () => {
   it('stores a 4000×3000 photo with GPS as a clean 512×512 avatar, and refuses what the checks refuse before the cropper', async () => {
-    const u = await seedAuthor('foto');
-    const page = await signedInFeed(browser, u.email, { viewport: { width: 390, height: 844 } });
-    await openEditor(page);
-    await openView(page, 'Fotos');
+    const { u, page } = await signedInEditor(browser, 'foto', 'Fotos', { viewport: { width: 390, height: 844 } });
 
     for (const [name, type, size, message] of [
       ['grande.jpg', 'image/jpeg', 5_242_881, 'La imagen supera 5MB.'],
@@ -81,10 +77,7 @@ describe('profile photos', () => {
   });
 
   it('copies a built-in background into the user\'s folder, and shows a new K-Card photo in the miniature at once', async () => {
-    const u = await seedAuthor('fondo');
-    const page = await signedInFeed(browser, u.email);
-    await openEditor(page);
-    await openView(page, 'Fotos');
+    const { u, page } = await signedInEditor(browser, 'fondo', 'Fotos');
     await page.click('#btnChangeBanner');
     await page.waitForSelector('#bgPickerBackdrop.open .bg-picker-tile');
     await page.click('#bgPickerGrid .bg-picker-tile >> nth=0');
@@ -114,11 +107,8 @@ describe('profile photos', () => {
   });
 
   it('queues a photo chosen offline; a later visit stores it under the time of the choice and tells that user', async () => {
-    const u = await seedAuthor('sinred');
-    const page = await signedInFeed(browser, u.email);
+    const { u, page } = await signedInEditor(browser, 'sinred', 'Fotos');
     const ctx = page.context();
-    await openEditor(page);
-    await openView(page, 'Fotos');
     const photo = await phonePhoto(page, 800, 600);
     await ctx.setOffline(true);
     await page.waitForFunction(() => navigator.onLine === false);
