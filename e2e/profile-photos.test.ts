@@ -20,6 +20,8 @@ async function storedNames(uid: string): Promise<string[]> {
 }
 
 const publicUrl = (path: string) => `${stack().url}/storage/v1/object/public/avatars/${path}`;
+/** Screenshots show the cards, not the notices over them. */
+const clearToasts = (page: Page) => page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 const bgOf = (page: Page, id: string) => page.$eval(`#${id}`, (e) => (e as HTMLElement).style.backgroundImage);
 
 async function cropAndSave(page: Page): Promise<void> {
@@ -69,6 +71,7 @@ describe('profile photos', () => {
     const row = (await admin().from('profiles').select('avatar_url').eq('id', u.id).single()).data!;
     expect(row.avatar_url).toBe(publicUrl(`${u.id}/${names[0]}`));
     await expect.poll(() => bgOf(page, 'topAvatar')).toContain(names[0]);
+    await clearToasts(page);
     await page.waitForTimeout(300);
     await shot(page, 'editor-photos-390');
     await page.setViewportSize({ width: 1280, height: 860 });
@@ -87,6 +90,9 @@ describe('profile photos', () => {
     expect((await admin().from('profiles').select('banner_url').eq('id', u.id).single()).data!.banner_url).toBe(publicUrl(`${u.id}/${banner}`));
     expect(await page.$eval('#settingsBannerPreview', (e) => e.classList.contains('has-img'))).toBe(true);
     expect([await page.textContent('#btnChangeBanner'), await page.isEnabled('#btnChangeBanner')]).toEqual(['Cambiar foto de fondo', true]);
+    await clearToasts(page);
+    await page.waitForTimeout(300);
+    await shot(page, 'editor-photos-banner');
 
     await page.click('#settingsBack');
     await openView(page, 'K-Card');
@@ -101,8 +107,11 @@ describe('profile photos', () => {
     expect(await bgOf(page, 'kcardPreview')).toContain(kcard);
     const res = await fetch(publicUrl(`${u.id}/${kcard}`));
     expect(res.headers.get('cache-control')).toContain('31536000');
+    await clearToasts(page);
     await page.waitForTimeout(300);
     await shot(page, 'editor-kcard-390');
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await shot(page, 'editor-kcard-1280');
     await page.context().close();
   });
 
