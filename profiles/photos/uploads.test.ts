@@ -25,6 +25,8 @@ vi.mock('../../shell/outbox', async (importOriginal) => {
   return { OfflineQueue: { isOffline: () => queue.offline, isNetworkError: real.isNetworkError, enqueue: queue.enqueue } };
 });
 vi.mock('../record/queries', () => ({ updateOwnProfile: updates }));
+// The frame lookups are the shell's batched reads; nothing here reads frames.
+vi.mock('../../shell/avatars', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../shell/avatars')>()), queueFrameLookup: vi.fn() }));
 
 import { startAvatarUpload, takePickedFile, uploadAvatarNow, uploadKcardPhoto } from './state';
 import { MAX_AVATAR_SIZE, photoPath } from './types';
