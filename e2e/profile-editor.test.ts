@@ -49,6 +49,8 @@ describe('profile editor', () => {
     await page.setViewportSize({ width: 1280, height: 860 });
     await shot(page, 'editor-hub-1280');
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.$eval('#btnLogout', (e) => e.scrollIntoView());
+    await shot(page, 'editor-hub-end-390');
 
     await openView(page, 'Ubicación y región');
     expect([await page.isVisible('#settingsTitle'), await page.isVisible('#settingsBack'), await page.isVisible('#btnSaveProfile'),
