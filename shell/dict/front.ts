@@ -51,8 +51,8 @@ export const login: Record<string, Entry> = {
 export const settings: Record<string, Entry> = {
   title: { es: "Editar perfil", pt: "Editar perfil" },
   change_avatar: { es: "Cambiar foto de perfil", pt: "Alterar foto de perfil" },
-  change_banner: { es: "Cambiar foto de fondo", pt: "Alterar foto de fundo" },
-  change_kcard: { es: "Cambiar foto de la K-Card", pt: "Alterar foto do K-Card" },
+  change_banner: { es: "Cambiar foto de fondo", pt: "Mudar foto de fundo" },
+  change_kcard: { es: "Cambiar foto de la K-Card", pt: "Mudar foto do K-Card" },
   name: { es: "Nombre", pt: "Nome" },
   username: { es: "Tu @ (identificador único)", pt: "Seu @ (identificador único)" },
   bio: { es: "Bio", pt: "Bio" },

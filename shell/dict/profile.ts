@@ -21,7 +21,7 @@ export const profile: Record<string, Entry> = {
   toast_offline_avatar: { es: "Sin internet: tu foto de perfil se subirá sola en cuanto vuelva la conexión.", pt: "Sem internet: sua foto de perfil será enviada sozinha assim que a conexão voltar." },
   err_avatar_upload: { es: "No se pudo subir la foto. Revisa que el bucket \"avatars\" exista.", pt: "Não foi possível enviar a foto. Verifique se o bucket \"avatars\" existe." },
   err_kcard_upload: { es: "No se pudo subir la foto de la K-Card.", pt: "Não foi possível enviar a foto do K-Card." },
-  btn_change_kcard: { es: "Cambiar foto de la K-Card", pt: "Alterar foto do K-Card" },
+  btn_change_kcard: { es: "Cambiar foto de la K-Card", pt: "Mudar foto do K-Card" },
   err_kcard_save: { es: "No se pudo guardar la foto de la K-Card.", pt: "Não foi possível salvar a foto do K-Card." },
   toast_kcard_updated: { es: "Foto de la K-Card actualizada.", pt: "Foto do K-Card atualizada." },
   err_banner_upload: { es: "No se pudo subir la foto de fondo.", pt: "Não foi possível enviar a foto de fundo." },
