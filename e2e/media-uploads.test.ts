@@ -9,6 +9,7 @@ import { openMediaPage } from './media-harness';
 import { clearToasts, signInOnPage, toasts } from './harness-page';
 import { createUser } from '../testkit/users';
 import { withExif, jpegSegments, hasExif } from '../shell/fixtures/image-bytes';
+import { jpegSize } from './photo-kit';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../shell/fixtures');
 const SCREEN = `
@@ -18,18 +19,6 @@ const SCREEN = `
 <button type="button" id="linkBtn" class="btn btn-ghost" data-link-for="composeBody">Enlace</button>
 <div id="gallery" style="max-width:420px"></div>
 <input type="file" id="chatBgInput" accept="image/*" hidden>`;
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(b: Uint8Array): { width: number; height: number } {
-  let i = 2;
-  while (i + 9 < b.length) {
-    const marker = b[i + 1];
-    const len = (b[i + 2] << 8) | b[i + 3];
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
-    i += 2 + len;
-  }
-  throw new Error('no frame header');
-}
 
 async function bigPhoto(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {

@@ -1,15 +1,20 @@
 // Profiles: the profile sheet with its wall and lists, the quick card with the page-wide tap rule, the
-// side profile menu, then the layers the sheet calls (bio, flags), started in that order.
+// side profile menu, then the layers the sheet calls (flags, bio), the profile editor and its photo
+// uploads, started in that order.
 import { startScreen } from './screen/start';
 import { startCard } from './card/start';
 import { startMenu } from './menu/start';
-import { startBio } from './bio/start';
 import { startFlags } from './flags/start';
+import { startBio } from './bio/start';
+import { startEditor } from './editor/start';
+import { startPhotos } from './photos/start';
 
 export function start(): void {
   startScreen();
   startCard();
   startMenu();
-  startBio();
   startFlags();
+  startBio();
+  startEditor();
+  startPhotos();
 }

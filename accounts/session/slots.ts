@@ -20,5 +20,10 @@ declare module '../../shell/services' {
     accountPrefsPull?(): unknown;
     /** Empties the loaded notifications and hides their badge. */
     clearNotifications?(): void;
+    // Filled by the session for the profile editor
+    isValidHandle?(handle: unknown): boolean;
+    isHandleAvailable?(handle: string, excludeId: string | null): Promise<boolean>;
+    setupRegionCardGrid?(gridId: string, initialRegion: string | null | undefined, onChange?: (region: string) => void,
+      hiddenInputId?: string): { get(): string; set(region: string): void } | undefined;
   }
 }

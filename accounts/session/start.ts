@@ -9,7 +9,8 @@ import { showView } from '../../shell/views';
 import { detectRecoveryLink, kivoIsRecoveryMode, reportOAuthRedirectError } from './recovery';
 import { startBootstrap, runBootstrapOnce } from './bootstrap';
 import { startInstall } from './install';
-import { detectRegion, generateAvailableHandle, slugifyToHandle } from './handles';
+import { detectRegion, generateAvailableHandle, isHandleAvailable, isValidHandle, slugifyToHandle } from './handles';
+import './slots';
 import { startOAuth, wireNativeShell } from './oauth';
 import { onForgotSubmit, onLoginSubmit, onRegisterSubmit, onResendVerify, onResetSubmit, useRegisterRegion } from './sign-in';
 import { bannedLogout, signOut, wireAuthListener } from './sign-out';
@@ -84,7 +85,7 @@ export function wireAuthViews(): void {
 export function startSession(): void {
   window.slugifyToHandle = slugifyToHandle;
   window.generateAvailableHandle = generateAvailableHandle;
-  provide({ bootstrap: runBootstrapOnce });
+  provide({ bootstrap: runBootstrapOnce, isValidHandle, isHandleAvailable, setupRegionCardGrid });
   startInstall();
   wireAuthViews();
   startBootstrap();

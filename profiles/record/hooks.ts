@@ -18,6 +18,12 @@ export interface ProfileHooks {
   /** Whether the profile flags can be read yet (the flags layer sets it). */
   flagsReady?: boolean;
   updateAchvMenuBadge?(): void;
+  /** Sections of the profile editor that later layers fill. */
+  socialsSettingsFill?(record: Partial<ProfileRecord>): void;
+  /** The links to save, or the message of the first invalid one. */
+  socialsSettingsGet?(): { links?: Record<string, string>; error?: string | null };
+  kivoMusicSettingsFill?(): void;
+  renderAchievementManageList?(uid: string): void;
 }
 
 export const profileHooks: ProfileHooks = {};

@@ -21,3 +21,9 @@ export async function fetchOwnSocialLinks(ownId: string): Promise<Record<string,
   const links = (data as { social_links?: unknown }).social_links;
   return links && typeof links === 'object' ? links as Record<string, string> : {};
 }
+
+/** One update of the user's own row, filtered by that id; the backend's error, or null. */
+export async function updateOwnProfile(ownId: string, patch: Record<string, unknown>): Promise<{ message: string } | null> {
+  const { error } = await supabase.from('profiles').update(patch).eq('id', ownId);
+  return error ? { message: error.message || String(error) } : null;
+}
