@@ -1,5 +1,6 @@
 // Hostile text for the tables that feed every markup builder of a subsystem, and the check that none of
-// it became an element, a handler, a marker attribute or a javascript: address.
+// it became an element, a handler, a marker attribute or a javascript: address; with `styles`, also no
+// style holding a javascript: text or a url( outside its own quoted value.
 
 export const HOSTILE = [
   '<x-evil></x-evil>',
@@ -12,7 +13,7 @@ export const HOSTILE = [
   '</textarea><script>alert(1)</script>',
 ];
 
-export function injected(el: Element): string[] {
+export function injected(el: Element, opts: { styles?: boolean } = {}): string[] {
   const found: string[] = [];
   for (const node of el.querySelectorAll('*')) {
     const tag = node.tagName.toLowerCase();
@@ -21,6 +22,7 @@ export function injected(el: Element): string[] {
       const value = node.getAttribute(a) ?? '';
       if (a.startsWith('on') || a === 'data-evil') found.push('attribute ' + a);
       if ((a === 'src' || a === 'href') && /^\s*javascript:/i.test(value)) found.push(a + ' ' + value);
+      if (opts.styles && a === 'style' && /javascript:|url\((?!")/i.test(value)) found.push('style ' + value);
     }
   }
   return found;

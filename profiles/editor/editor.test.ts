@@ -16,7 +16,7 @@ vi.mock('../../shell/i18n', async (importOriginal) => {
 });
 
 import { setHtml } from '../../shell/html';
-import { HOSTILE_TEXTS, injected } from '../../testkit/hostile-markup';
+import { HOSTILE, injected } from '../../testkit/hostile';
 import { buildPatch, isOwnProfileAddress, showSettingsView } from './state';
 import { refreshSettingsPhotos, renderKcardPreview, setBgUrl } from './preview';
 import { SETTINGS_TABS } from './types';
@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 describe('editor markup under hostile dictionary texts', () => {
-  it.each(HOSTILE_TEXTS.flatMap((h) => [['hub', h], ['modal', h]] as const))('%s with %j', (which, hostile) => {
+  it.each(HOSTILE.flatMap((h) => [['hub', h], ['modal', h]] as const))('%s with %j', (which, hostile) => {
     dictText.value = hostile;
     const el = document.createElement('div');
     setHtml(el, which === 'hub' ? settingsHubHtml() : settingsModalHtml());
