@@ -313,8 +313,9 @@ alter table public.community_members enable row level security;
 revoke all on public.community_members from anon, authenticated;
 grant select, delete on public.community_members to authenticated;
 grant insert (community_id, user_id, role) on public.community_members to authenticated;
+-- One's own row outright: a join is read back before the helper's own read can see it.
 create policy select_visible on public.community_members for select to authenticated
-  using (public.can_read_community_content(community_id));
+  using (user_id = (select auth.uid()) or public.can_read_community_content(community_id));
 create policy insert_own on public.community_members for insert to authenticated
   with check (user_id = (select auth.uid()));
 create policy delete_own on public.community_members for delete to authenticated
