@@ -313,9 +313,20 @@ alter table public.community_members enable row level security;
 revoke all on public.community_members from anon, authenticated;
 grant select, delete on public.community_members to authenticated;
 grant insert (community_id, user_id, role) on public.community_members to authenticated;
--- One's own row outright: a join is read back before the helper's own read can see it.
+-- The directory reads the members of every listed community at once: the readable communities are
+-- gathered once per statement, not looked up per row. One's own row is named outright, since a join is
+-- read back before the helper's own read can see it.
+create function public.readable_community_ids() returns setof uuid
+  language sql stable security definer set search_path = ''
+as $$
+  select c.id from public.communities c where not c.is_private
+  union
+  select m.community_id from public.community_members m where m.user_id = auth.uid()
+$$;
+revoke all on function public.readable_community_ids() from public, anon;
+grant execute on function public.readable_community_ids() to authenticated, service_role;
 create policy select_visible on public.community_members for select to authenticated
-  using (user_id = (select auth.uid()) or public.can_read_community_content(community_id));
+  using (user_id = (select auth.uid()) or community_id in (select public.readable_community_ids()));
 create policy insert_own on public.community_members for insert to authenticated
   with check (user_id = (select auth.uid()));
 create policy delete_own on public.community_members for delete to authenticated
