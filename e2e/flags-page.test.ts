@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
+import { clearToasts } from './harness-page';
 import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
@@ -76,6 +77,7 @@ describe('the flag page', () => {
     expect(await body.locator('.flag-section h3').allTextContents()).toEqual(['Usuarios', 'Publicaciones']);
     expect((await body.locator('.flag-card .flag-card-name').allTextContents()).sort()).toEqual(['@', '@ana_viaja', `@${fan.username}`].sort());
     expect(await body.locator('.flag-post-title').textContent()).toBe('Ruta por el sur');
+    await clearToasts(page);
     await shot(page, 'flags-page');
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, 'flags-page-1280');

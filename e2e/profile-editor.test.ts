@@ -46,6 +46,7 @@ describe('profile editor', () => {
     expect(await page.$$eval('#btnLogout', (els) => els.map((e) => [e.parentElement!.id, (e as HTMLElement).offsetParent !== null]))).toEqual([['settingsLogoutSlot', true]]);
     expect(await page.evaluate(() => document.getElementById('settingsHub')!.compareDocumentPosition(document.getElementById('btnLogout')!) & Node.DOCUMENT_POSITION_FOLLOWING)).toBeTruthy();
     expect(await page.isVisible('#settingsBack')).toBe(false);
+    await clearToasts(page);
     await page.waitForTimeout(300);
     await shot(page, 'editor-hub-390');
     await page.setViewportSize({ width: 1280, height: 860 });
@@ -92,6 +93,7 @@ describe('profile editor', () => {
     await page.fill('#nameInput', 'Nora <b>Nueva</b>');
     await page.fill('#usernameInput', handle);
     await page.click('.color-swatch[data-color="#ff4d6d"]');
+    await clearToasts(page);
     await page.waitForTimeout(300);
     await shot(page, 'editor-name-390');
     await page.setViewportSize({ width: 1280, height: 860 });
@@ -197,7 +199,7 @@ describe('profile editor sections of other layers', () => {
 
   it('"Biografía": bold, a link, a colour, a picture and a clip save with the other fields; after a reload the bio row and viewer show them', async () => {
     const { u, page } = await signedInEditor(browser, 'bio', 'Biografía', { viewport: { width: 390, height: 844 }, permissions: CLIPBOARD });
-    await writeRichBio(page, () => shot(page, 'editor-bio-colour-bar-390'));
+    await writeRichBio(page, async () => { await clearToasts(page); await shot(page, 'editor-bio-colour-bar-390'); });
     await page.click('#btnSaveProfile');
     await waitToast(page, 'Perfil actualizado.');
     const stored = await storedBio(u.id);
