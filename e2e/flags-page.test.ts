@@ -123,7 +123,9 @@ describe('the flag page', () => {
     await pennants.first().waitFor();
     expect(await pennants.allTextContents()).toEqual(['#Viajes Largos', '#Anime']);
     expect(await pennants.nth(1).getAttribute('style')).toContain('color:#a855f7');
-    await page.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
+    await clearToasts(page);
+    // The sheet fades in: the picture is of the sheet, not of the feed through it.
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('profileBackdrop')!).opacity === '1');
     await shot(page, 'flags-profile-pennants');
     await pennants.nth(1).click();
     await page.locator('#flagDetailBackdrop.open').waitFor();
@@ -131,7 +133,7 @@ describe('the flag page', () => {
     const cards = page.locator('#flagDetailBody .flag-section:has(h3:text-is("Usuarios")) .flag-card-name');
     await cards.first().waitFor();
     expect((await cards.allTextContents()).sort()).toEqual([`@${fan.username}`, `@${otaku.username}`].sort());
-    await page.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
+    await clearToasts(page);
     await shot(page, 'flags-page-over-profile');
     await page.click('#flagDetailClose');
     expect(await page.locator('#profileBackdrop').getAttribute('class')).toContain('open');
