@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
+import { clearToasts } from './harness-page';
 import { waitToast } from './accounts-kit';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
 
@@ -66,6 +67,8 @@ describe('the composer flag field', () => {
     await waitToast(page, 'Máximo 10 banderas.');
     expect(await page.locator('#fpChips .fp-chip:not(.fp-add)').count()).toBe(10);
     await shot(page, 'flags-picker');
+    // The wider shots show the list under the notices.
+    await clearToasts(page);
     for (const [w, h, name] of [[390, 844, 'flags-picker-390'], [1280, 800, 'flags-picker-1280']] as const) {
       await page.setViewportSize({ width: w, height: h });
       await shot(page, name);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
+import { clearToasts } from './harness-page';
 import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
@@ -76,6 +77,7 @@ describe('the flag page', () => {
     expect(await body.locator('.flag-section h3').allTextContents()).toEqual(['Usuarios', 'Publicaciones']);
     expect((await body.locator('.flag-card .flag-card-name').allTextContents()).sort()).toEqual(['@', '@ana_viaja', `@${fan.username}`].sort());
     expect(await body.locator('.flag-post-title').textContent()).toBe('Ruta por el sur');
+    await clearToasts(page);
     await shot(page, 'flags-page');
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, 'flags-page-1280');
@@ -121,7 +123,9 @@ describe('the flag page', () => {
     await pennants.first().waitFor();
     expect(await pennants.allTextContents()).toEqual(['#Viajes Largos', '#Anime']);
     expect(await pennants.nth(1).getAttribute('style')).toContain('color:#a855f7');
-    await page.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
+    await clearToasts(page);
+    // The sheet fades in: the picture is of the sheet, not of the feed through it.
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('profileBackdrop')!).opacity === '1');
     await shot(page, 'flags-profile-pennants');
     await pennants.nth(1).click();
     await page.locator('#flagDetailBackdrop.open').waitFor();
@@ -129,7 +133,7 @@ describe('the flag page', () => {
     const cards = page.locator('#flagDetailBody .flag-section:has(h3:text-is("Usuarios")) .flag-card-name');
     await cards.first().waitFor();
     expect((await cards.allTextContents()).sort()).toEqual([`@${fan.username}`, `@${otaku.username}`].sort());
-    await page.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
+    await clearToasts(page);
     await shot(page, 'flags-page-over-profile');
     await page.click('#flagDetailClose');
     expect(await page.locator('#profileBackdrop').getAttribute('class')).toContain('open');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, stack } from './browser';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
+import { clearToasts } from './harness-page';
 import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
@@ -43,6 +44,7 @@ describe('quick card', () => {
     expect(await page.isHidden('#kcardKebabWrap')).toBe(true);
     await page.waitForFunction(() => document.getElementById('kcardModal')!.style.backgroundImage.includes('auth-bg-v2'));
     await page.waitForTimeout(400);
+    await clearToasts(page);
     await shot(page, 'kcard-390');
     await page.setViewportSize({ width: 1280, height: 860 });
     await page.waitForTimeout(300);
@@ -67,6 +69,10 @@ describe('quick card', () => {
     await page.waitForSelector('#profileBackdrop.open');
     await page.waitForFunction((h) => location.pathname === `/perfiles/${h}`, bea.username);
     expect(await page.textContent('#profileHandle')).toContain(bea.username);
+    // "Volver" leaves the profile for the feed it was opened over.
+    await page.click('#profileClose');
+    await page.waitForSelector('#profileBackdrop:not(.open)', { state: 'attached' });
+    expect(await page.evaluate(() => location.pathname)).toBe('/');
     await page.context().close();
   });
 
@@ -83,6 +89,7 @@ describe('quick card', () => {
       expect(await page.isHidden('#kcardBadges')).toBe(true);
       // The feed's avatar of the same person switched to the suspended picture too.
       await page.waitForFunction((uid) => document.querySelector<HTMLElement>(`#threadList .avatar[data-uid="${uid}"]`)!.style.backgroundImage.includes('banned-avatar'), susi.id);
+      await clearToasts(page);
       await page.waitForTimeout(300);
       await shot(page, 'kcard-suspended-390');
       await page.setViewportSize({ width: 1280, height: 860 });

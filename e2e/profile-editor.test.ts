@@ -7,6 +7,8 @@ import { admin, launch, shot } from './browser';
 import { waitToast } from './accounts-kit';
 import { seedAuthor, signedInFeed } from './feed-kit';
 import { openEditor, openEditorFromSheet, openView, signedInEditor } from './editor-kit';
+import { CLIPBOARD, RICH_BIO_SUMMARY, expectRichBioStored, expectRichBioViewer, storedBio, writeRichBio } from './bio-kit';
+import { clearToasts } from './harness-page';
 import { uniqueHandle } from '../testkit/users';
 
 let browser: Browser;
@@ -44,6 +46,7 @@ describe('profile editor', () => {
     expect(await page.$$eval('#btnLogout', (els) => els.map((e) => [e.parentElement!.id, (e as HTMLElement).offsetParent !== null]))).toEqual([['settingsLogoutSlot', true]]);
     expect(await page.evaluate(() => document.getElementById('settingsHub')!.compareDocumentPosition(document.getElementById('btnLogout')!) & Node.DOCUMENT_POSITION_FOLLOWING)).toBeTruthy();
     expect(await page.isVisible('#settingsBack')).toBe(false);
+    await clearToasts(page);
     await page.waitForTimeout(300);
     await shot(page, 'editor-hub-390');
     await page.setViewportSize({ width: 1280, height: 860 });
@@ -90,6 +93,7 @@ describe('profile editor', () => {
     await page.fill('#nameInput', 'Nora <b>Nueva</b>');
     await page.fill('#usernameInput', handle);
     await page.click('.color-swatch[data-color="#ff4d6d"]');
+    await clearToasts(page);
     await page.waitForTimeout(300);
     await shot(page, 'editor-name-390');
     await page.setViewportSize({ width: 1280, height: 860 });
@@ -193,23 +197,40 @@ describe('profile editor sections of other layers', () => {
     await page.context().close();
   });
 
-  it('"Biografía": bold text saves with the other fields and reads back after a reload', async () => {
-    const { u, page } = await signedInEditor(browser, 'bio', 'Biografía');
-    await page.click('#bioEditor');
-    await page.keyboard.type('Hola ');
-    await page.click('#bioBtnBold');
-    await page.keyboard.type('mundo');
+  it('"Biografía": bold, a link, a colour, a picture and a clip save with the other fields; after a reload the bio row and viewer show them', async () => {
+    const { u, page } = await signedInEditor(browser, 'bio', 'Biografía', { viewport: { width: 390, height: 844 }, permissions: CLIPBOARD });
+    await writeRichBio(page, async () => { await clearToasts(page); await shot(page, 'editor-bio-colour-bar-390'); });
     await page.click('#btnSaveProfile');
     await waitToast(page, 'Perfil actualizado.');
-    const stored = (await admin().from('profiles').select('bio').eq('id', u.id).single()).data!.bio as string;
-    expect(stored).toMatch(/Hola .*<b>mundo<\/b>/);
+    const stored = await storedBio(u.id);
+    expectRichBioStored(stored, u.id);
+
     await page.reload();
     await page.waitForSelector('#view-app.active');
+    await page.click('#btnProfile');
+    await page.click('#profileMenuCard');
+    await page.locator('#profileBackdrop.open #profileBioBtn.has-bio').waitFor();
+    expect(await page.textContent('#profileBioText')).toBe(RICH_BIO_SUMMARY);
+    await page.click('#profileBioBtn');
+    await page.waitForSelector('#bioSheet.open');
+    await expectRichBioViewer(page);
+    await clearToasts(page);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('bioSheet')!).opacity === '1');
+    await shot(page, 'editor-bio-viewer-390');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#bioSheet', { state: 'hidden' });
+
+    // Back in the editor the bio reads as stored, and saving it untouched keeps the same value.
+    await page.click('#profileClose');
     await openEditor(page);
     await openView(page, 'Biografía');
-    expect(await page.innerHTML('#bioEditor')).toContain('<b>mundo</b>');
+    expect(await page.innerHTML('#bioEditor')).toContain('<b>de Lima</b>');
     await page.waitForTimeout(200);
     await shot(page, 'editor-bio-390');
+    const answered = page.waitForResponse((r) => r.url().includes('/rest/v1/profiles') && r.request().method() === 'PATCH');
+    await page.click('#btnSaveProfile');
+    await answered;
+    expect(await storedBio(u.id)).toBe(stored);
     await page.context().close();
   });
 });

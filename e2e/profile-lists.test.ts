@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, stack } from './browser';
 import { signedInFeed } from './feed-kit';
+import { clearToasts } from './harness-page';
 import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
@@ -40,6 +41,7 @@ describe('social lists', () => {
     expect(await rows(page)).toEqual([ana.id]);
     expect(lists).toEqual(['rpc/get_followers_list', 'profiles']);
     expect(await page.$eval('#socialListModal', (e) => e.classList.contains('has-bg'))).toBe(true);
+    await clearToasts(page);
     await page.waitForTimeout(300);
     await shot(page, 'social-list-390');
     await page.setViewportSize({ width: 1280, height: 860 });

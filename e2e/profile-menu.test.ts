@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
 import { seedAuthor, signedInFeed } from './feed-kit';
+import { clearToasts } from './harness-page';
 import { openProfileMenu, pressMenuEntry } from './profile-kit';
 
 let browser: Browser;
@@ -37,6 +38,7 @@ describe('profile menu', () => {
     const u = await seedAuthor('ruta');
     const page = await signedInFeed(browser, u.email, { viewport: { width: 390, height: 844 } });
     await openProfileMenu(page);
+    await clearToasts(page);
     await page.waitForTimeout(300);
     await shot(page, 'profile-menu-390');
     await page.setViewportSize({ width: 1280, height: 860 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, stack } from './browser';
 import { waitToast } from './accounts-kit';
+import { clearToasts } from './harness-page';
 import { openView, signedInEditor } from './editor-kit';
 import { hasExif } from '../shell/fixtures/image-bytes';
 import { jpegSize, phonePhoto } from './photo-kit';
@@ -20,8 +21,6 @@ async function storedNames(uid: string): Promise<string[]> {
 }
 
 const publicUrl = (path: string) => `${stack().url}/storage/v1/object/public/avatars/${path}`;
-/** Screenshots show the cards, not the notices over them. */
-const clearToasts = (page: Page) => page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 const bgOf = (page: Page, id: string) => page.$eval(`#${id}`, (e) => (e as HTMLElement).style.backgroundImage);
 
 async function cropAndSave(page: Page): Promise<void> {
