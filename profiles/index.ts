@@ -4,10 +4,12 @@ import { startScreen } from './screen/start';
 import { startCard } from './card/start';
 import { startMenu } from './menu/start';
 import { startBio } from './bio/start';
+import { startFlags } from './flags/start';
 
 export function start(): void {
   startScreen();
   startCard();
   startMenu();
   startBio();
+  startFlags();
 }

@@ -22,12 +22,15 @@ export interface ConversationRef {
 export interface AchievementRow { name: string; icon?: string | null; reward_coins?: number | null }
 
 export interface FlagService {
-  flagFieldHtml(fieldId: string, opts?: Record<string, unknown>): string;
+  /** Markup of a flag field (`opts.label`, `opts.emptyText`); a tap on it opens the picker. */
+  flagFieldHtml(fieldId: string, opts?: { label?: string; emptyText?: string }): import('./html').Raw;
   flagFieldSet(fieldId: string, list: string[]): void;
   flagFieldGet(fieldId: string): string[];
   tagEntityWithFlags(list: string[], entityType: string, entityId: string): Promise<{ error: string | null }>;
-  syncEntityFlags?(list: string[], entityType: string, entityId: string): Promise<{ error: string | null }>;
-  getOrCreateFlag?(text: string): Promise<unknown>;
+  syncEntityFlags?(entityType: string, entityId: string, list: string[]): Promise<{ error: string | null }>;
+  /** A thing's links with their flags, to prefill a field before an edit; [] when the read fails. */
+  loadEntityFlagTexts?(entityType: string, entityId: string): Promise<{ id: string; flags: { id: string; display_text: string; color: string | null } }[]>;
+  getOrCreateFlag?(text: string, proposedColor?: string | null): Promise<{ id: string; display_text: string; color: string | null } | null>;
   refreshFlagOptionsList(): void;
 }
 
