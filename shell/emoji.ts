@@ -31,9 +31,6 @@ export const KIVO_EMOJI_CATS: EmojiCategory[] = [
   { id: 'objects', icon: '💡', name: 'Objetos', list: OBJECTS },
 ];
 
-/** The quick emoji of the small popups (chat composers, the status sheet), in this order. */
-export const COMMON_EMOJIS: readonly string[] = '😀 😂 😅 😍 😎 🤔 😢 😡 👍 👎 🙏 🔥 💀 👻 🎉 ❤️ 💯 🤝 🫡 😴 😱 🥳 😏 👀'.split(' ');
-
 const RECENT_KEY = 'kivo_emoji_recent';
 const RECENT_MAX = 32;
 

@@ -5,7 +5,7 @@ import { parseAttachments, renderAttachments, kivoAudioPlayerHtml } from '../../
 import { kivoRichText } from '../../shell/links';
 import { avatarSpanHtml, chatMsgBodyOpenTag, roleBadgeHtml } from '../../shell/avatars';
 import { kivoMsgAttrs, kivoReactionsSlotHtml, kivoReplyQuoteHtml } from '../../shell/replies';
-import { services } from '../../shell/services';
+import { activityIconHtml } from '../model/format';
 import { chatRoleIn, kivoRoleTagHtml, roleRowLook, type RoleEntity } from '../roles/roles';
 import type { ChatMember, CommunityMessage } from './types';
 
@@ -81,7 +81,7 @@ function rowHtml(row: CommunityMessage, ctx: ChatContext, cont: boolean): Raw {
   const sender = row.sender_id ?? '';
   const nameStyle = !isCharacter && p?.name_color ? `color:${p.name_color}` : '';
   const badges = isCharacter
-    ? html`<span class="rp-badge">${raw(services.activityIconHtml?.('roleplay') ?? '')}personaje</span>`
+    ? html`<span class="rp-badge">${activityIconHtml('roleplay')}personaje</span>`
     : html`${roleBadgeHtml(p?.role, p?.verified)}${kivoRoleTagHtml(look.role, ctx.community)}`;
   return html`<div class="chat-msg${look.cls}${cont ? ' chat-msg-cont' : ''}" ${kivoMsgAttrs('community', row, display)}${
     look.style ? html` style="${look.style}"` : ''}>${avatarSpanHtml(display, picture, 'chat-msg-avatar', isCharacter ? null : sender || null)}${

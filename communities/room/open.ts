@@ -1,30 +1,25 @@
-// The open room, read by the shell's leaveContexts through services.community before the room's own
-// chunk has loaded; only the room's state changes it.
+// The room's view of the open-community state of the model, with the count of opens that lets a
+// late answer know it is stale. The shell's leaveContexts reads it before the room's chunk loads.
+import * as model from '../model/state';
+import type { CommunityMemberRow, CommunityMessageRow, CommunityRecord } from '../model/types';
 import type { ChatMember, CommunityMessage } from '../chat/types';
-import type { RoomCommunity } from './types';
 
-export const room: {
-  current: RoomCommunity | null;
-  members: ChatMember[];
+export const room = {
+  get current(): CommunityRecord | null { return model.currentCommunity; },
+  set current(c: CommunityRecord | null) { model.setCurrentCommunity(c); },
+  get members(): ChatMember[] { return model.communityMembers as ChatMember[]; },
+  set members(rows: ChatMember[]) { model.setCommunityMembers(rows as CommunityMemberRow[]); },
   /** The loaded rows of the community last open, oldest first; never drawn for another community. */
-  messages: CommunityMessage[];
+  get messages(): CommunityMessage[] { return model.COMMUNITY_MESSAGES as CommunityMessage[]; },
+  set messages(rows: CommunityMessage[]) { model.setCommunityMessages(rows as CommunityMessageRow[]); },
   /** Counts opens and leaves: an answer that comes back under an older count is dropped. */
-  seq: number;
-} = { current: null, members: [], messages: [], seq: 0 };
+  seq: 0,
+};
 
 /** Left by history or another screen: the timers and subscriptions idle until the next open. */
 export function leaveRoom(): void {
   room.seq++;
   room.current = null;
-}
-
-export type CommunityRole = 'admin' | 'co_admin' | 'member';
-
-/** The viewer's role in the open community, or null for a visitor. */
-export function myRoomRole(me: string | null | undefined): CommunityRole | null {
-  if (!me || !room.current) return null;
-  const r = room.members.find((m) => m.user_id === me)?.role;
-  return r === 'admin' || r === 'co_admin' || r === 'member' ? r : null;
 }
 
 export const isStaff = (role: string | null | undefined): boolean => role === 'admin' || role === 'co_admin';

@@ -1,7 +1,7 @@
 // Backend reads and writes of the community room.
 import { supabase } from '../../shell/core';
 import type { ChatMember } from '../chat/types';
-import type { RoomCommunity } from './types';
+import type { CommunityRecord as RoomCommunity } from '../model/types';
 
 export const LIVE_COLUMNS = 'active_activity, voice_active, roleplay_voice_enabled, cinema_video_url, cinema_video_type, '
   + 'cinema_is_playing, cinema_position_seconds, cinema_updated_at';

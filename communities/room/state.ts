@@ -13,7 +13,8 @@ import { leaveRoom, room } from './open';
 import { touchCommunityAdminPresence } from './presence';
 import { renderCommunityDetail } from './render';
 import * as q from './queries';
-import type { RoomCommunity } from './types';
+import { patchCurrentCommunity } from '../model/state';
+import type { CommunityRecord as RoomCommunity } from '../model/types';
 
 export const MESSAGE_POLL_MS = 25_000;
 export const LIVE_POLL_MS = 2_500;
@@ -109,13 +110,14 @@ export async function pollCommunityActivityState(): Promise<void> {
   const now = room.current;
   if (!row || !now || now.id !== c.id) return;
   if ((row.active_activity ?? null) !== (now.active_activity ?? null)) {
-    for (const k of LIVE_KEYS) now[k] = row[k] as never;
+    const fields: Partial<RoomCommunity> = {};
+    for (const k of LIVE_KEYS) (fields as Record<string, unknown>)[k] = row[k];
+    patchCurrentCommunity(now.id, fields);
     renderCommunityDetail();
     return;
   }
   if (!!row.voice_active !== !!now.voice_active || !!row.roleplay_voice_enabled !== !!now.roleplay_voice_enabled) {
-    now.voice_active = row.voice_active;
-    now.roleplay_voice_enabled = row.roleplay_voice_enabled;
+    patchCurrentCommunity(now.id, { voice_active: row.voice_active, roleplay_voice_enabled: row.roleplay_voice_enabled });
   }
 }
 

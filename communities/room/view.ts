@@ -2,9 +2,9 @@
 import { html, raw, type Raw } from '../../shell/html';
 import { avatarSpanHtml, cssImageUrl } from '../../shell/avatars';
 import { looksLikeImageUrl } from '../../shell/helpers';
-import { isStaff, type CommunityRole } from './open';
+import { isStaff } from './open';
 import type { ChatMember } from '../chat/types';
-import type { RoomCommunity } from './types';
+import type { CommunityRecord as RoomCommunity, CommunityRole } from '../model/types';
 
 export const JOIN_TEXT = 'Únete para escribir y participar en esta comunidad.';
 export const OFFLINE_STAFF = 'Tu comunidad está en modo offline';
