@@ -25,7 +25,7 @@ function headerHtml(c: RoomCommunity, admin: ChatMember | null, staff: boolean):
   const style = picStyle(c);
   return html`<header class="community-header${c.active_activity ? ' has-activity' : ''}">${
     html`<button type="button" id="btnCommunityDetailBack" class="community-back" data-action="back" aria-label="Volver">←</button>`}${
-    html`<span class="community-pic"${style ? html` style="${style}"` : ''}></span>`}${
+    style ? html`<span class="community-pic" style="${style}"></span>` : ''}${
     html`<div class="community-head-text"><h2 class="community-title">${c.name}</h2>${admin
       ? html`<div class="community-main-admin" data-uid="${admin.user_id}">${avatarSpanHtml(adminName, admin.profiles?.avatar_url, 'community-admin-avatar', admin.user_id)}<span>${adminName}</span></div>`
       : ''}</div>`}${
