@@ -6,7 +6,7 @@ import { kivoRichText } from '../../shell/links';
 import { avatarSpanHtml, chatMsgBodyOpenTag, roleBadgeHtml } from '../../shell/avatars';
 import { kivoMsgAttrs, kivoReactionsSlotHtml, kivoReplyQuoteHtml } from '../../shell/replies';
 import { activityIconHtml } from '../model/format';
-import { chatRoleIn, kivoRoleTagHtml, roleRowLook, type RoleEntity } from '../roles/roles';
+import { chatRoleIn, kivoRoleTagHtml, kivoValidHex, roleRowLook, type RoleEntity } from '../roles/roles';
 import type { ChatMember, CommunityMessage } from './types';
 
 export const EMPTY_CHAT_TEXT = 'Todavía no hay mensajes. ¡Sé el primero en escribir!';
@@ -79,7 +79,7 @@ function rowHtml(row: CommunityMessage, ctx: ChatContext, cont: boolean): Raw {
   const text = row.type === 'poll' || row.type === 'gift' ? String(row.body ?? '') : token ? token.body : String(row.body ?? '');
   const look = isCharacter ? { cls: '', style: '', role: null } : roleRowLook(chatRoleIn(ctx.members, row.sender_id), ctx.community);
   const sender = row.sender_id ?? '';
-  const nameStyle = !isCharacter && p?.name_color ? `color:${p.name_color}` : '';
+  const nameStyle = !isCharacter && kivoValidHex(p?.name_color) ? `color:${p!.name_color}` : '';
   const badges = isCharacter
     ? html`<span class="rp-badge">${activityIconHtml('roleplay')}personaje</span>`
     : html`${roleBadgeHtml(p?.role, p?.verified)}${kivoRoleTagHtml(look.role, ctx.community)}`;
