@@ -52,6 +52,23 @@ describe('the community chat', () => {
     await shot(a, 'community-chat-admin');
   });
 
+  it("the admin deletes a member's message after confirming; a member is offered no delete on the admin's rows", async () => {
+    await row(b, 'segundo').click({ button: 'right' });
+    await b.locator('#kivoMsgSheetBackdrop.open').waitFor();
+    expect(await b.locator('#kivoMsgSheetBackdrop [data-sheet-action="delete"]').count()).toBe(0);
+    await b.keyboard.press('Escape');
+
+    await row(a, 'hola').click({ button: 'right' });
+    await a.locator('#kivoMsgSheetBackdrop.open [data-sheet-action="delete"]', { hasText: 'Borrar mensaje' }).waitFor();
+    await a.waitForTimeout(450);
+    a.once('dialog', (d) => { void d.accept(); });
+    await a.click('#kivoMsgSheetBackdrop [data-sheet-action="delete"]');
+    await waitToast(a, 'Mensaje borrado.');
+    expect(await row(a, 'hola').count()).toBe(0);
+    const { data } = await admin().from('community_messages').select('id').eq('community_id', room.id).eq('body', 'hola');
+    expect(data).toEqual([]);
+  });
+
   it('"@" lists "Llamar a todos" and the other members; picking one calls them at once', async () => {
     await b.fill('#communityChatInput', 'ven @');
     const pop = b.locator('#communityMentionPopup');
@@ -78,5 +95,16 @@ describe('the community chat', () => {
     expect(data).toHaveLength(1);
     expect(data![0].body).toContain(`/attachments/community-chat/${room.id}/`);
     await row(a, '').locator('.kivo-audio').first().waitFor({ timeout: 10_000 });
+  });
+
+  it('closing the room while recording stops the note and posts it to the room it was recorded in', async () => {
+    await b.click('#btnCommunityAudio');
+    await expect.poll(() => b.locator('#btnCommunityAudio').evaluate((e) => e.classList.contains('recording'))).toBe(true);
+    await b.waitForTimeout(1000);
+    await b.click('#btnCommunityDetailBack');
+    await expect.poll(() => b.locator('#panel-community-detail').isVisible()).toBe(false);
+    await expect.poll(async () => (await admin().from('community_messages').select('id').eq('community_id', room.id).eq('type', 'audio')).data?.length,
+      { timeout: 15_000 }).toBe(2);
+    expect(await b.locator('#btnCommunityAudio.recording').count()).toBe(0);
   });
 });
