@@ -23,8 +23,8 @@ beforeAll(async () => {
   [ana, beto, caro] = await Promise.all([seedPerson('ana'), seedPerson('beto'), seedPerson('caro')]);
   room = await seedCommunity('Charla Cuy', ana, [beto, caro]);
   await admin().from('community_messages').insert([
-    { community_id: room.id, sender_id: ana.id, body: 'primero', type: 'message' },
-    { community_id: room.id, sender_id: ana.id, body: 'segundo', type: 'message' },
+    { community_id: room.id, sender_id: ana.id, body: 'primero', type: 'message', created_at: new Date(Date.now() - 60_000).toISOString() },
+    { community_id: room.id, sender_id: ana.id, body: 'segundo', type: 'message', created_at: new Date(Date.now() - 30_000).toISOString() },
   ]);
   [a, b] = await Promise.all([signedInFeed(browser, ana.email), signedInFeed(browser, beto.email)]);
   await Promise.all([openRoomByAddress(a, room), openRoomByAddress(b, room)]);

@@ -25,6 +25,7 @@ export interface CommunityMessage extends ChatMessage {
 
 export interface ChatMember {
   id: string;
+  community_id?: string;
   user_id: string;
   role: string;
   profiles?: SenderSummary | null;

@@ -9,6 +9,7 @@ import type { CommunityRecord as RoomCommunity, CommunityRole } from '../model/t
 export const JOIN_TEXT = 'Únete para escribir y participar en esta comunidad.';
 export const OFFLINE_STAFF = 'Tu comunidad está en modo offline';
 export const OFFLINE_OTHERS = 'Esta comunidad está en modo offline';
+const POWER_ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><path d="M12 3v9"/><path d="M6.3 6.8a8 8 0 1 0 11.4 0"/></svg>';
 const OFFLINE_HINT = '¡Sigue al Admin para recibir notificaciones cuando la comunidad vuelva al modo online!';
 
 export function mainAdmin(members: ReadonlyArray<ChatMember>): ChatMember | null {
@@ -30,7 +31,7 @@ function headerHtml(c: RoomCommunity, admin: ChatMember | null, staff: boolean):
       ? html`<div class="community-main-admin" data-uid="${admin.user_id}">${avatarSpanHtml(adminName, admin.profiles?.avatar_url, 'community-admin-avatar', admin.user_id)}<span>${adminName}</span></div>`
       : ''}</div>`}${
     staff && !c.is_offline
-      ? html`<button type="button" id="btnCommunityGoOffline" class="community-power" data-action="go-offline" aria-label="Apagar comunidad" title="Apagar comunidad">⏻</button>`
+      ? html`<button type="button" id="btnCommunityGoOffline" class="community-power" data-action="go-offline" aria-label="Apagar comunidad" title="Apagar comunidad">${raw(POWER_ICON)}</button>`
       : ''}</header>`;
 }
 
