@@ -102,6 +102,16 @@ describe('community directory', () => {
     await fogata.locator('.community-live-badge.live-voice').waitFor({ timeout: 10_000 });
     expect(await fogata.locator('.community-live-badge').getAttribute('title')).toBe('En vivo: chat de voz');
     expect(reads.filter((r) => r.startsWith('communities?') && r.includes('active_activity'))).toHaveLength(1);
+
+    // "Volver" leads home; the strip's head leads back; a card opens its room at its address.
+    await p.click('.communities-back');
+    await p.locator('#panel-list.active').waitFor();
+    await p.locator('#topCommunitiesStrip .live-parties-head').click();
+    await p.locator('#panel-communities.active').waitFor();
+    expect(new URL(p.url()).pathname).toBe('/comunidades');
+    await fogata.locator('.community-card-name').click();
+    await p.locator('#communityDetail .community-title', { hasText: name('Fogata') }).waitFor({ timeout: 15_000 });
+    expect(new URL(p.url()).pathname).toBe('/comunidades/' + slugs[name('Fogata')]);
     await p.context().close();
   });
 
