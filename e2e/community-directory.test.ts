@@ -1,6 +1,6 @@
 // The community directory as a person of one region meets it: the drawer entry, the popular order,
-// a category, the live mark after the poll, the home strip, the global search, and the quick emoji of
-// the post screen's comment popup.
+// a category, the live mark after the poll, the home strip, the global search (a private community left
+// out even for its members), and the quick emoji of the post screen's comment popup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot } from './browser';
@@ -45,7 +45,7 @@ beforeAll(async () => {
     { key: 'Fogata', tag: 'roleplay', cuy: 920, banner: '/assets/backgrounds/default-2.webp', members: others.map((o) => o.id) },
     { key: 'Tertulia', tag: 'charla', cuy: 310, members: [others[0].id] },
     { key: 'Mazmorra', tag: 'roleplay', cuy: 45 },
-    { key: 'Escondite', tag: 'roleplay', cuy: 5000, private: true, members: [others[1].id] },
+    { key: 'Escondite', tag: 'roleplay', cuy: 5000, private: true, members: [others[1].id, viewer.id] },
     { key: 'Praia', tag: 'roleplay', cuy: 6000, region: 'BR' },
   ]);
   const { data: flag, error } = await admin().from('flags').insert({ text_key: `tertulias ${runTag}`, display_text: `Tertulias ${runTag}`, color: '#22c55e' }).select('id').single();
