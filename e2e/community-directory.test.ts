@@ -62,6 +62,7 @@ describe('community directory', () => {
     p.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/rest/v1/')) reads.push(u.pathname.slice(9) + '?' + u.search); });
 
     await p.locator('#topCommunitiesStrip:not([hidden]) .live-parties-title', { hasText: 'Fiestas en vivo' }).waitFor();
+    await shot(p, 'community-strip-390');
     // The layout hides the top bar's drawer button; its click still opens the drawer.
     await p.locator('#btnDrawer').dispatchEvent('click');
     await p.locator('#sidebar.open').waitFor();
