@@ -1,0 +1,21 @@
+// Draws the whole room into communityDetail from the open state; the chat redraws from memory at once.
+import { $ } from '../../shell/helpers';
+import { setHtml } from '../../shell/html';
+import { kivoSetCommunityPanelBg } from '../../shell/backgrounds';
+import { COMMON_EMOJIS } from '../../shell/emoji';
+import { renderCommunityChat } from '../chat/state';
+import { room } from './open';
+import { myCommunityRole } from '../model/state';
+import { roomHtml } from './view';
+
+export const ROOM_PANEL = 'panel-community-detail';
+
+export function renderCommunityDetail(): void {
+  const root = $('communityDetail');
+  const c = room.current;
+  if (!root || !c) return;
+  setHtml(root, roomHtml({ community: c, members: room.members, role: myCommunityRole(), emojis: COMMON_EMOJIS }));
+  // A redraw never shows an empty chat, and never the rows of a previous community.
+  if (room.messages.length && room.messages[0].community_id === c.id) renderCommunityChat();
+  kivoSetCommunityPanelBg(ROOM_PANEL, c);
+}
