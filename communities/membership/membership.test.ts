@@ -15,9 +15,8 @@ vi.mock('./queries', () => ({ banRow: m.banRow, joinAsMember: m.join, leaveMembe
 import { joinCurrentCommunity, kickMember, updateMemberRole } from './state';
 import { room } from '../room/open';
 import type { AlertOptions } from '../../shell/report';
+import { fail, ok } from '../../testkit/answers';
 
-const ok = <T>(data: T) => Promise.resolve({ data, error: null });
-const fail = (message: string, code?: string) => Promise.resolve({ data: null, error: { message, code } });
 
 beforeEach(() => {
   vi.clearAllMocks();

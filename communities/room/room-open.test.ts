@@ -22,14 +22,8 @@ import { mountRoom } from './screen';
 import { closeCommunityDetail, openCommunity, pollCommunityActivityState } from './state';
 import { leaveRoom, room } from './open';
 import { state } from '../../shell/state';
+import { deferred, flush, ok } from '../../testkit/answers';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
-}
-const ok = <T>(data: T) => Promise.resolve({ data, error: null });
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const community = (id: string, over: Record<string, unknown> = {}) => ({ id, slug: id, name: `Comunidad ${id}`, ...over });
 const title = () => document.querySelector('#communityDetail .community-title')?.textContent ?? null;
 
