@@ -1,5 +1,6 @@
 // The message tools' journeys' page: a bare community chat that follows the chat-screen contract
 // (e2e/chat-tools-entry.ts), with the app's own style sheets.
+import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { openHarnessPage, type HarnessBackend, type HarnessPage } from './harness-page';
 import { admin } from './browser';
@@ -51,3 +52,13 @@ export async function openChat(page: Page, backend: HarnessBackend, room: string
 
 /** A confirmed account with a display name and a fresh handle. */
 export const chatUser = (name: string) => createUser(admin(), { meta: { name, username: uniqueHandle() } });
+
+/** A public community whose chat the given accounts write in as members. */
+export async function chatRoom(...members: string[]): Promise<string> {
+  const id = crypto.randomUUID();
+  const made = await admin().from('communities').insert({ id, slug: `sala-${id.slice(0, 8)}`, name: 'Sala de prueba' });
+  if (made.error) throw new Error(made.error.message);
+  const joined = await admin().from('community_members').insert(members.map((user_id) => ({ community_id: id, user_id })));
+  if (joined.error) throw new Error(joined.error.message);
+  return id;
+}

@@ -3,10 +3,9 @@
 // delivered to the chat where it started, with the microphone released.
 // Also the cost of the reaction reads of a long list, and the refresh pausing while hidden.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack } from './browser';
-import { openChat, chatUser } from './chat-tools-harness';
+import { openChat, chatUser, chatRoom } from './chat-tools-harness';
 import { clearToasts, hasToast, signInOnPage } from './harness-page';
 
 let browser: Browser;
@@ -16,9 +15,9 @@ afterAll(async () => { await browser?.close(); });
 describe('voice notes and the audio player', () => {
   it('records, sends and plays a note; refuses a too-short one; one recording at a time; a note stopped elsewhere goes where it started', async () => {
     const s = stack();
-    const room = crypto.randomUUID();
-    const otherRoom = crypto.randomUUID();
     const u = await chatUser('Rita Voz');
+    const room = await chatRoom(u.id);
+    const otherRoom = await chatRoom(u.id);
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     // Keeps every microphone stream the page opens, to see that it is released.
@@ -99,8 +98,8 @@ describe('voice notes and the audio player', () => {
 
   it('a 120-message list costs three reaction reads of at most 50 ids; the refresh pauses while hidden', async () => {
     const s = stack();
-    const room = crypto.randomUUID();
     const u = await chatUser('Leo Lista');
+    const room = await chatRoom(u.id);
     const rows = Array.from({ length: 120 }, (_, i) => ({ community_id: room, sender_id: u.id, body: `mensaje ${i}`, created_at: new Date(Date.now() - (120 - i) * 1000).toISOString() }));
     const { error } = await admin().from('community_messages').insert(rows);
     expect(error).toBeNull();

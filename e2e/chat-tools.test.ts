@@ -1,10 +1,9 @@
 // Two people in one chat, as new users would meet the message tools: the sheet by long press,
 // reactions that travel, a refused write, replies with their quote and jump, the emoji panel.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack } from './browser';
-import { openChat, chatUser } from './chat-tools-harness';
+import { openChat, chatUser, chatRoom } from './chat-tools-harness';
 import { clearToasts, hasToast, signInOnPage } from './harness-page';
 
 async function say(page: Page, text: string): Promise<void> {
@@ -35,9 +34,9 @@ afterAll(async () => { await browser?.close(); });
 describe('message tools between two people', () => {
   it('sheet, reactions, refused write, reply with quote and jump', async () => {
     const s = stack();
-    const room = crypto.randomUUID();
     const ana = await chatUser('Ana Sol');
     const beto = await chatUser('Beto Mar');
+    const room = await chatRoom(ana.id, beto.id);
     const ca = await newContext(browser, { permissions: ['microphone', 'clipboard-read', 'clipboard-write'] });
     const cb = await newContext(browser);
     const pa = await ca.newPage();
@@ -83,8 +82,9 @@ describe('message tools between two people', () => {
     // Tapping one's own pill removes one's own row only.
     await pillA.first().click();
     await expect.poll(() => pillA.evaluateAll((els) => els.map((e) => [e.className, e.textContent]))).toEqual([['react-pill', '👍']]);
-    const { data: rows } = await admin().from('message_reactions').select('user_id, emoji').eq('kind', 'community');
-    expect(rows).toEqual([{ user_id: beto.id, emoji: '👍' }]);
+    // The pill changes before the removal reaches the server.
+    await expect.poll(async () => (await admin().from('message_reactions').select('user_id, emoji').eq('kind', 'community')).data)
+      .toEqual([{ user_id: beto.id, emoji: '👍' }]);
 
     // A refused write: the message is gone on the server while still drawn here.
     await say(pb, 'esto lo borro');
@@ -150,8 +150,8 @@ describe('message tools between two people', () => {
 
   it('emoji panel types at the caret, lifts the composer, takes the chat button, and keeps recents across a reload', async () => {
     const s = stack();
-    const room = crypto.randomUUID();
     const ana = await chatUser('Ana Luz');
+    const room = await chatRoom(ana.id);
     const ctx = await newContext(browser);
     const page = await ctx.newPage();
     await openChat(page, s, room);

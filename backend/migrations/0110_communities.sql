@@ -119,24 +119,33 @@ create function public.is_community_staff(p_community_id uuid) returns boolean
 as $$
   select coalesce(public.community_role(p_community_id) in ('admin', 'co_admin'), false)
 $$;
--- Public communities are read by every signed-in user; a private one by its members, its creator, whoever
--- holds a pending invitation to it, and site admins.
-create function public.can_read_community(p_community_id uuid) returns boolean
+-- A community's members and chat: a public community's are read by every signed-in user, a private
+-- one's by its members only.
+create function public.can_read_community_content(p_community_id uuid) returns boolean
   language sql stable security definer set search_path = ''
 as $$
   select exists (
     select 1 from public.communities c
     where c.id = p_community_id
       and (not c.is_private
-           or c.created_by = auth.uid()
-           or exists (select 1 from public.community_members m where m.community_id = c.id and m.user_id = auth.uid())
-           or exists (select 1 from public.community_invites i
-                      where i.community_id = c.id and i.invitee_id = auth.uid() and i.status = 'pending')
-           or public.is_site_admin()))
+           or exists (select 1 from public.community_members m where m.community_id = c.id and m.user_id = auth.uid())))
 $$;
-revoke all on function public.community_role(uuid), public.is_community_staff(uuid), public.can_read_community(uuid) from public, anon;
-grant execute on function public.community_role(uuid), public.is_community_staff(uuid), public.can_read_community(uuid)
-  to authenticated, service_role;
+-- The community row itself: also seen by its creator (a private group is read back as it is made, before
+-- its admin row exists) and by whoever holds a pending invitation to it (the invitation shows it).
+create function public.can_read_community(p_community_id uuid) returns boolean
+  language sql stable security definer set search_path = ''
+as $$
+  select public.can_read_community_content(p_community_id) or exists (
+    select 1 from public.communities c
+    where c.id = p_community_id
+      and (c.created_by = auth.uid()
+           or exists (select 1 from public.community_invites i
+                      where i.community_id = c.id and i.invitee_id = auth.uid() and i.status = 'pending')))
+$$;
+revoke all on function public.community_role(uuid), public.is_community_staff(uuid), public.can_read_community_content(uuid),
+  public.can_read_community(uuid) from public, anon;
+grant execute on function public.community_role(uuid), public.is_community_staff(uuid), public.can_read_community_content(uuid),
+  public.can_read_community(uuid) to authenticated, service_role;
 
 -- Communities: made by any signed-in user as themselves, in their own region; the staff edit the look,
 -- the locks and the live activity; privacy, the offline state and the counters change only through
@@ -194,8 +203,9 @@ grant update (name, description, banner_url, background_url, thumbnail_url, role
 grant delete on public.communities to authenticated;
 
 create policy select_public on public.communities for select to anon using (not is_private);
+-- The creator is named outright: a row being inserted is not yet visible to the helper's own read.
 create policy select_visible on public.communities for select to authenticated
-  using (not is_private or public.can_read_community(id));
+  using (not is_private or created_by = (select auth.uid()) or public.can_read_community(id));
 create policy insert_own on public.communities for insert to authenticated
   with check (created_by = (select auth.uid()));
 create policy update_staff on public.communities for update to authenticated
@@ -303,8 +313,20 @@ alter table public.community_members enable row level security;
 revoke all on public.community_members from anon, authenticated;
 grant select, delete on public.community_members to authenticated;
 grant insert (community_id, user_id, role) on public.community_members to authenticated;
+-- The directory reads the members of every listed community at once: the readable communities are
+-- gathered once per statement, not looked up per row. One's own row is named outright, since a join is
+-- read back before the helper's own read can see it.
+create function public.readable_community_ids() returns setof uuid
+  language sql stable security definer set search_path = ''
+as $$
+  select c.id from public.communities c where not c.is_private
+  union
+  select m.community_id from public.community_members m where m.user_id = auth.uid()
+$$;
+revoke all on function public.readable_community_ids() from public, anon;
+grant execute on function public.readable_community_ids() to authenticated, service_role;
 create policy select_visible on public.community_members for select to authenticated
-  using (public.can_read_community(community_id));
+  using (user_id = (select auth.uid()) or community_id in (select public.readable_community_ids()));
 create policy insert_own on public.community_members for insert to authenticated
   with check (user_id = (select auth.uid()));
 create policy delete_own on public.community_members for delete to authenticated
@@ -382,7 +404,7 @@ drop policy select_signed_in on public.community_messages;
 drop policy insert_own on public.community_messages;
 drop policy delete_sender_or_admin on public.community_messages;
 create policy select_visible on public.community_messages for select to authenticated
-  using (public.can_read_community(community_id));
+  using (public.can_read_community_content(community_id));
 create policy insert_member on public.community_messages for insert to authenticated
   with check (sender_id = (select auth.uid()) and type in ('message', 'audio', 'poll', 'system')
               and public.community_role(community_id) is not null);

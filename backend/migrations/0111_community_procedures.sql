@@ -1,21 +1,24 @@
 -- The community procedures: the offline switch and the staff heartbeat, role changes, expelling,
 -- invitations and calls. Each checks its caller before it changes anything.
 
--- The community, locked for the change, or the text the app shows when it is gone.
-create function public.community_for_change(p_community_id uuid) returns public.communities
+-- The community, locked for the change, once the caller holds the standing it needs ('member' or
+-- 'staff'); otherwise the text the app shows.
+create function public.community_for_change(p_community_id uuid, p_need text, p_refusal text) returns void
   language plpgsql security definer set search_path = ''
 as $$
-declare
-  c public.communities;
 begin
   if auth.uid() is null then
     raise exception 'Inicia sesión para continuar.' using errcode = '42501';
   end if;
-  select * into c from public.communities x where x.id = p_community_id for update;
-  if not found or not public.can_read_community(c.id) then
+  -- Not FOR UPDATE: that would hold up chat inserts, whose key check shares the row.
+  perform 1 from public.communities x where x.id = p_community_id for no key update;
+  if not found or not public.can_read_community(p_community_id) then
     raise exception 'Esa comunidad ya no existe.' using errcode = 'P0002';
   end if;
-  return c;
+  if (case p_need when 'staff' then not public.is_community_staff(p_community_id)
+                  else public.community_role(p_community_id) is null end) then
+    raise exception '%', p_refusal using errcode = '42501';
+  end if;
 end
 $$;
 
@@ -23,10 +26,7 @@ create function public.rpc_toggle_community_offline(cid uuid, new_state boolean)
   language plpgsql security definer set search_path = ''
 as $$
 begin
-  perform public.community_for_change(cid);
-  if not public.is_community_staff(cid) then
-    raise exception 'Solo el equipo de la comunidad puede apagarla o encenderla.' using errcode = '42501';
-  end if;
+  perform public.community_for_change(cid, 'staff', 'Solo el equipo de la comunidad puede apagarla o encenderla.');
   if new_state is null then
     raise exception 'Falta el estado nuevo.' using errcode = '22023';
   end if;
@@ -78,10 +78,7 @@ as $$
 declare
   target_role text;
 begin
-  perform public.community_for_change(p_community_id);
-  if not public.is_community_staff(p_community_id) then
-    raise exception 'Solo el equipo de la comunidad puede expulsar.' using errcode = '42501';
-  end if;
+  perform public.community_for_change(p_community_id, 'staff', 'Solo el equipo de la comunidad puede expulsar.');
   if p_mode is null or p_mode not in ('kick', 'kick_wipe', 'ban') then
     raise exception 'Esa forma de expulsar no existe.' using errcode = '22023';
   end if;
@@ -111,10 +108,7 @@ create function public.invite_to_community(p_community_id uuid, p_invitee_id uui
   language plpgsql security definer set search_path = ''
 as $$
 begin
-  perform public.community_for_change(p_community_id);
-  if public.community_role(p_community_id) is null then
-    raise exception 'Solo los miembros de la comunidad pueden invitar.' using errcode = '42501';
-  end if;
+  perform public.community_for_change(p_community_id, 'member', 'Solo los miembros de la comunidad pueden invitar.');
   if not exists (select 1 from public.profiles p where p.id = p_invitee_id) then
     raise exception 'Esa persona no existe.' using errcode = 'P0002';
   end if;
@@ -137,10 +131,7 @@ as $$
 declare
   uid uuid := auth.uid();
 begin
-  perform public.community_for_change(p_community_id);
-  if public.community_role(p_community_id) is null then
-    raise exception 'Solo los miembros de la comunidad pueden llamar.' using errcode = '42501';
-  end if;
+  perform public.community_for_change(p_community_id, 'member', 'Solo los miembros de la comunidad pueden llamar.');
   if exists (select 1 from public.notifications n
              where n.actor_id = uid and n.community_id = p_community_id and n.type = 'community_call_all'
                and n.created_at > now() - interval '10 minutes') then
@@ -158,10 +149,7 @@ as $$
 declare
   uid uuid := auth.uid();
 begin
-  perform public.community_for_change(p_community_id);
-  if public.community_role(p_community_id) is null then
-    raise exception 'Solo los miembros de la comunidad pueden llamar.' using errcode = '42501';
-  end if;
+  perform public.community_for_change(p_community_id, 'member', 'Solo los miembros de la comunidad pueden llamar.');
   if p_target_user_id is not distinct from uid
      or not exists (select 1 from public.community_members m
                     where m.community_id = p_community_id and m.user_id = p_target_user_id) then
@@ -177,7 +165,7 @@ begin
 end
 $$;
 
-revoke all on function public.community_for_change(uuid) from public, anon, authenticated;
+revoke all on function public.community_for_change(uuid, text, text) from public, anon, authenticated;
 revoke all on function public.rpc_toggle_community_offline(uuid, boolean), public.touch_community_admin_presence(uuid),
   public.set_community_member_role(uuid, text), public.admin_kick_member(uuid, uuid, text),
   public.invite_to_community(uuid, uuid), public.call_community_all(uuid), public.call_community_member(uuid, uuid)

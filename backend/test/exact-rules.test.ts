@@ -142,11 +142,14 @@ describe('rules a client cannot slip past', () => {
 
   it('system and gift chat lines come only from the backend', async () => {
     const room = '00000000-0000-4000-8000-0000000000ee';
-    const send = (tx: Queryable, type: string) => tx.query(
-      `insert into public.community_messages (community_id, sender_id, body, type) values ($1, $2, '__suspended__:permanent', $3)`, [room, A, type]);
+    await b.db.query(`insert into public.communities (id, slug, name) values ($1, 'sala-exacta', 'Sala')`, [room]);
+    await b.db.query(`insert into public.community_members (community_id, user_id) values ($1, $2)`, [room, A]);
+    const send = (tx: Queryable, type: string, body = 'hola') => tx.query(
+      `insert into public.community_messages (community_id, sender_id, body, type) values ($1, $2, $3, $4)`, [room, A, body, type]);
     await as(A, async (tx) => {
-      for (const type of ['system', 'gift']) expect((await refused(tx, () => send(tx, type))).message).toMatch(/row-level security/);
-      for (const type of ['message', 'image', 'audio', 'poll']) await send(tx, type);
+      for (const type of ['system', 'gift', 'image']) expect((await refused(tx, () => send(tx, type))).message).toMatch(/no se puede enviar/);
+      expect((await refused(tx, () => send(tx, 'message', '__suspended__:permanent'))).message).toMatch(/no se puede enviar/);
+      for (const type of ['message', 'audio', 'poll']) await send(tx, type);
     });
   });
 });

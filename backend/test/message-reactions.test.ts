@@ -19,6 +19,9 @@ beforeAll(async () => {
   for (const [id, name, username] of [[A, 'Ana', 'ana_m'], [B, 'Beto', 'beto_m'], [C, 'Caro', 'caro_m']]) await insertUser(b.db, { name, username }, id);
   conv = (await b.db.query<{ id: string }>(`insert into public.dm_conversations (user_a, user_b) values ($1, $2) returning id`, [A, B])).rows[0].id;
   dmMsg = (await b.db.query<{ id: string }>(`insert into public.dm_messages (conversation_id, sender_id, body) values ($1, $2, 'hola') returning id`, [conv, A])).rows[0].id;
+  // A public room whose chat A and B write in; C reads it as a visitor.
+  await b.db.query(`insert into public.communities (id, slug, name) values ($1, 'sala-reacciones', 'Sala')`, [ROOM]);
+  await b.db.query(`insert into public.community_members (community_id, user_id) values ($1, $2), ($1, $3)`, [ROOM, A, B]);
   roomMsg = (await b.db.query<{ id: string }>(`insert into public.community_messages (community_id, sender_id, body) values ($1, $2, 'buenas') returning id`, [ROOM, B])).rows[0].id;
 });
 afterAll(async () => { await b?.close(); });
@@ -87,8 +90,8 @@ describe('chat message rules', () => {
   it('community rows: written as oneself and never as a gift, deleted by the sender or a site admin', async () => {
     await as(A, async (tx) => {
       const ins = (sender: string, type = 'message') => tx.query(`insert into public.community_messages (community_id, sender_id, body, type) values ($1, $2, 'x', $3) returning id`, [ROOM, sender, type]);
-      expect((await refused(tx, () => ins(B))).message).toMatch(/row-level security/);
-      expect((await refused(tx, () => ins(A, 'gift'))).message).toMatch(/row-level security/);
+      expect((await refused(tx, () => ins(B))).message).toMatch(/como tú mismo/);
+      expect((await refused(tx, () => ins(A, 'gift'))).message).toMatch(/no se puede enviar/);
       expect((await refused(tx, () => tx.query(`insert into public.community_messages (community_id, sender_id, body, created_at) values ($1, $2, 'x', now() - interval '1 day')`, [ROOM, A]))).message).toMatch(/permission denied/);
       expect((await ins(A)).rowCount).toBe(1);
       expect((await tx.query(`delete from public.community_messages where id = $1`, [roomMsg])).rowCount).toBe(0);
