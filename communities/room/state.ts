@@ -7,7 +7,6 @@ import { toast } from '../../shell/report';
 import { kivoRealtime, kivoRealtimeStop } from '../../shell/realtime';
 import { resetToFeedOnMissingRoute } from '../../shell/router';
 import { activatePanel, enterImmersive, exitImmersive, goBack, nav, pushHistory, resetScrollToTop } from '../../shell/views';
-import { kivoStopAudioRecording } from '../../shell/voice';
 import { loadCommunityMessages } from '../chat/state';
 import { leaveRoom, room } from './open';
 import { touchCommunityAdminPresence } from './presence';
@@ -146,8 +145,6 @@ export function closeCommunityDetail(forceDisconnectVoice?: boolean): void {
   window.clearInterval(timers.messages);
   window.clearInterval(timers.live);
   window.clearInterval(timers.heartbeat);
-  // A voice note still recording is sent to this room now, and the microphone is released.
-  kivoStopAudioRecording();
   if (forceDisconnectVoice || !services.minimizeVoiceChat || !slug) services.leaveVoiceChat?.();
   else services.minimizeVoiceChat(() => { void services.openCommunity?.(slug); });
   leaveRoom();
