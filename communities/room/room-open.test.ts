@@ -22,6 +22,7 @@ import { mountRoom } from './screen';
 import { closeCommunityDetail, openCommunity, pollCommunityActivityState } from './state';
 import { leaveRoom, room } from './open';
 import { state } from '../../shell/state';
+import { provide, services } from '../../shell/services';
 import { deferred, flush, ok } from '../../testkit/answers';
 
 const community = (id: string, over: Record<string, unknown> = {}) => ({ id, slug: id, name: `Comunidad ${id}`, ...over });
@@ -119,3 +120,31 @@ describe('the live-state poll', () => {
     expect(m.live).not.toHaveBeenCalled();
   });
 });
+
+describe('the later subsystems\' slots', () => {
+  const names = ['renderVoiceBar', 'ciAutoListen', 'voiceTeardownLocal', 'setVoiceChatActive', 'pollCommunityCinemaState',
+    'initRoleplayPanel', 'stopRoleplayPanel', 'openCommunityInfo'] as const;
+  const slots = Object.fromEntries(names.map((n) => [n, vi.fn()])) as Record<(typeof names)[number], ReturnType<typeof vi.fn>>;
+  beforeEach(() => { provide(slots as never); });
+  afterEach(() => { for (const n of names) delete (services as Record<string, unknown>)[n]; });
+
+  it('are called when present: voice follows the live state, the cinema poll its columns, role-play its activity', async () => {
+    await openCommunity('uno');
+    expect(slots.setVoiceChatActive).toHaveBeenLastCalledWith(false);
+    expect(slots.voiceTeardownLocal).toHaveBeenCalled();
+    expect(document.getElementById('btnCommunityKebab')).not.toBeNull();
+    m.live.mockImplementation(() => ok({ active_activity: null, voice_active: true }));
+    await pollCommunityActivityState();
+    expect(slots.setVoiceChatActive).toHaveBeenLastCalledWith(true);
+    expect(slots.pollCommunityCinemaState).not.toHaveBeenCalled();
+    m.live.mockImplementation(() => ok({ active_activity: null, voice_active: true, cinema_updated_at: '2026-01-01T00:00:00Z' }));
+    await pollCommunityActivityState();
+    expect(slots.pollCommunityCinemaState).toHaveBeenCalledTimes(1);
+    m.live.mockImplementation(() => ok({ active_activity: 'roleplay', voice_active: true }));
+    await pollCommunityActivityState();
+    expect(slots.initRoleplayPanel).toHaveBeenCalledWith(expect.objectContaining({ id: 'uno' }), 'admin', 'community');
+    closeCommunityDetail();
+    expect(slots.stopRoleplayPanel).toHaveBeenCalled();
+  });
+});
+

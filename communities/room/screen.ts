@@ -24,6 +24,7 @@ const ROOM_ACTIONS = {
   'go-online': () => { void setCommunityOffline(false); },
   'offline-follow': (el: HTMLElement) => { if (el.dataset.user) void services.openProfile?.(el.dataset.user); },
   join: () => { void joinCurrentCommunity(); },
+  info: (_el: HTMLElement, ev: Event) => { ev.stopPropagation(); void services.openCommunityInfo?.(); },
   audio: () => toggleCommunityAudioRecording(),
   mention: (el: HTMLElement) => pickMention(el),
   emoji: (el: HTMLElement) => appendEmoji(el.dataset.emoji ?? ''),

@@ -65,10 +65,12 @@ export async function openCommunity(slug: string): Promise<void> {
     room.current = data;
     await loadCommunityMembers();
     if (seq !== room.seq || room.current?.id !== data.id) return;
+    services.reclaimCommunityVoice?.(data.id);
     activatePanel('panel-community-detail');
     enterImmersive('community');
     renderCommunityDetail();
     void loadCommunityMessages();
+    syncVoice();
     restartTimers();
     subscribe(data.id);
     touchCommunityAdminPresence();
@@ -92,6 +94,16 @@ export async function refreshCommunityView(): Promise<void> {
   await loadCommunityMessages();
 }
 
+/** Voice follows `voice_active`; off outside the cinema, the local connection is dropped. */
+function syncVoice(): void {
+  const c = room.current;
+  if (!c) return;
+  services.setVoiceChatActive?.(!!c.voice_active);
+  if (!c.voice_active && c.active_activity !== 'cinema') services.voiceTeardownLocal?.();
+  services.renderVoiceBar?.();
+  services.ciAutoListen?.();
+}
+
 /** Reads the live columns of the open room; one read at a time, answers for another room are dropped. */
 export async function pollCommunityActivityState(): Promise<void> {
   const c = room.current;
@@ -113,11 +125,18 @@ export async function pollCommunityActivityState(): Promise<void> {
     for (const k of LIVE_KEYS) (fields as Record<string, unknown>)[k] = row[k];
     patchCurrentCommunity(now.id, fields);
     renderCommunityDetail();
+    syncVoice();
     return;
   }
   if (!!row.voice_active !== !!now.voice_active || !!row.roleplay_voice_enabled !== !!now.roleplay_voice_enabled) {
     patchCurrentCommunity(now.id, { voice_active: row.voice_active, roleplay_voice_enabled: row.roleplay_voice_enabled });
+    syncVoice();
+    if (now.active_activity === 'roleplay') services.rpVoiceSync?.(true);
   }
+  if (row.cinema_updated_at !== now.cinema_updated_at || row.cinema_video_url !== now.cinema_video_url
+    || !!row.cinema_is_playing !== !!now.cinema_is_playing) void services.pollCommunityCinemaState?.();
+  // A listener whose connection dropped while voice stays on reconnects.
+  services.ciAutoListen?.();
 }
 
 /** Runs the poll at once when the user comes back to an open room. */
@@ -145,8 +164,10 @@ export function closeCommunityDetail(forceDisconnectVoice?: boolean): void {
   window.clearInterval(timers.messages);
   window.clearInterval(timers.live);
   window.clearInterval(timers.heartbeat);
+  services.stopRoleplayPanel?.();
   if (forceDisconnectVoice || !services.minimizeVoiceChat || !slug) services.leaveVoiceChat?.();
   else services.minimizeVoiceChat(() => { void services.openCommunity?.(slug); });
+  services.communityPresenceStop?.();
   leaveRoom();
   room.members = [];
   goBack('panel-communities');

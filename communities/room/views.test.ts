@@ -71,4 +71,10 @@ describe('what each viewer sees', () => {
     const none = draw(roomHtml({ community: c, members: [], role: null, emojis: [] }));
     expect(none.querySelector('.community-main-admin')).toBeNull();
   });
+
+  it('the info button shows only once the info page exists', () => {
+    expect(view('member').querySelector('#btnCommunityKebab')).toBeNull();
+    const el = draw(roomHtml({ community: c, members: [admin], role: 'member', emojis: [], withInfo: true }));
+    expect(el.querySelector('#btnCommunityKebab')!.getAttribute('aria-label')).toBe('Información y configuración de la comunidad');
+  });
 });
