@@ -123,8 +123,7 @@ begin
 end
 $$;
 
--- Calls page members of the caller's community. Paging everyone is held to once per caller and
--- community every ten minutes, a single member once a minute, so a tap cannot flood anyone.
+-- Calls page members of the caller's community.
 create function public.call_community_all(p_community_id uuid) returns void
   language plpgsql security definer set search_path = ''
 as $$
@@ -132,11 +131,6 @@ declare
   uid uuid := auth.uid();
 begin
   perform public.community_for_change(p_community_id, 'member', 'Solo los miembros de la comunidad pueden llamar.');
-  if exists (select 1 from public.notifications n
-             where n.actor_id = uid and n.community_id = p_community_id and n.type = 'community_call_all'
-               and n.created_at > now() - interval '10 minutes') then
-    raise exception 'Ya llamaste a todos hace poco; espera unos minutos.' using errcode = '42501';
-  end if;
   insert into public.notifications (recipient_id, actor_id, type, community_id)
     select m.user_id, uid, 'community_call_all', p_community_id
     from public.community_members m where m.community_id = p_community_id and m.user_id <> uid;
@@ -154,11 +148,6 @@ begin
      or not exists (select 1 from public.community_members m
                     where m.community_id = p_community_id and m.user_id = p_target_user_id) then
     raise exception 'Esa persona no es miembro de la comunidad.' using errcode = 'P0002';
-  end if;
-  if exists (select 1 from public.notifications n
-             where n.actor_id = uid and n.recipient_id = p_target_user_id and n.community_id = p_community_id
-               and n.type = 'community_call' and n.created_at > now() - interval '1 minute') then
-    raise exception 'Ya le avisaste hace un momento.' using errcode = '42501';
   end if;
   insert into public.notifications (recipient_id, actor_id, type, community_id)
     values (p_target_user_id, uid, 'community_call', p_community_id);

@@ -176,7 +176,7 @@ describe('calls', () => {
   const notices = async (type: string, cid: string) =>
     (await admin().from('notifications').select('recipient_id, actor_id').eq('type', type).eq('community_id', cid)).data!;
 
-  it('a member calls everyone once in a while; the others each get a notice that embeds the community', async () => {
+  it('a member calls everyone; the others each get a notice that embeds the community', async () => {
     ok(await u.ME.c.rpc('call_community_all', { p_community_id: PUB }));
     const got = await notices('community_call_all', PUB);
     const members = (await admin().from('community_members').select('user_id').eq('community_id', PUB)).data!.map((m) => m.user_id);
@@ -184,18 +184,16 @@ describe('calls', () => {
     expect(new Set(got.map((n) => n.actor_id))).toEqual(new Set([u.ME.id]));
     const seen = ok(await u.AD.c.from('notifications').select('type, communities(name, slug)').eq('type', 'community_call_all'));
     expect(seen.data).toEqual([{ type: 'community_call_all', communities: { name: 'Sala Cumbia', slug: 'sala-cumbia' } }]);
-    expect((await u.ME.c.rpc('call_community_all', { p_community_id: PUB })).error?.message).toMatch(/hace poco/);
-    expect(await notices('community_call_all', PUB)).toHaveLength(got.length);
     for (const [who, cid, why] of [['OUT', PUB, /Solo los miembros/], ['BAN', PUB, /Solo los miembros/], ['OUT', PRIV, /ya no existe/]] as [Role, string, RegExp][]) {
       expect((await u[who].c.rpc('call_community_all', { p_community_id: cid })).error?.message, who).toMatch(why);
     }
   });
 
-  it('a member calls one member; nobody calls outsiders, themselves, or the same person twice in a minute', async () => {
+  it('a member calls one member; nobody calls outsiders or themselves', async () => {
     ok(await u.ME2.c.rpc('call_community_member', { p_community_id: PUB, p_target_user_id: u.AD.id }));
     expect(await notices('community_call', PUB)).toEqual([{ recipient_id: u.AD.id, actor_id: u.ME2.id }]);
     const REFUSED: [Role, Role, RegExp][] = [
-      ['ME2', 'AD', /hace un momento/], ['ME2', 'OUT', /no es miembro/], ['ME2', 'ME2', /no es miembro/],
+      ['ME2', 'OUT', /no es miembro/], ['ME2', 'ME2', /no es miembro/],
       ['OUT', 'AD', /Solo los miembros/], ['BAN', 'AD', /Solo los miembros/],
     ];
     for (const [who, target, why] of REFUSED) {
