@@ -53,6 +53,20 @@ describe('the room', () => {
     await page.context().close();
   });
 
+  it('an activity switched on elsewhere shows in an open room within the live-state poll', async () => {
+    const page = await signedInFeed(browser, beto.email);
+    await openRoomByAddress(page, room);
+    expect(await page.locator('#communityRoleplayWrap').count()).toBe(0);
+    await admin().from('communities').update({ active_activity: 'roleplay' }).eq('id', room.id);
+    const t0 = Date.now();
+    await page.locator('#communityRoleplayWrap').waitFor({ state: 'attached', timeout: 4_000 });
+    expect(Date.now() - t0).toBeLessThan(3_500);
+    expect(await page.locator('.community-header.has-activity').count()).toBe(1);
+    await admin().from('communities').update({ active_activity: null }).eq('id', room.id);
+    await page.locator('#communityRoleplayWrap').waitFor({ state: 'detached', timeout: 4_000 });
+    await page.context().close();
+  });
+
   it('the admin switches the community off; others then see the offline card, the admin "Encender"', async () => {
     const a = await signedInFeed(browser, ana.email);
     await openRoomByAddress(a, room);
@@ -70,6 +84,8 @@ describe('the room', () => {
     expect(await b.locator('#btnCommunityOfflineFollow').getAttribute('data-user')).toBe(ana.id);
     expect(await b.locator('#communityChat, #communityChatForm, .community-join-bar').count()).toBe(0);
     await shot(b, 'community-room-offline');
+    await b.setViewportSize({ width: 1280, height: 820 });
+    await shot(b, 'community-room-offline-1280');
 
     await a.click('#btnCommunityGoOnline');
     await waitToast(a, 'Comunidad encendida.');

@@ -22,14 +22,9 @@ import { mountRoom } from './screen';
 import { closeCommunityDetail, openCommunity, pollCommunityActivityState } from './state';
 import { leaveRoom, room } from './open';
 import { state } from '../../shell/state';
+import { provide, services } from '../../shell/services';
+import { deferred, flush, ok } from '../../testkit/answers';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
-}
-const ok = <T>(data: T) => Promise.resolve({ data, error: null });
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const community = (id: string, over: Record<string, unknown> = {}) => ({ id, slug: id, name: `Comunidad ${id}`, ...over });
 const title = () => document.querySelector('#communityDetail .community-title')?.textContent ?? null;
 
@@ -125,3 +120,37 @@ describe('the live-state poll', () => {
     expect(m.live).not.toHaveBeenCalled();
   });
 });
+
+describe('the later subsystems\' slots', () => {
+  const names = ['renderVoiceBar', 'ciAutoListen', 'voiceTeardownLocal', 'setVoiceChatActive', 'pollCommunityCinemaState',
+    'initRoleplayPanel', 'stopRoleplayPanel', 'openCommunityInfo'] as const;
+  const slots = Object.fromEntries(names.map((n) => [n, vi.fn()])) as Record<(typeof names)[number], ReturnType<typeof vi.fn>>;
+  beforeEach(() => { provide(slots as never); });
+  afterEach(() => { for (const n of names) delete (services as Record<string, unknown>)[n]; });
+
+  it('are called when present: voice follows the live state, the cinema poll its columns, role-play its activity', async () => {
+    await openCommunity('uno');
+    expect(slots.setVoiceChatActive).toHaveBeenLastCalledWith(false);
+    // An opening leaves any voice connection alone: it may be another room's bubble.
+    expect(slots.voiceTeardownLocal).not.toHaveBeenCalled();
+    expect(document.getElementById('btnCommunityKebab')).not.toBeNull();
+    m.live.mockImplementation(() => ok({ active_activity: null, voice_active: true }));
+    await pollCommunityActivityState();
+    expect(slots.setVoiceChatActive).toHaveBeenLastCalledWith(true);
+    m.live.mockImplementation(() => ok({ active_activity: null, voice_active: false }));
+    await pollCommunityActivityState();
+    expect(slots.voiceTeardownLocal).toHaveBeenCalledTimes(1);
+    m.live.mockImplementation(() => ok({ active_activity: null, voice_active: true }));
+    await pollCommunityActivityState();
+    expect(slots.pollCommunityCinemaState).not.toHaveBeenCalled();
+    m.live.mockImplementation(() => ok({ active_activity: null, voice_active: true, cinema_updated_at: '2026-01-01T00:00:00Z' }));
+    await pollCommunityActivityState();
+    expect(slots.pollCommunityCinemaState).toHaveBeenCalledTimes(1);
+    m.live.mockImplementation(() => ok({ active_activity: 'roleplay', voice_active: true }));
+    await pollCommunityActivityState();
+    expect(slots.initRoleplayPanel).toHaveBeenCalledWith(expect.objectContaining({ id: 'uno' }), 'admin', 'community');
+    closeCommunityDetail();
+    expect(slots.stopRoleplayPanel).toHaveBeenCalled();
+  });
+});
+

@@ -17,6 +17,7 @@ export { openCommunity, closeCommunityDetail, refreshCommunityView, pollOnReturn
 export { renderCommunityDetail } from './render';
 export { communityInsertMedia, loadCommunityMessages, renderCommunityChat } from '../chat/state';
 export { handleCommunityLeaveClick, kickMember, performKick, updateMemberRole } from '../membership/state';
+export { openCommunityInvitePicker } from '../membership/invite';
 
 const ROOM_ACTIONS = {
   back: () => closeCommunityDetail(),
@@ -24,6 +25,7 @@ const ROOM_ACTIONS = {
   'go-online': () => { void setCommunityOffline(false); },
   'offline-follow': (el: HTMLElement) => { if (el.dataset.user) void services.openProfile?.(el.dataset.user); },
   join: () => { void joinCurrentCommunity(); },
+  info: (_el: HTMLElement, ev: Event) => { ev.stopPropagation(); void services.openCommunityInfo?.(); },
   audio: () => toggleCommunityAudioRecording(),
   mention: (el: HTMLElement) => pickMention(el),
   emoji: (el: HTMLElement) => appendEmoji(el.dataset.emoji ?? ''),

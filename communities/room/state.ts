@@ -7,7 +7,6 @@ import { toast } from '../../shell/report';
 import { kivoRealtime, kivoRealtimeStop } from '../../shell/realtime';
 import { resetToFeedOnMissingRoute } from '../../shell/router';
 import { activatePanel, enterImmersive, exitImmersive, goBack, nav, pushHistory, resetScrollToTop } from '../../shell/views';
-import { kivoStopAudioRecording } from '../../shell/voice';
 import { loadCommunityMessages } from '../chat/state';
 import { leaveRoom, room } from './open';
 import { touchCommunityAdminPresence } from './presence';
@@ -66,10 +65,12 @@ export async function openCommunity(slug: string): Promise<void> {
     room.current = data;
     await loadCommunityMembers();
     if (seq !== room.seq || room.current?.id !== data.id) return;
+    services.reclaimCommunityVoice?.(data.id);
     activatePanel('panel-community-detail');
     enterImmersive('community');
     renderCommunityDetail();
     void loadCommunityMessages();
+    syncVoice(false);
     restartTimers();
     subscribe(data.id);
     touchCommunityAdminPresence();
@@ -81,7 +82,8 @@ export async function openCommunity(slug: string): Promise<void> {
   }
 }
 
-export async function refreshCommunityView(): Promise<void> {
+/** Re-reads the row and the members, redraws, reloads the chat; the member sheet reopens when asked. */
+export async function refreshCommunityView(keepMembersOpen = false): Promise<void> {
   const c = room.current;
   if (!c) return;
   const { data } = await q.communityById(c.id).then((r) => r, () => ({ data: null }));
@@ -91,6 +93,20 @@ export async function refreshCommunityView(): Promise<void> {
   if (room.current?.id !== c.id) return;
   renderCommunityDetail();
   await loadCommunityMessages();
+  if (keepMembersOpen) void services.openCommunityMembersView?.(true);
+}
+
+/**
+ * Voice follows `voice_active`. When the live state switches it off outside the cinema, the local
+ * connection is dropped; an opening never drops one (it may belong to another room's bubble).
+ */
+function syncVoice(fromLiveState: boolean): void {
+  const c = room.current;
+  if (!c) return;
+  services.setVoiceChatActive?.(!!c.voice_active);
+  if (fromLiveState && !c.voice_active && c.active_activity !== 'cinema') services.voiceTeardownLocal?.();
+  services.renderVoiceBar?.();
+  services.ciAutoListen?.();
 }
 
 /** Reads the live columns of the open room; one read at a time, answers for another room are dropped. */
@@ -114,11 +130,18 @@ export async function pollCommunityActivityState(): Promise<void> {
     for (const k of LIVE_KEYS) (fields as Record<string, unknown>)[k] = row[k];
     patchCurrentCommunity(now.id, fields);
     renderCommunityDetail();
+    syncVoice(true);
     return;
   }
   if (!!row.voice_active !== !!now.voice_active || !!row.roleplay_voice_enabled !== !!now.roleplay_voice_enabled) {
     patchCurrentCommunity(now.id, { voice_active: row.voice_active, roleplay_voice_enabled: row.roleplay_voice_enabled });
+    syncVoice(true);
+    if (now.active_activity === 'roleplay') services.rpVoiceSync?.(true);
   }
+  if (row.cinema_updated_at !== now.cinema_updated_at || row.cinema_video_url !== now.cinema_video_url
+    || !!row.cinema_is_playing !== !!now.cinema_is_playing) void services.pollCommunityCinemaState?.();
+  // A listener whose connection dropped while voice stays on reconnects.
+  services.ciAutoListen?.();
 }
 
 /** Runs the poll at once when the user comes back to an open room. */
@@ -146,10 +169,10 @@ export function closeCommunityDetail(forceDisconnectVoice?: boolean): void {
   window.clearInterval(timers.messages);
   window.clearInterval(timers.live);
   window.clearInterval(timers.heartbeat);
-  // A voice note still recording is sent to this room now, and the microphone is released.
-  kivoStopAudioRecording();
+  services.stopRoleplayPanel?.();
   if (forceDisconnectVoice || !services.minimizeVoiceChat || !slug) services.leaveVoiceChat?.();
   else services.minimizeVoiceChat(() => { void services.openCommunity?.(slug); });
+  services.communityPresenceStop?.();
   leaveRoom();
   room.members = [];
   goBack('panel-communities');

@@ -21,7 +21,7 @@ const picStyle = (c: RoomCommunity): string => {
   return typeof pic === 'string' && looksLikeImageUrl(pic) ? `background-image:url("${cssImageUrl(pic)}")` : '';
 };
 
-function headerHtml(c: RoomCommunity, admin: ChatMember | null, staff: boolean): Raw {
+function headerHtml(c: RoomCommunity, admin: ChatMember | null, staff: boolean, withInfo: boolean): Raw {
   const adminName = admin ? (admin.profiles?.name || admin.profiles?.username || 'admin') : '';
   const style = picStyle(c);
   return html`<header class="community-header${c.active_activity ? ' has-activity' : ''}">${
@@ -32,6 +32,8 @@ function headerHtml(c: RoomCommunity, admin: ChatMember | null, staff: boolean):
       : ''}</div>`}${
     staff && !c.is_offline
       ? html`<button type="button" id="btnCommunityGoOffline" class="community-power" data-action="go-offline" aria-label="Apagar comunidad" title="Apagar comunidad">${raw(POWER_ICON)}</button>`
+      : ''}${withInfo
+      ? html`<button type="button" id="btnCommunityKebab" class="community-power community-info" data-action="info" aria-label="Información y configuración de la comunidad">ⓘ</button>`
       : ''}</header>`;
 }
 
@@ -64,6 +66,8 @@ export interface RoomView {
   members: ReadonlyArray<ChatMember>;
   role: CommunityRole | null;
   emojis: ReadonlyArray<string>;
+  /** The info page exists: its button shows. */
+  withInfo?: boolean;
 }
 
 export function roomHtml(v: RoomView): Raw {
@@ -71,7 +75,7 @@ export function roomHtml(v: RoomView): Raw {
   const staff = isStaff(v.role);
   const admin = mainAdmin(v.members);
   const online = !c.is_offline;
-  return html`${headerHtml(c, admin, staff)}<div id="communityPresenceRow" class="community-presence-row"></div>${
+  return html`${headerHtml(c, admin, staff, !!v.withInfo)}<div id="communityPresenceRow" class="community-presence-row"></div>${
     c.active_activity === 'roleplay' ? html`<div id="communityRoleplayWrap"></div>` : ''}<div id="communityVoiceBar" hidden></div>${
     online ? html`<div id="communityChat" class="community-chat"></div>` : offlineCardHtml(admin, staff)}${
     !online ? '' : v.role
