@@ -188,12 +188,12 @@ describe('profile editor sections of other layers', () => {
     await page.click('#flagsManageList [data-flag-field]');
     await page.waitForSelector('#flagPicker.open');
     await page.click('[aria-label="Agregar bandera"]');
-    await page.fill('#fpInput', 'Anime');
+    await page.fill('#fpInput', 'Cosplay');
     await page.press('#fpInput', 'Enter');
     await page.click('#flagPicker [aria-label="Listo"]');
-    await expect.poll(async () => (await admin().from('profile_flags').select('text').eq('user_id', u.id)).data).toEqual([{ text: 'Anime' }]);
+    await expect.poll(async () => (await admin().from('profile_flags').select('text').eq('user_id', u.id)).data).toEqual([{ text: 'Cosplay' }]);
     await page.waitForSelector('#profileFlags:not([hidden])', { state: 'attached' });
-    expect(await page.textContent('#profileFlags')).toContain('Anime');
+    expect(await page.textContent('#profileFlags')).toContain('Cosplay');
     await page.context().close();
   });
 
