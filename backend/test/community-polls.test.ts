@@ -2,13 +2,11 @@
 // move only the caller's own id (also many at once), and forged bodies that change nothing.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { insertUser } from './as-user.js';
-import { userToken } from '../../testkit/users.js';
+import { tokenUser } from './as-user.js';
 
 let b: TestBackend;
-type U = { id: string; c: SupabaseClient };
+type U = Awaited<ReturnType<typeof tokenUser>>;
 const PUB = crypto.randomUUID();
 const PRIV = crypto.randomUUID();
 let member: U;
@@ -18,10 +16,7 @@ let other: U;
 interface Poll { question: string; options: { text: string; votes?: string[] }[] }
 const poll = (question = '¿Vamos?', texts = ['Sí', 'No']): Poll => ({ question, options: texts.map((text) => ({ text, votes: [] })) });
 
-async function user(tag: string): Promise<U> {
-  const id = await insertUser(b.db, { name: `Nombre ${tag}`, username: `${tag}_${crypto.randomBytes(2).toString('hex')}` });
-  return { id, c: b.client(userToken(b.secrets.jwtSecret, id)) };
-}
+const user = (tag: string) => tokenUser(b, tag);
 const post = (x: U, cid: string, body: unknown, type = 'poll') =>
   x.c.from('community_messages').insert({ community_id: cid, sender_id: x.id, body: typeof body === 'string' ? body : JSON.stringify(body), type }).select('id').maybeSingle();
 const stored = async (id: string): Promise<Poll> =>

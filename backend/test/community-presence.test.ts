@@ -2,22 +2,17 @@
 // time, the load answers members' last presence, and a private community's only to its members.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { insertUser } from './as-user.js';
-import { userToken } from '../../testkit/users.js';
+import { tokenUser } from './as-user.js';
 
 let b: TestBackend;
-type U = { id: string; c: SupabaseClient };
+type U = Awaited<ReturnType<typeof tokenUser>>;
 const PUB = crypto.randomUUID();
 const PRIV = crypto.randomUUID();
 let member: U;
 let visitor: U;
 
-async function user(tag: string): Promise<U> {
-  const id = await insertUser(b.db, { name: `Nombre ${tag}`, username: `${tag}_${crypto.randomBytes(2).toString('hex')}` });
-  return { id, c: b.client(userToken(b.secrets.jwtSecret, id)) };
-}
+const user = (tag: string) => tokenUser(b, tag);
 const touch = (x: U, cid: string) => x.c.rpc('touch_community_presence', { p_community_id: cid });
 const load = (x: U, cid: string) => x.c.rpc('get_community_presence', { p_community_id: cid });
 
