@@ -1,11 +1,13 @@
-// Communities: the directory with the home strip and the badge poll, then the room and its chat roles, started in that order.
+// Communities: the directory with the home strip and the badge poll, then the room, its chat roles and chat polls, started in that order.
 import './slots';
 import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
 import { startRoles } from './roles/start';
+import { startPolls } from './polls/start';
 
 export function start(): void {
   startDirectory();
   startRoom();
   startRoles();
+  startPolls();
 }

@@ -1,7 +1,10 @@
 // Acting as a signed-in user (or anon) inside a transaction that always rolls back, so a rule test
 // can assert the allowed path and the refusal side by side and leave nothing behind.
 import crypto from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Db, Queryable } from '../server/db.js';
+import type { TestBackend } from './harness.js';
+import { userToken } from '../../testkit/users.js';
 
 class Rollback { constructor(readonly value: unknown) {} }
 
@@ -43,4 +46,10 @@ export async function insertUser(db: Queryable, meta: Record<string, unknown> = 
   await db.query('insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, $3)',
     [id, `u${crypto.randomBytes(4).toString('hex')}@kivo.test`, JSON.stringify(meta)]);
   return id;
+}
+
+/** An account row (see `insertUser`) with an official client that calls as it through a minted token. */
+export async function tokenUser(b: TestBackend, tag: string): Promise<{ id: string; c: SupabaseClient }> {
+  const id = await insertUser(b.db, { name: `Nombre ${tag}`, username: `${tag}_${crypto.randomBytes(2).toString('hex')}` });
+  return { id, c: b.client(userToken(b.secrets.jwtSecret, id)) };
 }

@@ -182,7 +182,7 @@ describe('the community chat', () => {
   const SENDS: [string, Role, () => string, string, string, RegExp | null][] = [
     ['a member writes', 'ME', () => PUB, 'message', 'hola', null],
     ['a member sends a voice note', 'ME', () => PUB, 'audio', 'https://x.test/a.webm', null],
-    ['a member sends a poll', 'ME', () => PUB, 'poll', '{"question":"¿?","options":[]}', null],
+    ['a member sends a poll', 'ME', () => PUB, 'poll', '{"question":"¿Vamos?","options":[{"text":"Sí","votes":[]},{"text":"No","votes":[]}]}', null],
     ['a member writes a system line', 'ME', () => PUB, 'system', 'Aviso', /no se puede enviar/],
     ['a co-admin writes a system line', 'CO', () => PUB, 'system', 'Aviso', null],
     ['a member sends an image row', 'ME', () => PUB, 'image', 'https://x.test/i.png', /no se puede enviar/],

@@ -149,7 +149,8 @@ describe('rules a client cannot slip past', () => {
     await as(A, async (tx) => {
       for (const type of ['system', 'gift', 'image']) expect((await refused(tx, () => send(tx, type))).message).toMatch(/no se puede enviar/);
       expect((await refused(tx, () => send(tx, 'message', '__suspended__:permanent'))).message).toMatch(/no se puede enviar/);
-      for (const type of ['message', 'audio', 'poll']) await send(tx, type);
+      for (const type of ['message', 'audio']) await send(tx, type);
+      await send(tx, 'poll', JSON.stringify({ question: '¿Vamos?', options: [{ text: 'Sí', votes: [] }, { text: 'No', votes: [] }] }));
     });
   });
 });

@@ -95,7 +95,10 @@ describe('chat message rules', () => {
       expect((await refused(tx, () => tx.query(`insert into public.community_messages (community_id, sender_id, body, created_at) values ($1, $2, 'x', now() - interval '1 day')`, [ROOM, A]))).message).toMatch(/permission denied/);
       expect((await ins(A)).rowCount).toBe(1);
       expect((await tx.query(`delete from public.community_messages where id = $1`, [roomMsg])).rowCount).toBe(0);
-      expect((await refused(tx, () => tx.query(`update public.community_messages set body = 'y' where id = $1`, [roomMsg]))).message).toMatch(/permission denied/);
+      // Only a poll's body takes an update (a vote): another's line stays as written.
+      expect((await tx.query(`update public.community_messages set body = 'y' where id = $1`, [roomMsg])).rowCount).toBe(0);
+      expect((await tx.query(`select body from public.community_messages where id = $1`, [roomMsg])).rows).toEqual([{ body: 'buenas' }]);
+      expect((await refused(tx, () => tx.query(`update public.community_messages set sender_id = $2 where id = $1`, [roomMsg, A]))).message).toMatch(/permission denied/);
     });
     await b.db.query(`update public.profiles set role = 'admin' where id = $1`, [C]);
     await as(C, async (tx) => {

@@ -12,6 +12,7 @@ import { uploadFiles } from '../../shell/uploads';
 import { room } from '../room/open';
 import { touchCommunityAdminPresence } from '../room/presence';
 import { chatListHtml, followDecision } from './view';
+import { afterChatDrawn } from './hooks';
 import * as q from './queries';
 
 
@@ -45,9 +46,10 @@ export function renderCommunityChat(): void {
     lastMineId: box.dataset.lastMineId ?? '',
   });
   box.dataset.lastMineId = f.lastMineId;
-  setHtml(box, chatListHtml(rows, { community: c, members: room.members }));
+  setHtml(box, chatListHtml(rows, { community: c, members: room.members, me: session.currentUser?.id ?? null }));
   box.dataset.msgSig = sig;
   if (f.follow) scrollToBottom(box);
+  for (const after of afterChatDrawn) after(box);
   if (rows.length) void kivoAfterRender('community');
 }
 

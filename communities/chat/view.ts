@@ -7,6 +7,7 @@ import { avatarSpanHtml, chatMsgBodyOpenTag, roleBadgeHtml } from '../../shell/a
 import { kivoMsgAttrs, kivoReactionsSlotHtml, kivoReplyQuoteHtml } from '../../shell/replies';
 import { activityIconHtml } from '../model/format';
 import { chatRoleIn, kivoRoleTagHtml, kivoValidHex, roleRowLook, type RoleEntity } from '../roles/roles';
+import { renderPollHtml } from '../polls/view';
 import type { ChatMember, CommunityMessage } from './types';
 
 export const EMPTY_CHAT_TEXT = 'Todavía no hay mensajes. ¡Sé el primero en escribir!';
@@ -58,13 +59,15 @@ export function followDecision(f: FollowInput): { follow: boolean; lastMineId: s
 export interface ChatContext {
   community: RoleEntity & { id: string };
   members: ReadonlyArray<ChatMember>;
+  /** The signed-in user, whose poll option is marked. */
+  me?: string | null;
 }
 
-function bodyHtml(row: CommunityMessage, text: string): Raw {
+function bodyHtml(row: CommunityMessage, text: string, me: string | null): Raw {
   if (row.type === 'image') return html`<img class="chat-msg-image" loading="lazy" decoding="async" src="${url(text)}" alt="">`;
   if (row.type === 'audio') return kivoAudioPlayerHtml(text);
   if (row.type === 'gift') return html`<span class="gift-card-msg">🎁 Regalo</span>`;
-  if (row.type === 'poll') return html`<div class="chat-msg-text">📊 Encuesta</div>`;
+  if (row.type === 'poll') return renderPollHtml(row, me);
   const parsed = parseAttachments(text);
   return html`${parsed.text ? html`<div class="chat-msg-text">${kivoRichText(parsed.text, true)}</div>` : ''}${renderAttachments(parsed.attachments)}`;
 }
@@ -87,7 +90,7 @@ function rowHtml(row: CommunityMessage, ctx: ChatContext, cont: boolean): Raw {
     look.style ? html` style="${look.style}"` : ''}>${avatarSpanHtml(display, picture, 'chat-msg-avatar', isCharacter ? null : sender || null)}${
     html`<div class="chat-msg-col"><div class="chat-msg-name" data-uid="${sender}"${isCharacter && p?.username ? html` title="@${p.username}"` : ''}>${
       html`<span class="chat-msg-sender"${nameStyle ? html` style="${nameStyle}"` : ''}>${display}</span>${badges}</div>`}${
-      kivoReplyQuoteHtml(row)}${chatMsgBodyOpenTag(sender || null)}${bodyHtml(row, text)}${raw('</div>')}${kivoReactionsSlotHtml(row)}</div></div>`}`;
+      kivoReplyQuoteHtml(row)}${chatMsgBodyOpenTag(sender || null)}${bodyHtml(row, text, ctx.me ?? null)}${raw('</div>')}${kivoReactionsSlotHtml(row)}</div></div>`}`;
 }
 
 /** The whole list, oldest first. */

@@ -56,6 +56,8 @@ function composerHtml(emojis: ReadonlyArray<string>): Raw {
     html`<button type="button" id="btnCommunityAudio" class="composer-icon" data-action="audio" aria-label="Audio" title="Audio">🎙️</button>`}${
     html`<button type="button" class="composer-icon kivo-link-btn" data-link-for="communityChatInput" aria-label="Insertar enlace" title="Enlace">🔗</button>`}${
     html`<button type="button" id="communityChatActionsBtn" class="composer-icon" aria-label="Emojis" title="Emojis">😀</button>`}${
+    html`<button type="button" id="btnCommunityMore" class="composer-icon" data-action="more" aria-label="Más" title="Más" aria-haspopup="true" aria-expanded="false">➕</button>`}${
+    html`<div id="morePopup" class="chat-more-popup" hidden><button type="button" id="btnActivityPickPoll" class="chat-more-item" data-action="poll-new">📊 Encuesta</button></div>`}${
     html`<div id="chatActionsPopup" class="chat-actions-popup"><div id="chatEmojiPanel" class="chat-emoji-panel">${
       emojis.map((e) => html`<button type="button" class="chat-emoji" data-action="emoji" data-emoji="${e}">${e}</button>`)}</div></div>`}${
     raw('</div></div>')}`;
