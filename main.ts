@@ -4,6 +4,7 @@ import { services } from './shell/services';
 import * as accounts from './accounts';
 import * as feed from './feed';
 import * as profiles from './profiles';
+import * as communities from './communities';
 // Next, in this order as they land: accounts (appearance, bootstrap), feed, profiles, communities,
 // messaging, activities, store, moderation — each `import * as x from './x'` then `x.start()` below.
 
@@ -11,6 +12,7 @@ shell.start();
 accounts.start();
 feed.start();
 profiles.start();
+communities.start();
 // accounts.start(); feed.start(); profiles.start(); communities.start(); messaging.start();
 // activities.start(); store.start(); moderation.start();
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach, vi } from 'vitest';
-import { kivoOpenEmojiPanel, kivoCloseEmojiPanel, kivoEmojiInsert, kivoRenderEmojiPanel, kivoEmojiState, startEmojiPanel } from './emoji';
+import { COMMON_EMOJIS, kivoOpenEmojiPanel, kivoCloseEmojiPanel, kivoEmojiInsert, kivoRenderEmojiPanel, kivoEmojiState, startEmojiPanel } from './emoji';
 
 const panel = () => document.getElementById('kivoEmojiPanel')!;
 const backdrop = () => document.getElementById('kivoEmojiBackdrop')!;
@@ -89,5 +89,12 @@ describe('emoji panel', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect([kivoEmojiState, panel().classList.contains('open'), backdrop().classList.contains('open'),
       document.getElementById('dmForm')!.style.marginBottom]).toEqual([null, false, false, '3px']);
+  });
+});
+
+describe('quick emoji list', () => {
+  it('the 24 shared emoji, in their order, each once', () => {
+    expect(COMMON_EMOJIS.join(' ')).toBe('😀 😂 😅 😍 😎 🤔 😢 😡 👍 👎 🙏 🔥 💀 👻 🎉 ❤️ 💯 🤝 🫡 😴 😱 🥳 😏 👀');
+    expect(new Set(COMMON_EMOJIS).size).toBe(24);
   });
 });

@@ -14,6 +14,9 @@ const PEOPLE = '👍 👎 👊 ✊ 🤛 🤜 👏 🙌 👐 🤲 🤝 🙏 ✌�
 const SMILEYS = '😀 😃 😄 😁 😆 😅 🤣 😂 🙂 🙃 😉 😊 😇 🥰 😍 🤩 😘 😗 ☺️ 😚 😙 🥲 😋 😛 😜 🤪 😝 🤑 🤗 🤭 🤫 🤔 🤐 🤨 😐 😑 😶 😏 😒 🙄 😬 🤥 😌 😔 😪 🤤 😴 😷 🤒 🤕 🤢 🤮 🤧 🥵 🥶 🥴 😵 🤯 🤠 🥳 😎 🤓 🧐 😕 😟 🙁 ☹️ 😮 😯 😲 😳 🥺 😦 😧 😨 😰 😥 😢 😭 😱 😖 😣 😞 😓 😩 😫 🥱 😤 😡 😠 🤬 😈 👿 💀 ☠️ 💩 🤡 👻 👽 🤖 🫠 🫣 🫢 🥹 🫡'.split(' ');
 const TRAVEL = '🚗 🚕 🚙 🚌 🚎 🏎️ 🚓 🚑 🚒 🚐 🛻 🚚 🚜 🛵 🏍️ 🚲 🛴 🚨 🚔 🚍 🚘 🚖 🚡 🚠 🚟 🚃 🚋 🚝 🚄 🚅 ✈️ 🚀 🛸 🚁 ⛵ 🚤 🚢 ⚓ 🏠 🏢 🏰 🗼 🗽 ⛲ 🌍 🌎 🌏'.split(' ');
 
+/** The quick emoji of the small popups (chat composers, comments, the status sheet), in their order. */
+export const COMMON_EMOJIS: readonly string[] = ['😀', '😂', '😅', '😍', '😎', '🤔', '😢', '😡', '👍', '👎', '🙏', '🔥', '💀', '👻', '🎉', '❤️', '💯', '🤝', '🫡', '😴', '😱', '🥳', '😏', '👀'];
+
 export interface EmojiCategory { id: string; icon: string; name: string; list: string[] }
 
 export const KIVO_EMOJI_CATS: EmojiCategory[] = [

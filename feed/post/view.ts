@@ -10,10 +10,9 @@ import { renderInfoBody } from './info-body';
 import { feedSplitReply, replyQuoteHtml, type ReplyRef } from './reply-token';
 import { threadDetailReactionsInner } from './reactions';
 import { menuHtml, postExtras } from './menu';
+import { COMMON_EMOJIS } from '../../shell/emoji';
 
 export const PIN_LIMIT = 7;
-
-const EMOJIS = ['😀', '😂', '🥰', '😍', '😎', '🤔', '😢', '😡', '👍', '👏', '🙏', '🔥', '❤️', '💜', '✨', '🎉', '🌸', '💯', '😮', '🤣', '😅', '🙌', '👀', '🤝'];
 
 const me = () => session.currentUser;
 
@@ -113,7 +112,7 @@ export function composerHtml(): Raw {
     <button type="button" class="icon-btn kivo-link-btn" data-link-for="replyInput" aria-label="Insertar enlace" title="Enlace">${ICON_LINK}</button>
     <button type="button" id="btnReplyImage" class="icon-btn attach-trigger" aria-label="Imagen o video">${ICON_UPLOAD}</button>
     <span class="reply-emoji-wrap"><button type="button" id="btnReplyEmoji" class="icon-btn" data-action="reply-emoji-toggle" aria-label="Emojis">😊</button>
-      <div id="replyEmojiPopup" class="reply-emoji-popup" hidden>${EMOJIS.map((e) => html`<button type="button" class="reply-emoji" data-action="reply-emoji" data-emoji="${e}">${e}</button>`)}</div></span>
+      <div id="replyEmojiPopup" class="reply-emoji-popup" hidden>${COMMON_EMOJIS.map((e) => html`<button type="button" class="reply-emoji" data-action="reply-emoji" data-emoji="${e}">${e}</button>`)}</div></span>
   </div>
 </div>`;
 }

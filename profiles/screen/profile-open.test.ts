@@ -26,6 +26,7 @@ import { renderProfileCommunitiesStrip, ledCommunities } from './sections-state'
 import { registerProfileHooks, profileHooks } from '../record/hooks';
 import { provide, services } from '../../shell/services';
 import { state } from '../../shell/state';
+import { deferred, flush, ok } from '../../testkit/answers';
 
 const ME = { id: 'me', username: 'yo', name: 'Yo', followersCount: 3, followingCount: 4, joinedAt: new Date().toISOString(), socialLinks: {} };
 const person = (id: string, over: Record<string, unknown> = {}) => ({
@@ -34,13 +35,6 @@ const person = (id: string, over: Record<string, unknown> = {}) => ({
   joined_at: new Date().toISOString(), social_links: {}, ...over,
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
-  return { promise, resolve };
-}
-const ok = <T>(data: T) => Promise.resolve({ data, error: null });
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent;
 

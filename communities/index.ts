@@ -1,0 +1,11 @@
+// Communities: the directory with the home strip and the badge poll, then the room and its chat roles, started in that order.
+import './slots';
+import { startDirectory } from './directory/start';
+import { startRoom } from './room/start';
+import { startRoles } from './roles/start';
+
+export function start(): void {
+  startDirectory();
+  startRoom();
+  startRoles();
+}

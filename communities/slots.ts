@@ -1,0 +1,43 @@
+// Slots the communities fill for other subsystems, and the ones they call in later subsystems.
+// Each is optional: a call is skipped until its subsystem fills it from its start().
+import type {} from '../shell/services';
+import type { Raw } from '../shell/html';
+
+declare module '../shell/services' {
+  interface Services {
+    // Filled by the communities
+    /** A lazily loaded inline picture of an activity's icon ("voice", "cinema", "roleplay"); "" otherwise. */
+    activityIconHtml?(kind: string | null | undefined, extraClass?: string): Raw;
+
+    // Called by the room when the later subsystems fill them
+    /** The info page of the open community; the room shows its button only while this exists. */
+    openCommunityInfo?(): unknown;
+    /** Presence row, typing line and announcement bar of the room just drawn, and their timers. */
+    communityPresenceStart?(): void;
+    communityPresenceStop?(): void;
+    /** The voice bar of the open room, drawn from the room's voice state. */
+    renderVoiceBar?(): void;
+    /** Whether voice is offered in the open room (its `voice_active`). */
+    setVoiceChatActive?(on: boolean): void;
+    /** Connects the open room's voice as a listener when voice or the cinema is on. */
+    ciAutoListen?(): void;
+    /** Drops the local voice connection without telling anybody. */
+    voiceTeardownLocal?(): void;
+    /** Takes back the minimised voice bubble of that community, if it is the one minimised. */
+    reclaimCommunityVoice?(communityId: string): void;
+    /** Drops a cinema player left over from the previous drawing of the room. */
+    kivoCleanupStaleCinemaPlayer?(): void;
+    /** Re-reads the cinema columns and applies a change of video, position or play state. */
+    pollCommunityCinemaState?(): unknown;
+    initRoleplayPanel?(community: { id: string }, role: string | null, scope: 'community'): void;
+    stopRoleplayPanel?(): void;
+    rpVoiceSync?(force: boolean): void;
+  }
+  // Called by the directory's cards when the flags provide them
+  interface FlagService {
+    /** The colour a flag text is painted with. */
+    flagColorFor?(text: string): string;
+    /** The inline style of a flag chip in that colour. */
+    flagChipStyle?(color: string): string;
+  }
+}
