@@ -3,9 +3,11 @@ import './slots';
 import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
 import { startRoles } from './roles/start';
+import { startSheet } from './sheet/start';
 
 export function start(): void {
   startDirectory();
   startRoom();
   startRoles();
+  startSheet();
 }

@@ -1,5 +1,6 @@
 // Slots the discovery screens call in later subsystems (communities, store) and fill for others.
 import type {} from '../../shell/services';
+import type { Raw } from '../../shell/html';
 
 /** A circle as the communities subsystem keeps it loaded, newest first. */
 export interface ExploreCircle { id?: string; slug: string; name?: string | null; icon_url?: string | null; member_count?: number | null }
@@ -7,7 +8,7 @@ export interface ExploreCircle { id?: string; slug: string; name?: string | null
 declare module '../../shell/services' {
   interface Services {
     /** The shared bottom sheet of the communities subsystem. */
-    kSheetOpen?(title: string, bodyHtml: string): void;
+    kSheetOpen?(title: string, body: Raw): void;
     /** The circles of the last circle load (newest first). */
     loadedCircles?(): readonly ExploreCircle[];
     openStoreFrameById?(id: string): unknown;
