@@ -4,10 +4,12 @@ import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
 import { startRoles } from './roles/start';
 import { startSheet } from './sheet/start';
+import { startCreateCommunity } from './create/start';
 
 export function start(): void {
   startDirectory();
   startRoom();
   startRoles();
   startSheet();
+  startCreateCommunity();
 }
