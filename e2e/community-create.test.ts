@@ -51,6 +51,10 @@ describe('create community', () => {
     await page.setInputFiles('#communityBackgroundFile', TOO_BIG);
     // Zero bytes draw nothing, but the preview holds the picked file.
     await page.locator('#communityBackgroundPreview img').waitFor({ state: 'attached' });
+    await page.evaluate(() => {
+      document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove());
+      document.getElementById('createCommunityModal')!.scrollTop = 0;
+    });
     await shot(page, 'community-create-390');
     await page.setViewportSize({ width: 1280, height: 860 });
     await shot(page, 'community-create-1280');
