@@ -15,6 +15,8 @@ declare module '../shell/services' {
     /** Presence row, typing line and announcement bar of the room just drawn, and their timers. */
     communityPresenceStart?(): void;
     communityPresenceStop?(): void;
+    /** The member sheet of the open community; `keepOpen` refills the sheet already open. */
+    openCommunityMembersView?(keepOpen: boolean): unknown;
     /** The voice bar of the open room, drawn from the room's voice state. */
     renderVoiceBar?(): void;
     /** Whether voice is offered in the open room (its `voice_active`). */

@@ -1,6 +1,6 @@
 // The community directory as a person of one region meets it: the drawer entry, the popular order,
-// a category, the live mark after the poll, the home strip, the global search, and the quick emoji of
-// the post screen's comment popup.
+// a category, the live mark after the poll, the home strip, the global search (a private community left
+// out even for its members), and the quick emoji of the post screen's comment popup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot } from './browser';
@@ -45,7 +45,7 @@ beforeAll(async () => {
     { key: 'Fogata', tag: 'roleplay', cuy: 920, banner: '/assets/backgrounds/default-2.webp', members: others.map((o) => o.id) },
     { key: 'Tertulia', tag: 'charla', cuy: 310, members: [others[0].id] },
     { key: 'Mazmorra', tag: 'roleplay', cuy: 45 },
-    { key: 'Escondite', tag: 'roleplay', cuy: 5000, private: true, members: [others[1].id] },
+    { key: 'Escondite', tag: 'roleplay', cuy: 5000, private: true, members: [others[1].id, viewer.id] },
     { key: 'Praia', tag: 'roleplay', cuy: 6000, region: 'BR' },
   ]);
   const { data: flag, error } = await admin().from('flags').insert({ text_key: `tertulias ${runTag}`, display_text: `Tertulias ${runTag}`, color: '#22c55e' }).select('id').single();
@@ -62,6 +62,7 @@ describe('community directory', () => {
     p.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/rest/v1/')) reads.push(u.pathname.slice(9) + '?' + u.search); });
 
     await p.locator('#topCommunitiesStrip:not([hidden]) .live-parties-title', { hasText: 'Fiestas en vivo' }).waitFor();
+    await shot(p, 'community-strip-390');
     // The layout hides the top bar's drawer button; its click still opens the drawer.
     await p.locator('#btnDrawer').dispatchEvent('click');
     await p.locator('#sidebar.open').waitFor();
@@ -102,6 +103,16 @@ describe('community directory', () => {
     await fogata.locator('.community-live-badge.live-voice').waitFor({ timeout: 10_000 });
     expect(await fogata.locator('.community-live-badge').getAttribute('title')).toBe('En vivo: chat de voz');
     expect(reads.filter((r) => r.startsWith('communities?') && r.includes('active_activity'))).toHaveLength(1);
+
+    // "Volver" leads home; the strip's head leads back; a card opens its room at its address.
+    await p.click('.communities-back');
+    await p.locator('#panel-list.active').waitFor();
+    await p.locator('#topCommunitiesStrip .live-parties-head').click();
+    await p.locator('#panel-communities.active').waitFor();
+    expect(new URL(p.url()).pathname).toBe('/comunidades');
+    await fogata.locator('.community-card-name').click();
+    await p.locator('#communityDetail .community-title', { hasText: name('Fogata') }).waitFor({ timeout: 15_000 });
+    expect(new URL(p.url()).pathname).toBe('/comunidades/' + slugs[name('Fogata')]);
     await p.context().close();
   });
 

@@ -84,6 +84,8 @@ describe('the room', () => {
     expect(await b.locator('#btnCommunityOfflineFollow').getAttribute('data-user')).toBe(ana.id);
     expect(await b.locator('#communityChat, #communityChatForm, .community-join-bar').count()).toBe(0);
     await shot(b, 'community-room-offline');
+    await b.setViewportSize({ width: 1280, height: 820 });
+    await shot(b, 'community-room-offline-1280');
 
     await a.click('#btnCommunityGoOnline');
     await waitToast(a, 'Comunidad encendida.');

@@ -76,6 +76,8 @@ describe('role changes', () => {
     expect(m.setRole).toHaveBeenCalledWith('mm1', role);
     expect(m.toast).toHaveBeenCalledWith(toastText);
     expect(m.refresh).toHaveBeenCalledTimes(refreshes);
+    // The member sheet the change was made from stays open.
+    if (refreshes) expect(m.refresh).toHaveBeenCalledWith(true);
   });
 });
 
@@ -95,6 +97,7 @@ describe('expelling', () => {
     expect(m.kick).toHaveBeenCalledWith('c1', 'u1', mode);
     expect(m.toast).toHaveBeenCalledWith(toastText);
     expect(m.refresh).toHaveBeenCalledTimes(1);
+    expect(m.refresh).toHaveBeenCalledWith(true);
   });
 
   it('"Cancelar" writes nothing; a refusal shows the backend\'s message; an unknown member opens nothing', async () => {

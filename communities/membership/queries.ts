@@ -23,3 +23,13 @@ export type KickMode = 'kick' | 'kick_wipe' | 'ban';
 export function kickMember(communityId: string, userId: string, mode: KickMode) {
   return supabase.rpc('admin_kick_member', { p_community_id: communityId, p_target_user_id: userId, p_mode: mode });
 }
+
+export interface FollowerRow { user_id: string; username: string | null; name: string | null; avatar_url: string | null }
+
+export function followersOf(userId: string) {
+  return supabase.rpc('get_followers_list', { target_user_id: userId });
+}
+
+export function invite(communityId: string, inviteeId: string) {
+  return supabase.rpc('invite_to_community', { p_community_id: communityId, p_invitee_id: inviteeId });
+}

@@ -53,7 +53,7 @@ export async function updateMemberRole(memberId: string, role: 'co_admin' | 'mem
   if (error) { toast(`${t('community.err_role_change')} ${error.message}`); return; }
   if (Array.isArray(data) && data.length === 0) { toast('No se pudo cambiar el rol: solo el admin puede cambiar roles.'); return; }
   toast(role === 'co_admin' ? 'Ahora es Co-Admin.' : 'Ya no es Co-Admin.');
-  await refreshCommunityView();
+  await refreshCommunityView(true);
 }
 
 const KICK_DONE: Record<q.KickMode, string> = {
@@ -88,5 +88,5 @@ export async function performKick(mode: q.KickMode): Promise<void> {
   if (error) { showErrorAlert(error.message); return; }
   toast(KICK_DONE[mode]);
   if (kickTarget === target) kickTarget = null;
-  await refreshCommunityView();
+  await refreshCommunityView(true);
 }

@@ -131,11 +131,17 @@ describe('the later subsystems\' slots', () => {
   it('are called when present: voice follows the live state, the cinema poll its columns, role-play its activity', async () => {
     await openCommunity('uno');
     expect(slots.setVoiceChatActive).toHaveBeenLastCalledWith(false);
-    expect(slots.voiceTeardownLocal).toHaveBeenCalled();
+    // An opening leaves any voice connection alone: it may be another room's bubble.
+    expect(slots.voiceTeardownLocal).not.toHaveBeenCalled();
     expect(document.getElementById('btnCommunityKebab')).not.toBeNull();
     m.live.mockImplementation(() => ok({ active_activity: null, voice_active: true }));
     await pollCommunityActivityState();
     expect(slots.setVoiceChatActive).toHaveBeenLastCalledWith(true);
+    m.live.mockImplementation(() => ok({ active_activity: null, voice_active: false }));
+    await pollCommunityActivityState();
+    expect(slots.voiceTeardownLocal).toHaveBeenCalledTimes(1);
+    m.live.mockImplementation(() => ok({ active_activity: null, voice_active: true }));
+    await pollCommunityActivityState();
     expect(slots.pollCommunityCinemaState).not.toHaveBeenCalled();
     m.live.mockImplementation(() => ok({ active_activity: null, voice_active: true, cinema_updated_at: '2026-01-01T00:00:00Z' }));
     await pollCommunityActivityState();

@@ -17,6 +17,7 @@ export { openCommunity, closeCommunityDetail, refreshCommunityView, pollOnReturn
 export { renderCommunityDetail } from './render';
 export { communityInsertMedia, loadCommunityMessages, renderCommunityChat } from '../chat/state';
 export { handleCommunityLeaveClick, kickMember, performKick, updateMemberRole } from '../membership/state';
+export { openCommunityInvitePicker } from '../membership/invite';
 
 const ROOM_ACTIONS = {
   back: () => closeCommunityDetail(),

@@ -70,7 +70,7 @@ export async function openCommunity(slug: string): Promise<void> {
     enterImmersive('community');
     renderCommunityDetail();
     void loadCommunityMessages();
-    syncVoice();
+    syncVoice(false);
     restartTimers();
     subscribe(data.id);
     touchCommunityAdminPresence();
@@ -82,7 +82,8 @@ export async function openCommunity(slug: string): Promise<void> {
   }
 }
 
-export async function refreshCommunityView(): Promise<void> {
+/** Re-reads the row and the members, redraws, reloads the chat; the member sheet reopens when asked. */
+export async function refreshCommunityView(keepMembersOpen = false): Promise<void> {
   const c = room.current;
   if (!c) return;
   const { data } = await q.communityById(c.id).then((r) => r, () => ({ data: null }));
@@ -92,14 +93,18 @@ export async function refreshCommunityView(): Promise<void> {
   if (room.current?.id !== c.id) return;
   renderCommunityDetail();
   await loadCommunityMessages();
+  if (keepMembersOpen) void services.openCommunityMembersView?.(true);
 }
 
-/** Voice follows `voice_active`; off outside the cinema, the local connection is dropped. */
-function syncVoice(): void {
+/**
+ * Voice follows `voice_active`. When the live state switches it off outside the cinema, the local
+ * connection is dropped; an opening never drops one (it may belong to another room's bubble).
+ */
+function syncVoice(fromLiveState: boolean): void {
   const c = room.current;
   if (!c) return;
   services.setVoiceChatActive?.(!!c.voice_active);
-  if (!c.voice_active && c.active_activity !== 'cinema') services.voiceTeardownLocal?.();
+  if (fromLiveState && !c.voice_active && c.active_activity !== 'cinema') services.voiceTeardownLocal?.();
   services.renderVoiceBar?.();
   services.ciAutoListen?.();
 }
@@ -125,12 +130,12 @@ export async function pollCommunityActivityState(): Promise<void> {
     for (const k of LIVE_KEYS) (fields as Record<string, unknown>)[k] = row[k];
     patchCurrentCommunity(now.id, fields);
     renderCommunityDetail();
-    syncVoice();
+    syncVoice(true);
     return;
   }
   if (!!row.voice_active !== !!now.voice_active || !!row.roleplay_voice_enabled !== !!now.roleplay_voice_enabled) {
     patchCurrentCommunity(now.id, { voice_active: row.voice_active, roleplay_voice_enabled: row.roleplay_voice_enabled });
-    syncVoice();
+    syncVoice(true);
     if (now.active_activity === 'roleplay') services.rpVoiceSync?.(true);
   }
   if (row.cinema_updated_at !== now.cinema_updated_at || row.cinema_video_url !== now.cinema_video_url

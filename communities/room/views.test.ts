@@ -1,4 +1,4 @@
-// Every markup builder of the room, its chat, the mention popup and the role tag, fed hostile text in each
+// Every markup builder of the room, its chat, the mention popup, the role tag and the invite modal, fed hostile text in each
 // field that comes from other users (names, handles, bodies, pictures, colours): none of it may become an
 // element, a handler or an address; and the shape each viewer of the room sees.
 import { describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { roomHtml, JOIN_TEXT, OFFLINE_OTHERS, OFFLINE_STAFF } from './view';
 import { chatListHtml } from '../chat/view';
 import { mentionRowsHtml } from '../chat/mention-view';
 import { kivoRoleTagHtml } from '../roles/roles';
+import { inviteFrameHtml, inviteListHtml } from '../membership/invite-view';
 import type { ChatMember, CommunityMessage } from '../chat/types';
 import type { CommunityRecord } from '../model/types';
 
@@ -29,6 +30,8 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['reply quote', (h) => chatListHtml([message(h, { _reply: { id: h, name: h, snippet: h } })], { community: community(h), members: [] })],
   ['mention rows', (h) => mentionRowsHtml([member(h)])],
   ['role tag', (h) => kivoRoleTagHtml('admin', { role_colors: { admin: h } })],
+  ['invite list', (h) => inviteListHtml([{ user_id: h, username: h, name: h, avatar_url: h }, { user_id: h, username: h, name: null, avatar_url: null }])],
+  ['invite frame', () => inviteFrameHtml()],
 ];
 
 const draw = (markup: Raw) => { const el = document.createElement('div'); setHtml(el, markup); return el; };
