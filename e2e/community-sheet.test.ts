@@ -50,7 +50,7 @@ describe('the shared sheet', () => {
     expect(await drag(90)).toEqual({ above: 'translateY(0px)', moved: 'translateY(90px)', after: '' });
     await page.waitForTimeout(350);
     expect(await sheetShown(page)).toBe(true);
-    expect(await drag(91)).toEqual({ above: 'translateY(0px)', moved: 'translateY(91px)', after: 'translateY(91px)' });
+    expect(await drag(91)).toEqual({ above: 'translateY(0px)', moved: 'translateY(91px)', after: '' });
     await page.waitForTimeout(350);
     expect(await page.$eval('#kSheet', (e) => (e as HTMLElement).hidden)).toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('bio-sheet-lock'))).toBe(false);

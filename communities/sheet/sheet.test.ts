@@ -4,7 +4,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 vi.mock('../../shell/config', () => ({ SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_PUBLISHABLE_KEY: '', SITE_URL: '', VOICE_URL: '' }));
 
 import { html } from '../../shell/html';
-import { ciSheetMode, dragCloses, kSheetClose, kSheetEl, kSheetOpen, mountSheet, SHEET_CLOSE_MS } from './sheet';
+import { ciSheetMode, kSheetClose, kSheetEl, kSheetOpen, mountSheet, SHEET_CLOSE_MS } from './sheet';
 import { askMaxLength, askTextResult, closeAskText, kivoAskText, type AskTextOptions } from './prompt';
 
 const $ = (id: string) => document.getElementById(id);
@@ -67,10 +67,6 @@ describe('the sheet', () => {
     expect(kSheetEl()!.hidden).toBe(false);
     expect($('kSheetBody')!.textContent).toBe('dos');
     expect(ciSheetMode).toBe('admins');
-  });
-
-  it.each([[0, false], [90, false], [91, true], [300, true]])('a head drag of %i px closes: %s', (dy, closes) => {
-    expect(dragCloses(dy)).toBe(closes);
   });
 
   it('closes from the close button, the backdrop and Escape', () => {

@@ -4,6 +4,7 @@ import { $, qs } from '../../shell/helpers';
 import { html, setHtml, type Raw } from '../../shell/html';
 import { delegate } from '../../shell/dom';
 import { mountOverlay, pushEscape } from '../../shell/overlay';
+import { swipeDownToClose } from '../../shell/swipe';
 
 export type SheetMode = 'people' | 'members' | 'admins' | 'announcement' | 'announcements' | 'status';
 
@@ -65,36 +66,6 @@ export function kSheetClose(): void {
   }, SHEET_CLOSE_MS);
 }
 
-/** Whether a head drag of `dy` pixels (downwards positive) closes the sheet on release. */
-export const dragCloses = (dy: number): boolean => dy > SHEET_DRAG_CLOSE_PX;
-
-function wireHeadDrag(sheet: HTMLElement): void {
-  const head = qs<HTMLElement>('.k-sheet-head', sheet);
-  const panel = panelOf(sheet);
-  if (!head || !panel) return;
-  let startY: number | null = null;
-  let dy = 0;
-  head.addEventListener('touchstart', (ev) => {
-    startY = ev.touches[0]?.clientY ?? null;
-    dy = 0;
-    panel.style.transition = 'none';
-  }, { passive: true });
-  head.addEventListener('touchmove', (ev) => {
-    if (startY === null) return;
-    dy = Math.max(0, (ev.touches[0]?.clientY ?? startY) - startY);
-    panel.style.transform = `translateY(${dy}px)`;
-  }, { passive: true });
-  const end = () => {
-    if (startY === null) return;
-    startY = null;
-    panel.style.transition = '';
-    if (dragCloses(dy)) kSheetClose();
-    else panel.style.transform = '';
-  };
-  head.addEventListener('touchend', end);
-  head.addEventListener('touchcancel', end);
-}
-
 const SHEET_MARKUP = html`<div class="k-sheet-backdrop" data-action="sheet-close"></div>
   <div class="k-sheet-panel" role="dialog" aria-modal="true" aria-labelledby="kSheetTitle">
     <div class="k-sheet-head">
@@ -114,6 +85,8 @@ export function mountSheet(): HTMLElement {
   const sheet = mountOverlay('kSheet', 'k-sheet', SHEET_MARKUP);
   sheet.hidden = true;
   delegate(sheet, { 'sheet-close': () => kSheetClose() });
-  wireHeadDrag(sheet);
+  const head = qs<HTMLElement>('.k-sheet-head', sheet);
+  const panel = panelOf(sheet);
+  if (head && panel) swipeDownToClose(head, panel, { closePx: SHEET_DRAG_CLOSE_PX, close: kSheetClose });
   return sheet;
 }
