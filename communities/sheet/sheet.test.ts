@@ -5,6 +5,8 @@ vi.mock('../../shell/config', () => ({ SUPABASE_URL: 'http://127.0.0.1:54321', S
 
 import { html } from '../../shell/html';
 import { ciSheetMode, kSheetClose, kSheetEl, kSheetOpen, mountSheet, SHEET_CLOSE_MS } from './sheet';
+import { startSheet } from './start';
+import { openAnnouncementSheet, type AnnouncementRow } from '../../feed/discovery/announcements-home';
 import { askMaxLength, askTextResult, closeAskText, kivoAskText, type AskTextOptions } from './prompt';
 
 const $ = (id: string) => document.getElementById(id);
@@ -76,6 +78,19 @@ describe('the sheet', () => {
       close();
       expect(document.body.classList.contains('bio-sheet-lock')).toBe(false);
     }
+  });
+});
+
+describe('the home announcement', () => {
+  it('opens in the shared sheet without a mode once the sheet has started', () => {
+    startSheet();
+    const row = { id: 'a1', title: '<img src=x onerror=alert(1)>Torneo', body: 'Inscríbete', banner_url: null } as AnnouncementRow;
+    openAnnouncementSheet(row);
+    expect($('kSheetTitle')!.textContent).toBe('Anuncio');
+    expect($('kSheetBody')!.querySelector('.ann-sheet-title')!.textContent).toBe(row.title);
+    expect($('kSheetBody')!.querySelector('img')).toBeNull();
+    expect(ciSheetMode).toBeNull();
+    expect(document.body.classList.contains('bio-sheet-lock')).toBe(true);
   });
 });
 
