@@ -6,6 +6,7 @@ vi.mock('../../shell/config', () => ({ SUPABASE_URL: 'http://127.0.0.1:54321', S
 import { html } from '../../shell/html';
 import { ciSheetMode, kSheetClose, kSheetEl, kSheetOpen, mountSheet, SHEET_CLOSE_MS } from './sheet';
 import { startSheet } from './start';
+import { services } from '../../shell/services';
 import { openAnnouncementSheet, type AnnouncementRow } from '../../feed/discovery/announcements-home';
 import { askMaxLength, askTextResult, closeAskText, kivoAskText, type AskTextOptions } from './prompt';
 
@@ -91,6 +92,13 @@ describe('the home announcement', () => {
     expect($('kSheetBody')!.querySelector('img')).toBeNull();
     expect(ciSheetMode).toBeNull();
     expect(document.body.classList.contains('bio-sheet-lock')).toBe(true);
+    // Other subsystems reach the sheet through their slots; an unknown mode counts as none.
+    services.kSheetOpen!('Tu estado', html`x`, 'status');
+    expect(services.ciSheetMode!()).toBe('status');
+    services.kSheetOpen!('Otro', html`x`, 'inventado');
+    expect(services.ciSheetMode!()).toBeNull();
+    services.kSheetClose!();
+    expect(document.body.classList.contains('bio-sheet-lock')).toBe(false);
   });
 });
 

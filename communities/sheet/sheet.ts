@@ -6,7 +6,9 @@ import { delegate } from '../../shell/dom';
 import { mountOverlay, pushEscape } from '../../shell/overlay';
 import { swipeDownToClose } from '../../shell/swipe';
 
-export type SheetMode = 'people' | 'members' | 'admins' | 'announcement' | 'announcements' | 'status';
+export const SHEET_MODES = ['people', 'members', 'admins', 'announcement', 'announcements', 'status'] as const;
+export type SheetMode = typeof SHEET_MODES[number];
+export const asSheetMode = (m: unknown): SheetMode | null => (SHEET_MODES as readonly unknown[]).includes(m) ? m as SheetMode : null;
 
 /** The content the sheet shows, or null when closed or showing content without a mode. */
 export let ciSheetMode: SheetMode | null = null;

@@ -7,8 +7,8 @@ export interface ExploreCircle { id?: string; slug: string; name?: string | null
 
 declare module '../../shell/services' {
   interface Services {
-    /** The shared bottom sheet of the communities subsystem. */
-    kSheetOpen?(title: string, body: Raw): void;
+    /** The shared bottom sheet of the communities subsystem; `mode` names the content (none for an announcement). */
+    kSheetOpen?(title: string, body: Raw, mode?: string | null): void;
     /** The circles of the last circle load (newest first). */
     loadedCircles?(): readonly ExploreCircle[];
     openStoreFrameById?(id: string): unknown;
