@@ -88,6 +88,19 @@ describe('the creation', () => {
     expect(picked).toEqual({ banner: null, background: null });
   });
 
+  it('labels the new community with the chosen flags without waiting or reporting a failure', async () => {
+    const tag = vi.fn().mockRejectedValue(new Error('sin red'));
+    provide({ flags: { tagEntityWithFlags: tag } as never });
+    vi.mocked(q.insertCommunity).mockResolvedValue({ data: { id: 'c7', slug: 's' }, error: null } as never);
+    vi.mocked(q.insertFounder).mockResolvedValue({ error: null } as never);
+    expect(await createCommunity({ ...form, flags: ['Lectura', 'Café'] }, vi.fn())).toBe(true);
+    expect(tag).toHaveBeenCalledWith(['Lectura', 'Café'], 'community', 'c7');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toasts()).toEqual(['Comunidad creada. Ya eres el admin.']);
+    expect(q.setCommunityPictures).not.toHaveBeenCalled();
+    provide({ flags: undefined });
+  });
+
   it.each<[string, () => void, string]>([
     ['a refused insert', () => vi.mocked(q.insertCommunity).mockResolvedValue({ data: null, error: { message: 'sin conexión' } } as never),
       'No se pudo crear la comunidad: sin conexión'],
