@@ -1,13 +1,18 @@
-// Communities: the directory with the home strip and the badge poll, then the room, its chat roles and chat polls, started in that order.
+// Communities: the directory with the home strip and the badge poll, then the room, its chat roles and
+// chat polls, the shared bottom sheet with its text prompt, and community creation, started in that order.
 import './slots';
 import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
 import { startRoles } from './roles/start';
 import { startPolls } from './polls/start';
+import { startSheet } from './sheet/start';
+import { startCreateCommunity } from './create/start';
 
 export function start(): void {
   startDirectory();
   startRoom();
   startRoles();
   startPolls();
+  startSheet();
+  startCreateCommunity();
 }

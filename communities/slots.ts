@@ -8,6 +8,10 @@ declare module '../shell/services' {
     // Filled by the communities
     /** A lazily loaded inline picture of an activity's icon ("voice", "cinema", "roleplay"); "" otherwise. */
     activityIconHtml?(kind: string | null | undefined, extraClass?: string): Raw;
+    /** Closes the shared bottom sheet; nothing when it is hidden. */
+    kSheetClose?(): void;
+    /** The content the shared sheet shows ("status", "people" …), or null. */
+    ciSheetMode?(): string | null;
 
     // Called by the room when the later subsystems fill them
     /** The info page of the open community; the room shows its button only while this exists. */

@@ -190,28 +190,7 @@ export function openAnnouncementSheet(a: AnnouncementRow): void {
     ${date ? html`<div class="ann-sheet-date">${date}</div>` : ''}
     <div class="ann-sheet-body">${announcementBodyHtml(a.body)}</div>
   </div>`;
-  // The communities' sheet takes markup text; `body` is built by `html`.
-  if (services.kSheetOpen) { services.kSheetOpen('Anuncio', body.value); return; }
-  openOwnSheet('Anuncio', body);
-}
-
-// Until the communities' shared sheet exists, the carousel shows its own so a tap is never dead.
-function openOwnSheet(title: string, body: Raw): void {
-  let back = $('annSheetBackdrop');
-  if (!back) {
-    back = document.createElement('div');
-    back.id = 'annSheetBackdrop';
-    back.className = 'modal-backdrop ann-sheet-backdrop';
-    back.dataset.action = 'close-sheet';
-    setHtml(back, html`<div class="sheet" role="dialog" aria-modal="true" aria-labelledby="annSheetTitle">
-      <div class="sheet-head"><h2 id="annSheetTitle" class="sheet-title"></h2>
-      <button type="button" class="icon-btn" data-action="close-sheet" data-ann-close aria-label="Cerrar">✕</button></div><div class="sheet-body"></div></div>`);
-    delegate(back, { 'close-sheet': (el, ev) => { if (el !== back || ev.target === back) back!.classList.remove('open'); } });
-    document.body.append(back);
-  }
-  back.querySelector('.sheet-title')!.textContent = title;
-  setHtml(back.querySelector('.sheet-body')!, body);
-  back.classList.add('open');
+  services.kSheetOpen?.('Anuncio', body);
 }
 
 /** Makes sure the strip stands right under the explore-circles strip. */
