@@ -113,6 +113,8 @@ describe('announcements', () => {
     await page.locator('#announcementsStrip .ann-slide').nth(2).waitFor({ state: 'attached' });
     expect(await page.locator('#announcementsStrip .ann-dot').count()).toBe(3);
     const index = () => page.$eval('#announcementsStrip .ann-track', (t) => Math.round(t.scrollLeft / t.clientWidth));
+    // The pointer rests where the sign-in left it; over the strip, a hover holds the rotation.
+    await page.mouse.move(0, 0);
     expect(await index()).toBe(0);
     await page.waitForFunction(() => {
       const t = document.querySelector<HTMLElement>('#announcementsStrip .ann-track')!;
