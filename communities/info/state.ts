@@ -52,7 +52,7 @@ function mountPage(): HTMLElement {
   if (existing) return existing;
   const el = document.createElement('div');
   el.id = INFO_ID;
-  el.className = 'community-info';
+  el.className = 'community-info-page';
   el.hidden = true;
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-label', 'Configuración');
