@@ -125,3 +125,26 @@ describe('presence loads', () => {
     expect(document.querySelector('#communityPresenceBtn .ci-count')!.textContent).toBe('9');
   });
 });
+
+describe('leaving the room without closing it', () => {
+  it('hides the info page and a member sheet, but leaves another content of the sheet', async () => {
+    const { communityPresenceStart: startFromChunk } = await import('./screen');
+    const { openCommunityInfo } = await import('../info/state');
+    const { leaveRoom } = await import('../room/open');
+    const { kSheetOpen } = await import('../sheet/sheet');
+    const { html } = await import('../../shell/html');
+    startFromChunk();
+    openCommunityInfo();
+    openCommunityMembersSheet();
+    expect(document.getElementById('communityInfo')!.hidden).toBe(false);
+    leaveRoom();
+    expect(document.getElementById('communityInfo')!.hidden).toBe(true);
+    expect(document.body.classList.contains('community-info-open')).toBe(false);
+    expect(ciSheetMode).toBeNull();
+
+    setCurrentCommunity({ id: 'c1', slug: 'c1', name: 'Uno' });
+    kSheetOpen('Estado', html`x`, 'status');
+    leaveRoom();
+    expect(ciSheetMode).toBe('status');
+  });
+});
