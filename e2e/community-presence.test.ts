@@ -3,8 +3,8 @@
 // minute ago, while B still counts themself as viewing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newContext, shot } from './browser';
-import { signIn, waitView } from './accounts-kit';
+import { launch, shot } from './browser';
+import { signedInWithClock } from './feed-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
 
@@ -20,15 +20,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await browser?.close(); });
 
-async function withClock(email: string, width = 390): Promise<Page> {
-  const ctx = await newContext(browser, { viewport: { width, height: 844 } });
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
-  await page.clock.install();
-  await signIn(page, email);
-  await waitView(page, 'app');
-  return page;
-}
+const withClock = (email: string) => signedInWithClock(browser, email, { viewport: { width: 390, height: 844 } });
 
 const headings = (page: Page) => page.$$eval('#kSheetBody .ci-heading', (els) => els.map((e) => e.textContent));
 const section = (page: Page, n: number) => page.$$eval('#kSheetBody .ci-heading', (els, i) => {

@@ -7,17 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { launch, median, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { launch, median, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
 const MEMBERS = 500;
 const MINUTE_MS = 60_000;
 const STEP_MS = 1_000;
 const ROUNDS = 5;
-
-const seeAs = (state: 'hidden' | 'visible') =>
-  `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-   document.dispatchEvent(new Event('visibilitychange'));`;
 
 /** One minute of the page's clock in one-second steps, each let run long enough for its requests to answer. */
 async function pageMinute(page: Page): Promise<void> {
