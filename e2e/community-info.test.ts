@@ -107,7 +107,7 @@ describe('the info page', () => {
     await c.context().close();
   });
 
-  it('A invites a follower; B leaves and the room closes', async () => {
+  it('A invites a follower; B opens a flag above the page, then leaves and the room closes', async () => {
     const a = await roomWithInfo(ana);
     await a.click('[data-action="ci-invite"]');
     const card = a.locator('#communityInviteBackdrop.open .community-invite-card', { hasText: 'daniinfo' });
@@ -117,7 +117,23 @@ describe('the info page', () => {
     expect(data).toEqual([{ status: 'pending', inviter_id: ana.id }]);
     await a.context().close();
 
+    // A linked flag shows as a pennant whose flag page opens above the info page.
+    const text = `Lectores ${room.id.slice(0, 6)}`;
+    const { data: flag } = await admin().from('flags').insert({ text_key: text.toLowerCase(), display_text: text, color: '#22c55e' }).select('id').single();
+    await admin().from('flag_links').insert({ flag_id: flag!.id, entity_type: 'community', entity_id: room.id });
     const b = await roomWithInfo(beto);
+    const pennant = b.locator('#ciInfoFlags .flag-clickable', { hasText: text });
+    await pennant.click();
+    await b.locator('#flagDetailBackdrop.open').waitFor();
+    const onTop = await b.evaluate(() => {
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return !!el?.closest('#flagDetailBackdrop');
+    });
+    expect(onTop).toBe(true);
+    await b.keyboard.press('Escape');
+    await expect.poll(() => b.locator('#flagDetailBackdrop.open').count()).toBe(0);
+    expect(await infoShown(b)).toBe(true);
+
     b.once('dialog', (d) => { void d.accept(); });
     await b.click('[data-action="ci-leave"]');
     await waitToast(b, 'Saliste de la comunidad.');
