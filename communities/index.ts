@@ -1,5 +1,6 @@
 // Communities: the directory with the home strip and the badge poll, then the room, its chat roles and
-// chat polls, the shared bottom sheet with its text prompt, and community creation, started in that order.
+// chat polls, the shared bottom sheet with its text prompt, community creation, and presence with the
+// member sheets and the info page, started in that order.
 import './slots';
 import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
@@ -7,6 +8,7 @@ import { startRoles } from './roles/start';
 import { startPolls } from './polls/start';
 import { startSheet } from './sheet/start';
 import { startCreateCommunity } from './create/start';
+import { startPresence } from './presence/start';
 
 export function start(): void {
   startDirectory();
@@ -15,4 +17,5 @@ export function start(): void {
   startPolls();
   startSheet();
   startCreateCommunity();
+  startPresence();
 }

@@ -12,6 +12,8 @@ declare module '../shell/services' {
     kSheetClose?(): void;
     /** The content the shared sheet shows ("status", "people" …), or null. */
     ciSheetMode?(): string | null;
+    /** Redraws the presence row under the room header (the announcement bar calls it when its title changes). */
+    renderCommunityPresenceRow?(): void;
 
     // Called by the room when the later subsystems fill them
     /** The info page of the open community; the room shows its button only while this exists. */
@@ -21,6 +23,16 @@ declare module '../shell/services' {
     communityPresenceStop?(): void;
     /** The member sheet of the open community; `keepOpen` refills the sheet already open. */
     openCommunityMembersView?(keepOpen: boolean): unknown;
+    /** The typing line of the open community, started and stopped with presence. */
+    kivoTypingStart?(): void;
+    kivoTypingStop?(): void;
+    /** The announcement bar of the open community: its lists, its loudspeaker button and the title's fit. */
+    annBarStart?(): void;
+    annBarStop?(): void;
+    annBarButtonHtml?(): Raw;
+    annBarFit?(): void;
+    /** The staff screen of the open community; the info page shows its button only while this exists. */
+    openCommunityAdminPortal?(): unknown;
     /** The voice bar of the open room, drawn from the room's voice state. */
     renderVoiceBar?(): void;
     /** Whether voice is offered in the open room (its `voice_active`). */
@@ -39,8 +51,15 @@ declare module '../shell/services' {
     stopRoleplayPanel?(): void;
     rpVoiceSync?(force: boolean): void;
   }
-  // Called by the directory's cards when the flags provide them
+  // Called by the info page when moderation provides it
+  interface ModerationService {
+    /** Shares a link to the current page with "#" + kind + "=" + id, else copies it. */
+    shareTarget?(targetType: string, targetId: string): unknown;
+  }
+  // Called by the directory's cards and the info page when the flags provide them
   interface FlagService {
+    /** A flag's pennant; a tap on it opens the flag page. */
+    flagPennantHtml?(text: string, color?: string | null): Raw;
     /** The colour a flag text is painted with. */
     flagColorFor?(text: string): string;
     /** The inline style of a flag chip in that colour. */

@@ -3,9 +3,8 @@
 // out even for its members), and the quick emoji of the post screen's comment popup.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, newContext, shot } from './browser';
-import { signIn, waitView } from './accounts-kit';
-import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
+import { admin, launch, shot } from './browser';
+import { seedAuthor, seedPosts, signedInFeed, signedInWithClock as withClock } from './feed-kit';
 import { runTag } from './profile-kit';
 
 let browser: Browser;
@@ -145,12 +144,4 @@ describe('community directory', () => {
 });
 
 /** Signed in on a page whose clock the test drives from the first script on. */
-async function signedInWithClock(email: string): Promise<Page> {
-  const ctx = await newContext(browser, { viewport: { width: 390, height: 844 } });
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
-  await page.clock.install();
-  await signIn(page, email);
-  await waitView(page, 'app');
-  return page;
-}
+const signedInWithClock = (email: string) => withClock(browser, email, { viewport: { width: 390, height: 844 } });

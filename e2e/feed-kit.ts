@@ -42,5 +42,16 @@ export async function signedInFeed(browser: Browser, email: string, opts: Parame
   return page;
 }
 
+/** A signed-in page whose clock the journey moves (`page.clock`), on the app view. */
+export async function signedInWithClock(browser: Browser, email: string, opts: Parameters<typeof newContext>[1] = {}): Promise<Page> {
+  const ctx = await newContext(browser, opts);
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[pageerror]', e.message));
+  await page.clock.install();
+  await signIn(page, email);
+  await waitView(page, 'app');
+  return page;
+}
+
 export const cardTitles = (page: Page) =>
   page.$$eval('#threadList .post-card .post-card-title', (els) => els.map((e) => e.textContent ?? ''));

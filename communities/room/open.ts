@@ -22,11 +22,16 @@ export function stopRoomRecording(): void {
   if (kivoAudioRec?.button?.id === 'btnCommunityAudio') kivoStopAudioRecording();
 }
 
+const afterLeave: (() => void)[] = [];
+/** Runs whenever the room is left, closed or not: what covers the screen for that community goes with it. */
+export function afterRoomLeft(fn: () => void): void { afterLeave.push(fn); }
+
 /** Left by history or another screen: the timers and subscriptions idle until the next open; the microphone is freed. */
 export function leaveRoom(): void {
   room.seq++;
   room.current = null;
   stopRoomRecording();
+  for (const fn of afterLeave) fn();
 }
 
 export const isStaff = (role: string | null | undefined): boolean => role === 'admin' || role === 'co_admin';

@@ -67,6 +67,7 @@ export function startFlags(): void {
       loadEntityFlagTexts,
       getOrCreateFlag: (text, color) => getOrCreateFlag(text, color),
       refreshFlagOptionsList,
+      flagPennantHtml,
     },
   });
   registerProfileHooks({ flagPennantHtml, flagsReady: true });

@@ -5,17 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/server/app.js';
-import { launch, median, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { launch, median, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
 const MEMBERS = 40;
 const MESSAGES = 200;
 const WINDOW_MS = 30_000;
 const ARRIVALS = 5;
-
-const seeAs = (state: 'hidden' | 'visible') =>
-  `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-   document.dispatchEvent(new Event('visibilitychange'));`;
 
 export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-room-'));

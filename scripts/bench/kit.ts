@@ -12,6 +12,11 @@ export { launch } from '../../testkit/chromium.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** Page script that makes the page read as hidden or visible and tells its listeners. */
+export const seeAs = (state: 'hidden' | 'visible') =>
+  `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+   document.dispatchEvent(new Event('visibilitychange'));`;
+
 /** A service-role client of a benchmark's backend. */
 export const serviceClient = (backend: { url: string; serviceRoleKey: string }) =>
   createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
