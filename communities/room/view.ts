@@ -9,6 +9,8 @@ import type { CommunityRecord as RoomCommunity, CommunityRole } from '../model/t
 export const JOIN_TEXT = 'Únete para escribir y participar en esta comunidad.';
 export const OFFLINE_STAFF = 'Tu comunidad está en modo offline';
 export const OFFLINE_OTHERS = 'Esta comunidad está en modo offline';
+// Drawn, not a glyph: the circled "i" is missing from many system fonts.
+const INFO_ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 11v6"/><path d="M12 7.5v.01"/></svg>';
 const POWER_ICON = '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><path d="M12 3v9"/><path d="M6.3 6.8a8 8 0 1 0 11.4 0"/></svg>';
 const OFFLINE_HINT = '¡Sigue al Admin para recibir notificaciones cuando la comunidad vuelva al modo online!';
 
@@ -33,7 +35,7 @@ function headerHtml(c: RoomCommunity, admin: ChatMember | null, staff: boolean, 
     staff && !c.is_offline
       ? html`<button type="button" id="btnCommunityGoOffline" class="community-power" data-action="go-offline" aria-label="Apagar comunidad" title="Apagar comunidad">${raw(POWER_ICON)}</button>`
       : ''}${withInfo
-      ? html`<button type="button" id="btnCommunityKebab" class="community-power community-info" data-action="info" aria-label="Información y configuración de la comunidad">ⓘ</button>`
+      ? html`<button type="button" id="btnCommunityKebab" class="community-power community-info" data-action="info" aria-label="Información y configuración de la comunidad">${raw(INFO_ICON)}</button>`
       : ''}</header>`;
 }
 
