@@ -8,6 +8,7 @@ import * as screen from './screen/view';
 import * as card from './card/view';
 import * as lists from './lists/view';
 import * as menu from './menu/view';
+import * as status from './status/view';
 import type { WallNote } from './wall/types';
 import { HOSTILE, hostileCases, injected } from '../testkit/hostile';
 
@@ -22,6 +23,8 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['plain pennants', (h) => screen.plainPennantsHtml([{ text: h, color: h }])],
   ['community chips', (h) => screen.communityChipsHtml([{ slug: h, name: h, banner_url: h, rank: 'creator' }])],
   ['circle buttons', (h) => screen.circleButtonsHtml([{ slug: h, name: h }])],
+  ["another user's status pill", (h) => status.ksPillHtml({ online: true, custom: true, emoji: h, text: h }, false)],
+  ['status sheet', (h) => status.ksSheetBody(h, h, [h])],
 ];
 
 /** Beyond the shared check: no drawn picture or address that is not the web or the site, no style but a pennant's colour. */
