@@ -11,11 +11,11 @@ let browser: Browser;
 let ana: Person;
 let beto: Person;
 
-const HIDE = `window.__setHidden = (h) => {
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => h });
-  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+/** Hides or shows the page the way the browser reports it. */
+const setHidden = (page: Page, hidden: boolean) => page.evaluate((h) => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
   document.dispatchEvent(new Event('visibilitychange'));
-};`;
+}, hidden);
 
 const pill = (page: Page) => page.locator('#avatarEditWrap > #profileStatusPill:first-child');
 
@@ -28,7 +28,6 @@ afterAll(async () => { await browser?.close(); });
 describe('user status', () => {
   it('"📚 Estudiando" set from the own pill shows to both; the heartbeat beats once a minute, never hidden', async () => {
     const a = await signedInWithClock(browser, ana.email);
-    await a.context().addInitScript(HIDE);
     const beats: number[] = [];
     a.on('request', (r) => { if (r.url().includes('/rest/v1/user_status') && r.method() === 'POST') beats.push(Date.now()); });
 
@@ -70,11 +69,11 @@ describe('user status', () => {
     await a.waitForTimeout(300);
     const visiblePerMinute = beats.length / 3;
     beats.length = 0;
-    await a.evaluate(() => (window as any).__setHidden(true));
+    await setHidden(a, true);
     await a.clock.runFor(180_000);
     await a.waitForTimeout(300);
     const hiddenPerMinute = beats.length / 3;
-    await a.evaluate(() => (window as any).__setHidden(false));
+    await setHidden(a, false);
     await a.waitForTimeout(500);
     console.log(`heartbeat requests per minute: visible ${visiblePerMinute}, hidden ${hiddenPerMinute}`);
     expect(visiblePerMinute).toBe(1);
