@@ -9,6 +9,7 @@ import { startBio } from './bio/start';
 import { startEditor } from './editor/start';
 import { startPhotos } from './photos/start';
 import { startSocials } from './socials/start';
+import { startMusic } from './music/start';
 
 export function start(): void {
   startScreen();
@@ -19,4 +20,5 @@ export function start(): void {
   startEditor();
   startPhotos();
   startSocials();
+  startMusic();
 }
