@@ -1,6 +1,6 @@
 // Profiles: the profile sheet with its wall and lists, the quick card with the page-wide tap rule, the
 // side profile menu, then the layers the sheet calls (flags, bio), the profile editor and its photo
-// uploads, started in that order.
+// uploads, the status, social links and music with counter privacy, started in that order.
 import { startScreen } from './screen/start';
 import { startCard } from './card/start';
 import { startMenu } from './menu/start';
@@ -9,6 +9,8 @@ import { startBio } from './bio/start';
 import { startEditor } from './editor/start';
 import { startPhotos } from './photos/start';
 import { startStatus } from './status/start';
+import { startSocials } from './socials/start';
+import { startMusic } from './music/start';
 
 export function start(): void {
   startScreen();
@@ -19,4 +21,6 @@ export function start(): void {
   startEditor();
   startPhotos();
   startStatus();
+  startSocials();
+  startMusic();
 }

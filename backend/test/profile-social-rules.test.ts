@@ -5,6 +5,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './harness.js';
 import { createUser, signIn } from '../../testkit/users.js';
+import { canSee, type Relation } from '../../profiles/music/rules.js';
 
 let b: TestBackend;
 type U = { id: string; c: SupabaseClient };
@@ -91,6 +92,28 @@ describe('counter privacy over the count and list procedures', () => {
         following: seen('following') ? full.following : [],
         visitors: seen('visits') ? full.visitors : [],
       });
+    }
+  });
+
+  // The page hides a counter by the same rule; for another viewer it must hide exactly what is withheld.
+  it.each(CASES)('the page rule agrees for %s', async (_label, privacy) => {
+    const { owner } = u;
+    await setPrivacy(owner, privacy);
+    const REL: Record<Exclude<Viewer, 'owner'>, Relation> = {
+      follower: { viewerFollows: true, ownerFollows: false },
+      followed: { viewerFollows: false, ownerFollows: true },
+      friend: { viewerFollows: true, ownerFollows: true },
+      stranger: { viewerFollows: false, ownerFollows: false },
+    };
+    const modes = (privacy ?? {}) as Record<string, unknown>;
+    for (const who of ['follower', 'followed', 'friend', 'stranger'] as const) {
+      const c = u[who].c;
+      const [count, followers] = await Promise.all([
+        c.rpc('get_profile_visit_count', { target_user_id: owner.id }),
+        c.rpc('get_followers_list', { target_user_id: owner.id }),
+      ]);
+      expect([who, count.data !== null, (followers.data as unknown[]).length > 0])
+        .toEqual([who, canSee(modes.visits, false, REL[who]), canSee(modes.followers, false, REL[who])]);
     }
   });
 

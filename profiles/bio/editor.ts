@@ -8,14 +8,13 @@ import { toast } from '../../shell/report';
 import { stripImageMetadata } from '../../shell/images';
 import { bioColorNorm } from './colors';
 import { bioHasContent, bioNormalizeUrl, bioSanitize, bioStoredForm, bioToHtml } from './format';
-import { uploadBioAudio, uploadBioImage } from './queries';
+import { AUDIO_TYPE, uploadBioAudio, uploadBioImage } from './queries';
 import {
   BIO_AUDIO_MAX, BIO_AUDIO_MAX_BYTES, BIO_DEFAULT_TEXT, BIO_IMAGE_MAX_BYTES, type BioColorMode, type BioHtml,
 } from './types';
 import '../../public/styles/bio.css';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
-const AUDIO_TYPE = /^audio\/(?:mpeg|mp3|mp4|x-m4a|m4a|aac|wav|x-wav|webm|ogg)(?:\s*;.*)?$/i;
 // A press on the colour bar moves the focus away for a moment; the bar stays up meanwhile.
 const BAR_GRACE_MS = 1200;
 

@@ -4,7 +4,11 @@ import { supabase } from '../../shell/core';
 import { ATTACH_BUCKET } from '../../shell/attachments';
 import { AVATAR_BUCKET } from '../record/types';
 
-const rand6 = () => Array.from({ length: 6 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+const randId = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+const rand6 = () => randId(6);
+
+/** The audio types a clip may have (the bio's clips and the profile's track). */
+export const AUDIO_TYPE = /^audio\/(?:mpeg|mp3|mp4|x-m4a|m4a|aac|wav|x-wav|webm|ogg)(?:\s*;.*)?$/i;
 
 export const bioImageExt = (type: string): string =>
   type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : type === 'image/gif' ? 'gif' : 'jpg';
@@ -37,4 +41,9 @@ export const uploadBioImage = (uid: string, file: File) => put(AVATAR_BUCKET, bi
 
 export function uploadBioAudio(uid: string, file: File): Promise<string> {
   return put(ATTACH_BUCKET, bioAudioPath(uid, file.type), file, bioAudioContentType(file.type));
+}
+
+/** A file of the profile's music (track or cover) in the user's bio-audio folder; the public address. */
+export function uploadProfileMusicFile(uid: string, prefix: 'music' | 'cover', ext: string, file: Blob, contentType: string): Promise<string> {
+  return put(ATTACH_BUCKET, `bio-audio/${uid}/${prefix}_${Date.now()}_${randId(5)}.${ext}`, file, contentType);
 }

@@ -14,10 +14,11 @@ export async function fetchPublicProfile(userId: string): Promise<ProfileRecord>
   return data as unknown as ProfileRecord;
 }
 
-/** `social_links` of one's own row: an empty object when the column is empty or the read failed. */
+/** `social_links` of one's own row: an empty object when the column is empty. A failed read throws, so
+ *  the links stay unknown and no save writes over them. */
 export async function fetchOwnSocialLinks(ownId: string): Promise<Record<string, string>> {
-  const { data, error } = await supabase.from('profiles').select('social_links').eq('id', ownId).maybeSingle();
-  if (error || !data) return {};
+  const { data, error } = await supabase.from('profiles').select('social_links').eq('id', ownId).single();
+  if (error || !data) throw new Error(error?.message || 'sin fila');
   const links = (data as { social_links?: unknown }).social_links;
   return links && typeof links === 'object' ? links as Record<string, string> : {};
 }
