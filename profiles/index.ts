@@ -8,6 +8,7 @@ import { startFlags } from './flags/start';
 import { startBio } from './bio/start';
 import { startEditor } from './editor/start';
 import { startPhotos } from './photos/start';
+import { startAchievements } from './achievements/start';
 
 export function start(): void {
   startScreen();
@@ -17,4 +18,5 @@ export function start(): void {
   startBio();
   startEditor();
   startPhotos();
+  startAchievements();
 }
