@@ -10,7 +10,7 @@ import { closeSettings } from '../editor/state';
 import { registerProfileHooks } from '../record/hooks';
 import { leaveSheet } from '../screen/state';
 import {
-  achvToggleEquip, claimFromPanel, loadEquippedAchievements, openAchievementsGallery, renderAchievementManageList,
+  achvToggleEquip, claimFromPanel, loadEquippedAchievements, onBadgesTap, openAchievementsGallery, renderAchievementManageList,
   renderAchievementsPanel, renderProfileBadges, setCategory, syncAchievements, toggleEquipAchievement, updateAchvMenuBadge,
 } from './state';
 import { achvPanelHtml, galleryHtml, manageBlockHtml } from './view';
@@ -39,7 +39,7 @@ const SETTINGS_ACTIONS = {
   'open-achievements': () => { closeSettings(); openAchievementsPanel(false); },
 };
 
-function onBadgesTap(): void {
+function badgesTapped(): void {
   const uid = $('profileBadges')?.dataset.uid;
   if (!uid) return;
   if (uid === session.currentUser?.id) {
@@ -74,7 +74,7 @@ export function startAchievements(): void {
     setHtml(holder, manageBlockHtml());
     delegate(holder, SETTINGS_ACTIONS);
   }
-  $('profileBadges')?.addEventListener('click', onBadgesTap);
+  onBadgesTap(badgesTapped);
   registerProfileHooks({
     renderProfileBadges: (uid) => void renderProfileBadges(uid),
     loadEquippedAchievements,

@@ -42,7 +42,8 @@ export async function syncAchievements(): Promise<AchievementRow[]> {
   }
   unlocked.forEach((a, i) => setTimeout(() => toast(unlockNotice(a)), i * NOTICE_GAP_MS));
   updateAchvMenuBadge();
-  if (nav.currentPanelId === 'panel-achievements') void renderAchievementsPanel();
+  // A sync that unlocked nothing changed no row: the panel's own read still holds.
+  if (unlocked.length && nav.currentPanelId === 'panel-achievements') void renderAchievementsPanel();
   return unlocked;
 }
 
@@ -56,8 +57,12 @@ export function setCategory(cat: string): void {
   document.querySelectorAll<HTMLElement>('#panel-achievements .achv-tab').forEach((b) => b.classList.toggle('active', b.dataset.cat === cat));
 }
 
-const rowsOrNone = (p: Promise<{ data: UserAchievement[] | null; error: unknown }>) =>
-  p.then((r) => (r.error || !r.data ? [] : r.data), () => [] as UserAchievement[]);
+/** A query's answer, with a thrown failure as its error; query builders are thenables without catch. */
+const settle = <T>(p: PromiseLike<{ data: T | null; error: { message?: string } | null }>) =>
+  Promise.resolve(p).catch((e: Error) => ({ data: null, error: { message: e?.message } }));
+
+const rowsOrNone = (p: PromiseLike<{ data: UserAchievement[] | null; error: unknown }>) =>
+  Promise.resolve(p).then((r) => (r.error || !r.data ? [] : r.data), () => [] as UserAchievement[]);
 
 export async function renderAchievementsPanel(): Promise<void> {
   const grid = $('achvGrid');
@@ -115,16 +120,16 @@ const PANEL_TEXTS: EquipTexts = { unequip: 'No se pudo quitar la medalla: ', equ
 
 /** The three-medal rule on a fresh read of the worn rows; true when something changed. */
 async function toggleEquip(uid: string, rowId: string, texts: () => EquipTexts): Promise<boolean> {
-  const { data, error } = await q.readEquipped(uid).catch((e: Error) => ({ data: null, error: e }));
+  const { data, error } = await settle(q.readEquipped(uid));
   if (error || !data) { toast(`No se pudo revisar tus medallas equipadas: ${error?.message ?? ''}`); return false; }
   if (data.some((r) => r.id === rowId)) {
-    const r = await q.setEquip(rowId, null).catch((e: Error) => ({ error: e }));
+    const r = await settle(q.setEquip(rowId, null));
     if (r.error) { toast(`${texts().unequip}${r.error.message ?? ''}`); return false; }
     return true;
   }
   const slot = freeSlot(data);
   if (slot === null) { toast(t('profile.err_achievements_max')); return false; }
-  const r = await q.setEquip(rowId, slot).catch((e: Error) => ({ error: e }));
+  const r = await settle(q.setEquip(rowId, slot));
   if (r.error) { toast(`${texts().equip}${r.error.message ?? ''}`); return false; }
   return true;
 }
@@ -149,14 +154,19 @@ export async function toggleEquipAchievement(uid: string, rowId: string): Promis
   if (changed) repaintMedals();
 }
 
+/** The catalogue entries of some rows by id; a failed read gives none. */
+async function entriesOf(rows: UserAchievement[]): Promise<Map<string, Achievement>> {
+  const entries = await q.readEntries([...new Set(rows.map((r) => r.achievement_id))]).then((r) => r.data ?? [], () => [] as Achievement[]);
+  return new Map(entries.map((e) => [e.id, e]));
+}
+
 export async function renderAchievementManageList(uid: string): Promise<void> {
   const list = $('achievementManageList');
   if (!list) return;
   setHtml(list, achvMessageHtml('Cargando...'));
   const rows = await rowsOrNone(q.readRowsByEarned(uid));
   if (!rows.length) { setHtml(list, achvMessageHtml('Aún no tienes logros.')); return; }
-  const entries = await q.readEntries([...new Set(rows.map((r) => r.achievement_id))]).then((r) => r.data ?? [], () => []);
-  const byId = new Map(entries.map((e) => [e.id, e]));
+  const byId = await entriesOf(rows);
   const lines = rows.flatMap((row) => { const entry = byId.get(row.achievement_id); return entry ? [{ row, entry }] : []; });
   setHtml(list, lines.length ? manageListHtml(lines) : achvMessageHtml('Aún no tienes logros.'));
 }
@@ -164,15 +174,19 @@ export async function renderAchievementManageList(uid: string): Promise<void> {
 export async function loadEquippedAchievements(uid: string): Promise<EquippedRow[]> {
   const rows = await rowsOrNone(q.readEquipped(uid));
   if (!rows.length) return [];
-  const entries = await q.readEntries([...new Set(rows.map((r) => r.achievement_id))]).then((r) => r.data ?? [], () => [] as Achievement[]);
-  const byId = new Map(entries.map((e) => [e.id, e]));
+  const byId = await entriesOf(rows);
   return rows.map((r) => ({ ...r, achievement: byId.get(r.achievement_id) }));
 }
+
+let badgesTap: (() => void) | null = null;
+/** The medal row's tap, set by the start file; attached with the row's first paint. */
+export function onBadgesTap(fn: () => void): void { badgesTap = fn; }
 
 export async function renderProfileBadges(uid: string): Promise<void> {
   const row = $('profileBadges');
   if (!row) return;
   row.dataset.uid = uid;
+  if (!row.dataset.achvWired) { row.dataset.achvWired = '1'; row.addEventListener('click', () => badgesTap?.()); }
   const rows = await loadEquippedAchievements(uid);
   if (row.dataset.uid !== uid) return;
   setHtml(row, badgesHtml(rows));
