@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, clientAs, launch, shot } from './browser';
-import { signedInFeed } from './feed-kit';
+import { seedPosts, signedInFeed } from './feed-kit';
 import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
-import { openProfileByAddress, pressMenuEntry, seedPerson, type Person } from './profile-kit';
+import { openProfileByAddress, pressMenuEntry, runTag, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
 let ana: Person, beto: Person;
@@ -87,8 +87,13 @@ describe('achievements and medals', () => {
     expect(slots).toEqual([{ equip_slot: 1 }, { equip_slot: 2 }, { equip_slot: 3 }]);
     await page.context().close();
 
-    // Beto sees Ana's medals and opens her gallery from them.
+    // Beto sees Ana's medals on her card and her profile, and opens her gallery from them.
+    await seedPosts([{ title: `Medallas ${runTag}`, author: ana.id, minutesAgo: 0 }]);
     const other = await signedInFeed(browser, beto.email, { viewport: { width: 390, height: 844 } });
+    await other.locator(`#threadList .post-card-head .avatar[data-uid="${ana.id}"]`).first().click();
+    await other.locator('#kcardBackdrop.open #kcardBadges .kcard-badge').first().waitFor();
+    expect(await other.$$eval('#kcardBadges .kcard-badge', (els) => els.map((e) => e.getAttribute('title')).sort())).toEqual(['Fundador', 'Primer amigo', 'Primera charla']);
+    await other.click('#kcardClose');
     await openProfileByAddress(other, ana.username, `@${ana.username}`);
     const medals = other.locator('#profileBadges .profile-badge:not(.empty)');
     await medals.first().waitFor();
