@@ -6,7 +6,8 @@ import { admin, clientAs, launch, shot } from './browser';
 import { seedPosts, signedInFeed } from './feed-kit';
 import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
-import { openProfileByAddress, pressMenuEntry, runTag, seedPerson, type Person } from './profile-kit';
+import { openEditor, openView } from './editor-kit';
+import { openProfileByAddress, openProfileMenu, pressMenuEntry, runTag, seedPerson, type Person } from './profile-kit';
 
 let browser: Browser;
 let ana: Person, beto: Person;
@@ -85,6 +86,27 @@ describe('achievements and medals', () => {
     await waitToast(page, 'Ya tienes 3 logros equipados. Quita uno primero.');
     const slots = (await admin().from('user_achievements').select('equip_slot').eq('user_id', ana.id).eq('equipped', true).order('equip_slot')).data;
     expect(slots).toEqual([{ equip_slot: 1 }, { equip_slot: 2 }, { equip_slot: 3 }]);
+
+    // The menu counts the one unclaimed row; the settings list offers every earned row, worn or not.
+    await page.click('#btnAchvBack');
+    await openProfileMenu(page);
+    await page.locator('#profileMenuAchvBadge:not([hidden])', { hasText: '1' }).waitFor();
+    await page.click('#profileMenuBackdrop', { position: { x: 370, y: 400 } });
+    await openEditor(page);
+    await openView(page, 'Medallas');
+    const line = (name: string) => page.locator('#achievementManageList .achv-manage-row', { hasText: name });
+    await line('Fundador').locator('button', { hasText: 'Quitar' }).waitFor();
+    const buttons = Object.fromEntries(await page.$$eval('#achievementManageList .achv-manage-row', (els) => els.map((e) => [e.querySelector('.achv-manage-name')!.textContent, e.querySelector('button')!.textContent])));
+    expect(buttons).toEqual({ 'Bienvenido a Kivo': 'Equipar', 'Primer amigo': 'Quitar', 'Primera charla': 'Quitar', Fundador: 'Quitar', 'Semana constante': 'Equipar' });
+    await shot(page, 'settings-medals-390');
+    await line('Fundador').locator('button').click();
+    await line('Fundador').locator('button', { hasText: 'Equipar' }).waitFor();
+    await line('Bienvenido a Kivo').locator('button').click();
+    await line('Bienvenido a Kivo').locator('button', { hasText: 'Quitar' }).waitFor();
+    const worn = (await admin().from('user_achievements').select('equip_slot,achievements(code)').eq('user_id', ana.id).eq('equipped', true).order('equip_slot')).data;
+    expect(worn).toEqual([{ equip_slot: 1, achievements: { code: 'first_friend' } }, { equip_slot: 2, achievements: { code: 'first_chat' } }, { equip_slot: 3, achievements: { code: 'welcome' } }]);
+    await page.click('#btnSettingsOpenAchievements');
+    await page.waitForSelector('#panel-achievements.active');
     await page.context().close();
 
     // Beto sees Ana's medals on her card and her profile, and opens her gallery from them.
@@ -92,12 +114,12 @@ describe('achievements and medals', () => {
     const other = await signedInFeed(browser, beto.email, { viewport: { width: 390, height: 844 } });
     await other.locator(`#threadList .post-card-head .avatar[data-uid="${ana.id}"]`).first().click();
     await other.locator('#kcardBackdrop.open #kcardBadges .kcard-badge').first().waitFor();
-    expect(await other.$$eval('#kcardBadges .kcard-badge', (els) => els.map((e) => e.getAttribute('title')).sort())).toEqual(['Fundador', 'Primer amigo', 'Primera charla']);
+    expect(await other.$$eval('#kcardBadges .kcard-badge', (els) => els.map((e) => e.getAttribute('title')).sort())).toEqual(['Bienvenido a Kivo', 'Primer amigo', 'Primera charla']);
     await other.click('#kcardClose');
     await openProfileByAddress(other, ana.username, `@${ana.username}`);
     const medals = other.locator('#profileBadges .profile-badge:not(.empty)');
     await medals.first().waitFor();
-    expect(await other.$$eval('#profileBadges .profile-badge', (els) => els.map((e) => e.getAttribute('title')?.split(' — ')[0] ?? ''))).toEqual(['Primer amigo', 'Primera charla', 'Fundador']);
+    expect(await other.$$eval('#profileBadges .profile-badge', (els) => els.map((e) => e.getAttribute('title')?.split(' — ')[0] ?? ''))).toEqual(['Primer amigo', 'Primera charla', 'Bienvenido a Kivo']);
     await shot(other, 'profile-medal-row-390');
     await other.click('#profileBadges');
     await other.locator('#achvGalleryBackdrop.open #achvGalleryTitle', { hasText: `Logros de @${ana.username}` }).waitFor();

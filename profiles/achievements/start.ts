@@ -57,6 +57,14 @@ function wireAchvGalleryModal(): void {
   backdrop.addEventListener('click', (ev) => { if (ev.target === backdrop) close(); });
 }
 
+// The editor's markup is made when it first opens: its medal view is filled then.
+function mountManageBlock(): void {
+  const holder = $('achievementsManageList');
+  if (!holder || holder.childElementCount) return;
+  setHtml(holder, manageBlockHtml());
+  delegate(holder, SETTINGS_ACTIONS);
+}
+
 let started = false;
 export function startAchievements(): void {
   if (started) return;
@@ -69,16 +77,11 @@ export function startAchievements(): void {
   }
   insertHtml(document.body, 'beforeend', galleryHtml());
   wireAchvGalleryModal();
-  const holder = $('achievementsManageList');
-  if (holder) {
-    setHtml(holder, manageBlockHtml());
-    delegate(holder, SETTINGS_ACTIONS);
-  }
   onBadgesTap(badgesTapped);
   registerProfileHooks({
     renderProfileBadges: (uid) => void renderProfileBadges(uid),
     loadEquippedAchievements,
-    renderAchievementManageList: (uid) => void renderAchievementManageList(uid),
+    renderAchievementManageList: (uid) => { mountManageBlock(); void renderAchievementManageList(uid); },
     updateAchvMenuBadge,
     openAchievementsFromMenu: () => openAchievementsPanel(true),
   });
