@@ -16,7 +16,7 @@ const shownEntries = (page: Page) => page.$$eval('#profileMenu .profile-menu-ite
 const path = (page: Page) => page.evaluate(() => location.pathname);
 
 // Until the store and the staff tools are built, the wallet and both staff panels stay hidden for everyone.
-const ENTRIES = ['Kivo Arcade', 'Ajustes', 'Temas', 'Iconos de la App', 'Gracias', 'Buscar contactos', 'Cerrar sesión'];
+const ENTRIES = ['Kivo Arcade', 'Ajustes', 'Logros', 'Temas', 'Iconos de la App', 'Gracias', 'Buscar contactos', 'Cerrar sesión'];
 
 describe('profile menu', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Profiles: the profile sheet with its wall and lists, the quick card with the page-wide tap rule, the
 // side profile menu, then the layers the sheet calls (flags, bio), the profile editor and its photo
-// uploads, the status, social links and music with counter privacy, started in that order.
+// uploads, the status, social links, music with counter privacy and the achievements, started in that order.
 import { startScreen } from './screen/start';
 import { startCard } from './card/start';
 import { startMenu } from './menu/start';
@@ -11,6 +11,7 @@ import { startPhotos } from './photos/start';
 import { startStatus } from './status/start';
 import { startSocials } from './socials/start';
 import { startMusic } from './music/start';
+import { startAchievements } from './achievements/start';
 
 export function start(): void {
   startScreen();
@@ -23,4 +24,5 @@ export function start(): void {
   startStatus();
   startSocials();
   startMusic();
+  startAchievements();
 }

@@ -100,6 +100,8 @@ export interface Services {
   minimizeActivityVoice?(reopen: () => void): void;
 
   // Store
+  /** Re-reads both balances into the current user and the wallet chip. */
+  refreshWalletDisplay?(): unknown;
   openWalletPanel?(): unknown;
   openStore?(): unknown;
   /** A user's own store page; from the profile sheet its back button reopens the sheet. */

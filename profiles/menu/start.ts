@@ -8,6 +8,7 @@ import { pushEscape } from '../../shell/overlay';
 import { provide, services } from '../../shell/services';
 import { activatePanel, goBack, pushHistory, type HistoryState } from '../../shell/views';
 import '../../accounts/settings/slots';
+import { profileHooks } from '../record/hooks';
 import { ownProfileRecord } from '../record/state';
 import { closeProfileMenu, openProfileMenu } from './state';
 import { creditsPanelHtml, profileMenuHtml } from './view';
@@ -21,7 +22,7 @@ function toPanel(panel: string, state: HistoryState, path: string): void {
 // Entries act after the menu has closed; the contacts entry is the contact sheet's own.
 const ENTRIES: Record<string, () => void> = {
   btnProfileMenuWallet: () => void services.openWalletPanel?.(),
-  btnProfileMenuAchievements: () => {},
+  btnProfileMenuAchievements: () => profileHooks.openAchievementsFromMenu?.(),
   btnProfileMenuThemes: () => toPanel('panel-themes', { view: 'themes' }, '/temas'),
   btnProfileMenuAppIcons: () => toPanel('panel-app-icons', { view: 'app-icons' }, '/iconos'),
   btnProfileMenuAdmin: () => void services.openAdminPanel?.(),

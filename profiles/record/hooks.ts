@@ -24,6 +24,8 @@ export interface ProfileHooks {
   socialsSettingsGet?(): { links?: Record<string, string>; error?: string | null };
   kivoMusicSettingsFill?(): void;
   renderAchievementManageList?(uid: string): void;
+  /** The profile menu's "Logros" entry. */
+  openAchievementsFromMenu?(): void;
 }
 
 export const profileHooks: ProfileHooks = {};
