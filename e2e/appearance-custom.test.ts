@@ -69,7 +69,9 @@ describe('custom theme', () => {
     await page.click('.tc-preset[data-id="dorado"]');
     expect(await htmlVar(page, '--ember')).toBe('#d4a537');
     expect(await page.locator('.tc-preset.active').getAttribute('data-id')).toBe('dorado');
-    // A drag on the square makes it a hand-picked colour.
+    // A drag on the square makes it a hand-picked colour. The sign-in's notices (an achievement unlocked
+    // at the first entry among them) are let go first, since one may lie over the square.
+    await page.waitForFunction(() => !document.querySelector('#toastContainer .toast'), undefined, { timeout: 10_000 });
     const box = (await page.locator('#tcSV').boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.2);
     await page.mouse.down();
