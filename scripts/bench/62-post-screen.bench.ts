@@ -82,15 +82,15 @@ export async function run(): Promise<Record<string, unknown>> {
     const refreshRequests = refreshAll.filter((p) => /^(posts|profiles|rpc\/comment_reaction_summary)$/.test(p));
     const redrawn = marker !== await page.evaluate(() => (document.querySelector('#threadDetail > .post-card') as HTMLElement & { __k?: 1 }).__k);
     const cards = await page.locator('#threadDetail > .post-card').count();
-    // Redraw cost of one silent re-render (what a refresh with a change does), measured in the page: it puts
-    // the screen's own serialised markup back, so no outside text is involved and the app's kit is not needed.
+    // Redraw cost of one silent re-render (what a refresh with a change does), measured in the page: it parses
+    // the screen's own serialised markup and puts it back, so no outside text is involved.
     const redraw = await page.evaluate(async () => {
       const box = document.getElementById('threadDetail')!;
       const times: number[] = [];
       for (let i = 0; i < 8; i++) {
         const html = box.innerHTML;
         const t0 = performance.now();
-        box.innerHTML = html;
+        box.replaceChildren(document.createRange().createContextualFragment(html));
         void document.body.offsetHeight;
         times.push(performance.now() - t0);
         await new Promise((r) => setTimeout(r, 50));
