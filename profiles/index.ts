@@ -1,6 +1,7 @@
 // Profiles: the profile sheet with its wall and lists, the quick card with the page-wide tap rule, the
 // side profile menu, then the layers the sheet calls (flags, bio), the profile editor and its photo
-// uploads, the status, social links, music with counter privacy and the achievements, started in that order.
+// uploads, the status, social links, music with counter privacy, the achievements and the first-run
+// wizard, started in that order.
 import { startScreen } from './screen/start';
 import { startCard } from './card/start';
 import { startMenu } from './menu/start';
@@ -12,6 +13,7 @@ import { startStatus } from './status/start';
 import { startSocials } from './socials/start';
 import { startMusic } from './music/start';
 import { startAchievements } from './achievements/start';
+import { startOnboarding } from './onboarding/start';
 
 export function start(): void {
   startScreen();
@@ -25,4 +27,5 @@ export function start(): void {
   startSocials();
   startMusic();
   startAchievements();
+  startOnboarding();
 }

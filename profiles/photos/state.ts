@@ -11,16 +11,18 @@ import { updateOwnProfile } from '../record/queries';
 import { kivoCssUrl } from '../record/view';
 import { paintOwnAvatar, refreshSettingsPhotos, setBgUrl } from '../editor/preview';
 import { putProfilePicture } from './queries';
-import { AVATAR_OUTBOX_TYPE, KCARD_CACHE_SECONDS, MAX_AVATAR_SIZE, photoPath, type AvatarPayload } from './types';
+import { AVATAR_OUTBOX_TYPE, KCARD_CACHE_SECONDS, MAX_AVATAR_SIZE, photoPath, type AvatarPayload, type PhotoKind } from './types';
 import { setUpBtnLabel } from './view';
 
 /** The first chosen file when it may be used; the input is cleared at once so the same file fires again. */
-export function takePickedFile(input: HTMLInputElement): File | null {
+export function takePickedFile(input: HTMLInputElement, say: { notImage: string; tooBig: string } = {
+  notImage: t('profile.err_pick_image'), tooBig: t('profile.err_image_too_big'),
+}): File | null {
   const file = input.files?.[0] ?? null;
   input.value = '';
   if (!file || !session.currentUser) return null;
-  if (!(file.type || '').startsWith('image/')) { toast(t('profile.err_pick_image')); return null; }
-  if (file.size > MAX_AVATAR_SIZE) { toast(t('profile.err_image_too_big')); return null; }
+  if (!(file.type || '').startsWith('image/')) { toast(say.notImage); return null; }
+  if (file.size > MAX_AVATAR_SIZE) { toast(say.tooBig); return null; }
   return file;
 }
 
@@ -97,15 +99,18 @@ export async function startAvatarUpload(file: File): Promise<void> {
   }
 }
 
-/** Upload, then the row update, of a picture that saves at once; the button is busy meanwhile. */
-async function storeColumnPicture(opts: {
-  file: File; kind: 'banner' | 'kcard'; column: 'banner_url' | 'kcard_avatar_url'; buttonId: string; labelKey: string;
+/**
+ * Upload, then the row update, of a picture that saves at once; the button is busy meanwhile and shows
+ * `label` again afterwards. The messages are the texts toasted on either failure.
+ */
+export async function storeColumnPicture(opts: {
+  file: File; kind: PhotoKind; column: 'avatar_url' | 'banner_url' | 'kcard_avatar_url'; buttonId: string; label: string;
   uploadError: string; saveError: string; cacheSeconds?: number;
 }): Promise<string | null> {
   const me = session.currentUser;
   if (!me) return null;
   const btn = button(opts.buttonId);
-  const idle = () => { if (btn) btn.disabled = false; setUpBtnLabel(btn, t(opts.labelKey)); };
+  const idle = () => { if (btn) btn.disabled = false; setUpBtnLabel(btn, opts.label); };
   if (btn) btn.disabled = true;
   setUpBtnLabel(btn, 'Subiendo...');
   let url: string;
@@ -114,20 +119,20 @@ async function storeColumnPicture(opts: {
     url = await putProfilePicture(photoPath(me.id, opts.kind, Date.now(), clean.type), clean, opts.cacheSeconds);
   } catch (e) {
     console.warn('[foto] no se pudo subir', e);
-    toast(t(opts.uploadError));
+    toast(opts.uploadError);
     idle();
     return null;
   }
   const error = await updateOwnProfile(me.id, { [opts.column]: url }).catch((e: unknown) => ({ message: String(e) }));
   idle();
-  if (error) { toast(t(opts.saveError)); return null; }
+  if (error) { toast(opts.saveError); return null; }
   return url;
 }
 
 export async function uploadKcardPhoto(file: File): Promise<void> {
   const url = await storeColumnPicture({
-    file, kind: 'kcard', column: 'kcard_avatar_url', buttonId: 'btnChangeKcardAvatar', labelKey: 'profile.btn_change_kcard',
-    uploadError: 'profile.err_kcard_upload', saveError: 'profile.err_kcard_save', cacheSeconds: KCARD_CACHE_SECONDS,
+    file, kind: 'kcard', column: 'kcard_avatar_url', buttonId: 'btnChangeKcardAvatar', label: t('profile.btn_change_kcard'),
+    uploadError: t('profile.err_kcard_upload'), saveError: t('profile.err_kcard_save'), cacheSeconds: KCARD_CACHE_SECONDS,
   });
   const me = session.currentUser;
   if (!url || !me) return;
@@ -139,8 +144,8 @@ export async function uploadKcardPhoto(file: File): Promise<void> {
 
 export async function uploadBannerPhoto(file: File): Promise<void> {
   const url = await storeColumnPicture({
-    file, kind: 'banner', column: 'banner_url', buttonId: 'btnChangeBanner', labelKey: 'settings.change_banner',
-    uploadError: 'profile.err_banner_upload', saveError: 'profile.err_banner_save',
+    file, kind: 'banner', column: 'banner_url', buttonId: 'btnChangeBanner', label: t('settings.change_banner'),
+    uploadError: t('profile.err_banner_upload'), saveError: t('profile.err_banner_save'),
   });
   const me = session.currentUser;
   if (!url || !me) return;

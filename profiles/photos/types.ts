@@ -6,7 +6,8 @@ export const MAX_AVATAR_SIZE = 5 * 1024 * 1024;
 /** A year, in seconds: a K-Card photo's address never changes, so it may be cached that long. */
 export const KCARD_CACHE_SECONDS = 31536000;
 
-export type PhotoKind = 'avatar' | 'banner' | 'kcard';
+// The wizard names its K-Card photo after the column; the editor's is "kcard".
+export type PhotoKind = 'avatar' | 'banner' | 'kcard' | 'kcard_avatar';
 
 /** The extension of a cleaned picture: png and webp by their type, everything else jpg. */
 export const photoExt = (type: string): 'png' | 'webp' | 'jpg' =>
