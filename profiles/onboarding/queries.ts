@@ -1,24 +1,39 @@
 // Backend reads and writes of the first-run wizard: the user's own flag rows and the people to suggest.
+// Each answers { data, error }; a request that throws (no connection) answers as an error.
 import { supabase } from '../../shell/core';
+import { profileFlagRows } from '../flags/queries';
+import type { ProfileFlagRow } from '../flags/types';
+import { follow, unfollow } from '../screen/queries';
 import type { SuggestedUser } from './types';
 import { OB_SUGGESTED_READ } from './rules';
 
-type Result<T> = Promise<{ data: T | null; error: { message?: string } | null }>;
+type Answer<T> = { data: T | null; error: { message?: string } | null };
 
-export const flagPositions = (uid: string): Result<{ position: number }[]> =>
-  supabase.from('profile_flags').select('position').eq('user_id', uid) as unknown as Result<{ position: number }[]>;
+async function settle<T>(request: PromiseLike<unknown>): Promise<Answer<T>> {
+  try {
+    const { data, error } = await request as Answer<T>;
+    return { data: data ?? null, error: error ?? null };
+  } catch (e) {
+    return { data: null, error: { message: (e as Error)?.message ?? String(e) } };
+  }
+}
 
-export const flagIds = (uid: string): Result<{ id: string }[]> =>
-  supabase.from('profile_flags').select('id').eq('user_id', uid) as unknown as Result<{ id: string }[]>;
+export const ownFlagRows = (uid: string) => settle<ProfileFlagRow[]>(profileFlagRows(uid));
 
-export const insertPlaceholderFlag = (uid: string, position: number): Result<unknown> =>
-  supabase.from('profile_flags').insert({ user_id: uid, text: 'Nueva', color: '#a855f7', position }) as unknown as Result<unknown>;
+export const flagPositions = (uid: string) =>
+  settle<{ position: number }[]>(supabase.from('profile_flags').select('position').eq('user_id', uid));
 
-export const updateFlagRow = (id: string, text: string, color: string): Result<unknown> =>
-  supabase.from('profile_flags').update({ text, color }).eq('id', id) as unknown as Result<unknown>;
+export const flagIds = (uid: string) => settle<{ id: string }[]>(supabase.from('profile_flags').select('id').eq('user_id', uid));
 
-export const deleteFlagRow = (id: string): Result<unknown> =>
-  supabase.from('profile_flags').delete().eq('id', id) as unknown as Result<unknown>;
+export const insertPlaceholderFlag = (uid: string, position: number) =>
+  settle(supabase.from('profile_flags').insert({ user_id: uid, text: 'Nueva', color: '#a855f7', position }));
 
-export const otherProfiles = (uid: string): Result<SuggestedUser[]> =>
-  supabase.from('profiles').select('id, username, name, avatar_url').neq('id', uid).limit(OB_SUGGESTED_READ) as unknown as Result<SuggestedUser[]>;
+export const updateFlagRow = (id: string, text: string, color: string) =>
+  settle(supabase.from('profile_flags').update({ text, color }).eq('id', id));
+
+export const deleteFlagRow = (id: string) => settle(supabase.from('profile_flags').delete().eq('id', id));
+
+export const otherProfiles = (uid: string) =>
+  settle<SuggestedUser[]>(supabase.from('profiles').select('id, username, name, avatar_url').neq('id', uid).limit(OB_SUGGESTED_READ));
+
+export const setFollowing = (me: string, uid: string, on: boolean) => settle(on ? follow(me, uid) : unfollow(me, uid));

@@ -12,11 +12,9 @@ import { AvatarCropper } from '../cropper/cropper';
 import { storeColumnPicture, takePickedFile } from '../photos/state';
 import { kivoCssUrl } from '../record/view';
 import { MAX_PROFILE_FLAGS } from '../record/types';
-import { profileFlagRows } from '../flags/queries';
 import { flagTrim, isFlagColor, FLAG_TEXT_MAX } from '../flags/rules';
 import { flagColorFor, getOrCreateFlag } from '../flags/state';
 import type { ProfileFlagRow } from '../flags/types';
-import { follow, unfollow } from '../screen/queries';
 import * as q from './queries';
 import { OB_FLAGS_CHECK_MS, OB_MIN_FLAGS, obDots, obFlagsCountText, obFreePosition, obPickSuggested } from './rules';
 import type { PhotoStep } from './types';
@@ -115,7 +113,7 @@ export async function renderObFlagsList(): Promise<void> {
   const me = session.currentUser;
   if (!me) return;
   const turn = ++flagsRead;
-  const res = await profileFlagRows(me.id).catch(() => ({ data: null, error: {} }));
+  const res = await q.ownFlagRows(me.id);
   if (turn !== flagsRead) return;
   paintObFlags(res.error ? [] : res.data ?? []);
 }
@@ -126,7 +124,7 @@ async function saveFlagText(input: HTMLInputElement): Promise<void> {
   if (!id || !text) return;
   const flag = await getOrCreateFlag(text).catch(() => null);
   const color = flag && isFlagColor(flag.color) ? flag.color : flagColorFor(text);
-  const { error } = await q.updateFlagRow(id, text, color).catch((e: Error) => ({ error: { message: e.message } }));
+  const { error } = await q.updateFlagRow(id, text, color);
   if (error) toast('No se pudo guardar la bandera.');
 }
 
@@ -134,7 +132,7 @@ async function removeFlag(btn: HTMLButtonElement): Promise<void> {
   const id = btn.dataset.flagId;
   if (!id || btn.disabled) return;
   btn.disabled = true;
-  const { error } = await q.deleteFlagRow(id).catch((e: Error) => ({ error: { message: e.message } }));
+  const { error } = await q.deleteFlagRow(id);
   btn.disabled = false;
   if (error) { toast('No se pudo quitar la bandera.'); return; }
   await renderObFlagsList();
@@ -146,22 +144,22 @@ async function addFlag(): Promise<void> {
   if (!me || adding) return;
   adding = true;
   syncAddButton();
-  let added = false;
-  try {
-    const { data, error } = await q.flagPositions(me.id);
-    if (error || !data) { toast('No se pudo agregar la bandera.'); return; }
-    const position = obFreePosition(data.map((r) => r.position));
-    if (position === null) { toast(`Ya tienes el máximo de ${MAX_PROFILE_FLAGS} banderas.`); return; }
-    const ins = await q.insertPlaceholderFlag(me.id, position);
-    if (ins.error) { toast('No se pudo agregar la bandera.'); return; }
-    added = true;
-  } catch {
-    toast('No se pudo agregar la bandera.');
-  } finally {
-    adding = false;
-    syncAddButton();
-  }
-  if (added) await renderObFlagsList();
+  const message = await insertNextFlag(me.id);
+  adding = false;
+  syncAddButton();
+  if (message) toast(message);
+  else await renderObFlagsList();
+}
+
+/** Inserts a placeholder at the smallest free position; the message to show when it does not. */
+async function insertNextFlag(uid: string): Promise<string | null> {
+  const { data, error } = await q.flagPositions(uid);
+  // Without the taken positions a free one cannot be known.
+  if (error || !data) return 'No se pudo agregar la bandera.';
+  const position = obFreePosition(data.map((r) => r.position));
+  if (position === null) return `Ya tienes el máximo de ${MAX_PROFILE_FLAGS} banderas.`;
+  const ins = await q.insertPlaceholderFlag(uid, position);
+  return ins.error ? 'No se pudo agregar la bandera.' : null;
 }
 
 /** "Continuar" of the flags step: through with enough rows, or when the count fails or takes too long. */
@@ -179,7 +177,7 @@ async function flagsNext(btn: HTMLButtonElement): Promise<void> {
     console.warn('[onboarding] obStep4Next: la consulta a profile_flags no respondió a tiempo, se deja continuar.');
     through();
   }, OB_FLAGS_CHECK_MS);
-  const res = await q.flagIds(me.id).catch((e: Error) => ({ data: null, error: { message: e.message } }));
+  const res = await q.flagIds(me.id);
   if (settled || mine !== run) return;
   settled = true;
   clearTimeout(timer);
@@ -201,7 +199,7 @@ export async function loadObSuggested(): Promise<void> {
   if (!me || !list) return;
   const mine = run;
   setHtml(list, obMessageHtml('Buscando gente para ti...'));
-  const res = await q.otherProfiles(me.id).catch(() => ({ data: null, error: {} }));
+  const res = await q.otherProfiles(me.id);
   if (mine !== run) return;
   const people = obPickSuggested(res.error ? [] : res.data ?? []);
   setHtml(list, people.length ? obSuggestedHtml(people) : obMessageHtml('Todavía no hay más gente en la comunidad.'));
@@ -213,8 +211,7 @@ async function toggleFollow(btn: HTMLButtonElement): Promise<void> {
   if (!me || !uid || btn.disabled) return;
   const following = btn.classList.contains('following');
   btn.disabled = true;
-  const { error } = await (following ? unfollow(me.id, uid) : follow(me.id, uid))
-    .then((r) => r, (e: Error) => ({ error: { message: e.message } }));
+  const { error } = await q.setFollowing(me.id, uid, !following);
   btn.disabled = false;
   if (error) { toast('No se pudo actualizar.'); return; }
   btn.classList.toggle('following', !following);
