@@ -44,6 +44,33 @@ async function shots(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+/** Signs up on the register screen; the wizard shows with the welcome toast. Gives the new user's id. */
+async function signUpIntoWizard(page: Page, tag: string): Promise<string> {
+  await page.goto(stack().app + '/registro');
+  await waitView(page, 'register');
+  await page.fill('#regEmail', uniqueEmail(tag));
+  await page.fill('#regName', 'Nueva Persona');
+  await page.fill('#regPass', PASSWORD);
+  await page.fill('#regPass2', PASSWORD);
+  await page.check('#regTerms');
+  await page.click('#registerSubmit');
+  const welcome = await waitToast(page, 'Cuenta creada. Bienvenido, ');
+  await waitView(page, 'onboarding');
+  const uid = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!;
+    return JSON.parse(localStorage.getItem(key)!).user.id as string;
+  });
+  const { data: row } = await admin().from('profiles').select('username').eq('id', uid).single();
+  expect(welcome).toContain(`Bienvenido, ${row!.username}.`);
+  return uid;
+}
+
+async function ownColumns(uid: string) {
+  const { data, error } = await admin().from('profiles').select('avatar_url, banner_url, kcard_avatar_url').eq('id', uid).single();
+  if (error) throw new Error(error.message);
+  return data!;
+}
+
 describe('first-run wizard', () => {
   it('leads a new account through photos, flags and follows, and enters the app once', async () => {
     const ctx = await newContext(browser, { viewport: { width: 390, height: 844 } });
@@ -51,23 +78,7 @@ describe('first-run wizard', () => {
     let streakCalls = 0;
     page.on('request', (r) => { if (r.url().includes('/rpc/record_login_streak')) streakCalls++; });
 
-    await page.goto(stack().app + '/registro');
-    await waitView(page, 'register');
-    const email = uniqueEmail('wizard');
-    await page.fill('#regEmail', email);
-    await page.fill('#regName', 'Nueva Persona');
-    await page.fill('#regPass', PASSWORD);
-    await page.fill('#regPass2', PASSWORD);
-    await page.check('#regTerms');
-    await page.click('#registerSubmit');
-    const welcome = await waitToast(page, 'Cuenta creada. Bienvenido, ');
-    await waitView(page, 'onboarding');
-    const uid = await page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'))!;
-      return JSON.parse(localStorage.getItem(key)!).user.id as string;
-    });
-    const { data: row } = await admin().from('profiles').select('username').eq('id', uid).single();
-    expect(welcome).toContain(`Bienvenido, ${row!.username}.`);
+    const uid = await signUpIntoWizard(page, 'wizard');
     expect([await visibleStep(page), await dots(page)]).toEqual([[1], ['active', '', '', '', '']]);
     await page.waitForTimeout(300);
     await clearToasts(page);
@@ -95,9 +106,9 @@ describe('first-run wizard', () => {
     await waitToast(page, 'Foto guardada.');
     await page.waitForFunction(() => document.getElementById('obAvatarPreview')!.style.backgroundImage.includes('/avatars/'));
     expect(await page.textContent('#obBtnAvatar')).toBe('Elegir foto');
-    const { data: after } = await admin().from('profiles').select('avatar_url, banner_url, kcard_avatar_url').eq('id', uid).single();
-    expect(after!.avatar_url).toMatch(new RegExp(`/avatars/${uid}/avatar_\\d+\\.(jpg|png|webp)$`));
-    expect([after!.banner_url, after!.kcard_avatar_url]).toEqual([null, null]);
+    const after = await ownColumns(uid);
+    expect(after.avatar_url).toMatch(new RegExp(`/avatars/${uid}/avatar_\\d+\\.(jpg|png|webp)$`));
+    expect([after.banner_url, after.kcard_avatar_url]).toEqual([null, null]);
     await clearToasts(page);
     await shots(page, 'onboarding-step1-done');
 
@@ -169,6 +180,40 @@ describe('first-run wizard', () => {
 
     // A reload never shows the wizard again.
     await page.reload();
+    await waitView(page, 'app');
+    await ctx.close();
+  });
+
+  it('stores a built-in background as a copy and the K-Card photo uncropped; skipping the flags needs none', async () => {
+    const ctx = await newContext(browser, { viewport: { width: 390, height: 844 } });
+    const page = await ctx.newPage();
+    const uid = await signUpIntoWizard(page, 'wizardbg');
+    await page.waitForTimeout(300);
+    await clearToasts(page);
+    await step(page, 1).getByRole('button', { name: 'Saltar por ahora' }).click();
+    await page.click('#obBtnBanner');
+    await page.click('#bgPickerGrid [data-action="pick-bg"][data-bg-index="0"]');
+    await waitToast(page, 'Foto guardada.');
+    await page.waitForFunction(() => document.getElementById('obBannerPreview')!.style.backgroundImage.includes('/avatars/'));
+    expect((await ownColumns(uid)).banner_url).toMatch(new RegExp(`/avatars/${uid}/banner_\\d+\\.(jpg|png|webp)$`));
+    await clearToasts(page);
+    await shots(page, 'onboarding-step2-done');
+    await step(page, 2).getByRole('button', { name: 'Continuar' }).click();
+
+    await page.setInputFiles('#obKcardInput', { name: 'k.jpg', mimeType: 'image/jpeg', buffer: await phonePhoto(page, 800, 600) });
+    await waitToast(page, 'Foto guardada.');
+    expect(await page.$('#avcBackdrop')).toBeNull();
+    const cols = await ownColumns(uid);
+    expect([cols.avatar_url, cols.kcard_avatar_url]).toEqual([null, expect.stringMatching(new RegExp(`/avatars/${uid}/kcard_avatar_\\d+\\.(jpg|png|webp)$`))]);
+    await page.waitForFunction(() => document.getElementById('obKcardPreview')!.style.backgroundImage.includes('/avatars/'));
+    await clearToasts(page);
+    await shots(page, 'onboarding-step3-done');
+    await step(page, 3).getByRole('button', { name: 'Continuar' }).click();
+
+    await step(page, 4).getByRole('button', { name: 'Saltar por ahora' }).click();
+    await step(page, 5).waitFor();
+    expect(await flagRows(uid)).toEqual([]);
+    await page.click('#obStep5Next');
     await waitView(page, 'app');
     await ctx.close();
   });

@@ -9,6 +9,7 @@ import * as card from './card/view';
 import * as lists from './lists/view';
 import * as menu from './menu/view';
 import * as status from './status/view';
+import * as onboarding from './onboarding/view';
 import type { WallNote } from './wall/types';
 import { HOSTILE, hostileCases, injected } from '../testkit/hostile';
 
@@ -25,6 +26,9 @@ const BUILDERS: [string, (h: string) => Raw][] = [
   ['circle buttons', (h) => screen.circleButtonsHtml([{ slug: h, name: h }])],
   ["another user's status pill", (h) => status.ksPillHtml({ online: true, custom: true, emoji: h, text: h }, false)],
   ['status sheet', (h) => status.ksSheetBody(h, h, [h])],
+  ['wizard flag rows', (h) => onboarding.obFlagRowsHtml([{ id: h, text: h, color: h, position: 0 }])],
+  ['wizard suggestions', (h) => onboarding.obSuggestedHtml([{ id: h, username: h, name: h, avatar_url: h }])],
+  ['wizard suggestion without a name', (h) => onboarding.obSuggestedHtml([{ id: h, username: h, name: null, avatar_url: null }])],
 ];
 
 /** Beyond the shared check: no drawn picture or address that is not the web or the site, no style but a pennant's colour. */
