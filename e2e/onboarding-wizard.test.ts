@@ -173,6 +173,14 @@ describe('first-run wizard', () => {
     await page.locator(`#obSuggestedList .ob-follow:not(.following)[data-uid="${others[0].id}"]`, { hasText: 'Seguir' }).waitFor();
     expect(await followRows(uid)).toEqual([]);
 
+    // A suggestion's avatar opens the person's quick card over the wizard.
+    await page.click(`#obSuggestedList .ob-person-avatar[data-uid="${others[1].id}"]`);
+    await page.locator('#kcardBackdrop.open').waitFor();
+    await shot(page, 'onboarding-step5-kcard-390');
+    await page.click('#kcardClose');
+    await page.locator('#kcardBackdrop.open').waitFor({ state: 'detached' });
+    expect(await visibleStep(page)).toEqual([5]);
+
     await page.evaluate(() => { const b = document.getElementById('obStep5Next')!; b.click(); b.click(); });
     await waitView(page, 'app');
     await page.waitForTimeout(1500);
