@@ -291,8 +291,8 @@ describe('deleting a community', () => {
 });
 
 describe('appreciation taps', () => {
-  const tap = (x: U, cid = PUB) => x.c.rpc('tap_community_cuy', { p_community_id: cid });
-  const total = async (cid = PUB) => (await one<{ cuy_count: number }>(`select cuy_count from public.communities where id = $1`, [cid])).cuy_count;
+  const tap = (x: U, cid: string = PUB) => x.c.rpc('tap_community_cuy', { p_community_id: cid });
+  const total = async (cid: string = PUB) => (await one<{ cuy_count: number }>(`select cuy_count from public.communities where id = $1`, [cid])).cuy_count;
 
   it('a member taps a public community and gets their count and its total; others are refused and nothing counts', async () => {
     const start = await total();
