@@ -324,3 +324,25 @@ describe('appreciation taps', () => {
     expect((await tap(u.ME2)).data).toEqual([{ out_taps: 1, out_cuy_count: start + 11 }]);
   });
 });
+
+describe('linked posts of announcements', () => {
+  it('are read like the announcement\'s community; an unlinked one only by its author; other posts by all', async () => {
+    const pub = (await linkedPost(u.AD)).id!;
+    const priv = (await linkedPost(u.AD)).id!;
+    const loose = (await linkedPost(u.CO)).id!;
+    const plain = (await linkedPost(u.OUT, 'normal')).id!;
+    ok(await announce(u.AD, PUB, pub));
+    ok(await announce(u.AD, PRIV, priv));
+    const ids = [pub, priv, loose, plain];
+    const seen = async (c: SupabaseClient) => ({
+      threads: ((await c.from('threads').select('id').in('id', ids)).data ?? []).map((r) => ids.indexOf(r.id)).sort(),
+      posts: ((await c.from('posts').select('thread_id').in('thread_id', ids)).data ?? []).map((r) => ids.indexOf(r.thread_id)).sort(),
+    });
+    // [viewer, indexes of ids seen]: 0 public community's, 1 private community's, 2 not linked yet, 3 an ordinary post
+    const CASES: [string, SupabaseClient, number[]][] = [
+      ['member of both', u.ME.c, [0, 1, 3]], ['outsider', u.OUT.c, [0, 3]], ['signed out', b.anon(), [0, 3]],
+      ['author of the unlinked one', u.CO.c, [0, 1, 2, 3]], ['site admin', u.SITE.c, [0, 3]],
+    ];
+    for (const [label, c, want] of CASES) expect(await seen(c), label).toEqual({ threads: want, posts: want });
+  });
+});
