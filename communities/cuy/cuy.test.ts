@@ -115,6 +115,17 @@ describe('a day of taps', () => {
     expect(seen()).toBe('on active');
   });
 
+  it('an answer that arrives after another room opened leaves that room\'s count alone', async () => {
+    let release!: () => void;
+    m.tap.mockImplementationOnce(() => new Promise((r) => { release = () => r({ data: [{ out_taps: 7, out_cuy_count: 99 }], error: null }); }));
+    const pending = tapCommunityCuy();
+    setCurrentCommunity({ id: 'c2', slug: 'c2', name: 'Dos', cuy_count: 3 });
+    await loadCommunityCuyState();
+    release();
+    await pending;
+    expect([cuy.communityCuyTapsToday, currentCommunity?.cuy_count, seen()]).toEqual([0, 3, 'on active']);
+  });
+
   it('asks a signed-out user to sign in, and does nothing without an open community', async () => {
     m.session.currentUser = null;
     await tapCommunityCuy();

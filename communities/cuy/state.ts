@@ -100,6 +100,8 @@ export async function tapCommunityCuy(): Promise<void> {
   const before = cuy.communityCuyTapsToday;
   cuy.communityCuyTapsToday = before + 1;
   const { data, error } = await tapCuy(c.id).then((r) => r, (e: unknown) => ({ data: null, error: e as { message?: string } }));
+  // Another room opened meanwhile: its count was read afresh and this answer is not about it.
+  if (currentCommunity?.id !== c.id) return;
   if (error) {
     cuy.communityCuyTapsToday = Math.max(0, cuy.communityCuyTapsToday - 1);
     toast(`${t('community.err_cuy_give')} ${(error as { message?: string }).message ?? ''}`.trim());
