@@ -72,12 +72,8 @@ export function openConversation(id: string, otherId: string, otherUsername: str
   if (box) services.applyChatBackground?.(box);
   void loadDmMessages().then(() => markConversationRead());
   window.clearInterval(timers.messages);
-  timers.messages = window.setInterval(() => {
-    if (visible()) void loadDmMessages().then(() => markConversationRead());
-  }, DM_POLL_MS);
-  kivoRealtime('dmsg', 'dm_messages', `conversation_id=eq.${c.id}`, () => {
-    void loadDmMessages().then(() => markConversationRead());
-  }, 'INSERT');
+  timers.messages = window.setInterval(() => { if (visible()) void refreshFromServer(); }, DM_POLL_MS);
+  kivoRealtime('dmsg', 'dm_messages', `conversation_id=eq.${c.id}`, () => { void refreshFromServer(); }, 'INSERT');
   if (!routeState.suppressPush) pushHistory({ view: 'conversation', id: c.id }, '/mensajes/' + encodeURIComponent(c.id));
   routeState.suppressPush = false;
   void q.conversationRow(c.id).then(({ data }) => {
@@ -88,6 +84,22 @@ export function openConversation(id: string, otherId: string, otherUsername: str
     window.clearInterval(timers.cinema);
     if (services.pollDmCinemaState) timers.cinema = window.setInterval(() => { void services.pollDmCinemaState?.(); }, 4_000);
   }, () => {});
+}
+
+/**
+ * New messages, then the read mark. While a request waits, the row is read again too: the answer of
+ * the other side unlocks the requester's composer without reopening the chat.
+ */
+async function refreshFromServer(): Promise<void> {
+  const c = conv.current;
+  if (!c) return;
+  await loadDmMessages();
+  void markConversationRead();
+  if (c.dmRow?.status !== 'pending' || !isOpen(c.id)) return;
+  const { data } = await q.conversationRow(c.id).then((r) => r, () => ({ data: null }));
+  if (!data || conv.current !== c) return;
+  c.dmRow = data;
+  if (data.status !== 'pending') renderDmRequestState();
 }
 
 /** "/mensajes/<id>": the listed entry, else the row itself when the user takes part in it. */
