@@ -53,6 +53,12 @@ export async function getOrCreateConversation(otherId: string): Promise<DmRow | 
 
 export function openConversation(id: string, otherId: string, otherUsername: string, otherName: string,
   otherAvatar: string | null, otherNameColor: string | null, otherRole: string | null, otherVerified: boolean): void {
+  openWithRow(null, id, otherId, otherUsername, otherName, otherAvatar, otherNameColor, otherRole, otherVerified);
+}
+
+/** Opening with the row when the caller just read it, so it is not read twice. */
+function openWithRow(known: DmRow | null, ...[id, otherId, otherUsername, otherName, otherAvatar, otherNameColor, otherRole, otherVerified]:
+  Parameters<typeof openConversation>): void {
   const seq = ++conv.seq;
   const username = otherUsername || 'usuario';
   const realName = otherName || otherUsername || 'usuario';
@@ -76,7 +82,8 @@ export function openConversation(id: string, otherId: string, otherUsername: str
   kivoRealtime('dmsg', 'dm_messages', `conversation_id=eq.${c.id}`, () => { void refreshFromServer(); }, 'INSERT');
   if (!routeState.suppressPush) pushHistory({ view: 'conversation', id: c.id }, '/mensajes/' + encodeURIComponent(c.id));
   routeState.suppressPush = false;
-  void q.conversationRow(c.id).then(({ data }) => {
+  const row = known ? Promise.resolve({ data: known }) : q.conversationRow(c.id);
+  void row.then(({ data }) => {
     if (!data || seq !== conv.seq || !isOpen(c.id)) return;
     c.dmRow = data;
     services.renderDmCinemaBlock?.();
@@ -119,7 +126,7 @@ export async function resolveConversationById(id: string): Promise<void> {
     resetToFeedOnMissingRoute('/mensajes/');
     return;
   }
-  openConversation(row.id, otherId, p.username ?? '', p.name || p.username || '', p.avatar_url, p.name_color, p.role, p.verified === true);
+  openWithRow(row, row.id, otherId, p.username ?? '', p.name || p.username || '', p.avatar_url, p.name_color, p.role, p.verified === true);
 }
 
 export async function loadDmMessages(): Promise<void> {
