@@ -3,7 +3,7 @@
 // text; an address opened cold and an unknown one; the newest 200 messages and a reader who scrolled up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot, stack } from './browser';
+import { admin, launch, shotsAtWidths, stack } from './browser';
 import { waitToast } from './accounts-kit';
 import { signedInFeed } from './feed-kit';
 import { openProfileByAddress, seedPerson, type Person } from './profile-kit';
@@ -30,13 +30,7 @@ async function openByAddress(page: Page, id: string): Promise<void> {
   await page.locator('#panel-conversation.active #dmInput').waitFor({ timeout: 25_000 });
 }
 
-async function shots(page: Page, name: string) {
-  await page.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
-  await page.setViewportSize({ width: 390, height: 844 });
-  await shot(page, `${name}-390`);
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await shot(page, `${name}-1280`);
-}
+const shots = shotsAtWidths;
 
 beforeAll(async () => {
   browser = await launch();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/server/app.js';
-import { launch, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { countBy, launch, perMinute, restLog, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
 const MESSAGES = 200;
@@ -37,16 +37,7 @@ export async function run(): Promise<Record<string, unknown>> {
     await page.locator('#view-app.active, body.state-app').first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
 
-    const seen: { path: string; rows: Promise<number> }[] = [];
-    page.on('response', (r) => {
-      if (!r.url().startsWith(backend.url + '/rest/')) return;
-      const p = new URL(r.url()).pathname.replace('/rest/v1/', '');
-      seen.push({ path: `${r.request().method()} ${p}`, rows: r.text().then((t) => { try { const j = JSON.parse(t); return Array.isArray(j) ? j.length : 1; } catch { return 0; } }, () => 0) });
-    });
-    const take = async () => {
-      const list = seen.splice(0);
-      return Promise.all(list.map(async (s) => `${s.path}: ${await s.rows} rows`));
-    };
+    const { take } = restLog(page, backend.url);
 
     // A string: the bundler's helpers do not exist inside the page. The drawn moment is taken by an
     // observer as soon as the 200th row is in, the arrival by the resource timing of the message read.
@@ -77,10 +68,6 @@ export async function run(): Promise<Record<string, unknown>> {
     const hidden = await take();
     await page.evaluate(seeAs('visible'));
 
-    const perMinute = (list: string[]) => Math.round(list.length * 60_000 / WINDOW_MS);
-    const countBy = (list: string[]) => Object.entries(list.reduce<Record<string, number>>((acc, r) => {
-      const k = r.replace(/: \d+ rows$/, ''); acc[k] = (acc[k] ?? 0) + 1; return acc;
-    }, {})).map(([k, v]) => `${k} ×${v}`);
     await page.context().close();
     return {
       stored_messages: MESSAGES,
@@ -88,9 +75,9 @@ export async function run(): Promise<Record<string, unknown>> {
       render_200_after_arrival_ms: renderMs,
       requests_per_open: opening.length,
       open_reads: opening,
-      requests_per_minute_visible: perMinute(visible),
+      requests_per_minute_visible: perMinute(visible, WINDOW_MS),
       visible_requests: countBy(visible),
-      requests_per_minute_hidden: perMinute(hidden),
+      requests_per_minute_hidden: perMinute(hidden, WINDOW_MS),
       hidden_requests: countBy(hidden),
       list_dom_mutations_while_quiet: quietMutations,
     };
