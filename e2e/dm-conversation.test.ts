@@ -132,6 +132,23 @@ describe('media with the text of the box', () => {
     expect(image).toContain(`/attachments/dm/${convId}/`);
     await row(b, 'mira la foto').waitFor({ timeout: 5_000 });
   });
+
+  it('the sender deletes their own message from the message sheet; the other side is offered no delete', async () => {
+    await row(b, 'mira la foto').click({ button: 'right' });
+    await b.locator('#kivoMsgSheetBackdrop.open').waitFor();
+    expect(await b.locator('#kivoMsgSheetBackdrop [data-sheet-action="delete"]').count()).toBe(0);
+    await b.keyboard.press('Escape');
+
+    await row(a, 'mira la foto').click({ button: 'right' });
+    await a.locator('#kivoMsgSheetBackdrop.open [data-sheet-action="delete"]').waitFor();
+    await a.waitForTimeout(450);
+    a.once('dialog', (d) => { void d.accept(); });
+    await a.click('#kivoMsgSheetBackdrop [data-sheet-action="delete"]');
+    await waitToast(a, 'Mensaje borrado.');
+    expect(await row(a, 'mira la foto').count()).toBe(0);
+    const { data } = await admin().from('dm_messages').select('id').eq('conversation_id', convId).like('body', 'mira la foto%');
+    expect(data).toEqual([]);
+  });
 });
 
 describe('addresses', () => {

@@ -31,6 +31,8 @@ declare module '../shell/services' {
     renderDmMessages?(): void;
     renderDmRequestState?(): void;
     closeConversation?(): void;
+    /** A deleted message leaves the open conversation's list, which is redrawn. */
+    removeDmMessage?(id: string): void;
     loadPrivateGroups?(): Promise<unknown>;
 
     // Called by the conversation screen when the later parts fill them

@@ -32,6 +32,11 @@ export function startConversation(): void {
     renderDmRequestState: () => { if (conv.current) whenLoaded(screen, (m) => m.renderDmRequestState()); },
     markConversationReadById: (id) => loaded().then((m) => m?.markConversationReadById(id)),
     closeConversation: () => { if (conv.current) whenLoaded(screen, (m) => m.closeConversation()); },
+    removeDmMessage: (id) => {
+      if (!conv.current) return;
+      conv.messages = conv.messages.filter((m) => String(m.id) !== String(id));
+      whenLoaded(screen, (m) => m.renderDmMessages());
+    },
     conversation: {
       current: () => {
         const c = conv.current;

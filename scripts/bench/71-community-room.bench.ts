@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/server/app.js';
-import { countBy, launch, median, perMinute, restLog, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { countBy, launch, median, perMinute, quietThenHidden, restLog, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
 const MEMBERS = 40;
@@ -54,18 +54,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const opening = await take();
 
     // Quiet room: nothing arrives, so the chat must not change.
-    // A string: the bundler's helpers do not exist inside the page.
-    await page.evaluate(`window.chatMutations = 0;
-      new MutationObserver((list) => { window.chatMutations += list.length; })
-        .observe(document.getElementById('communityChat'), { childList: true, subtree: true, characterData: true });`);
-    await page.waitForTimeout(WINDOW_MS);
-    const visible = await take();
-    const quietMutations = await page.evaluate('window.chatMutations');
-
-    await page.evaluate(seeAs('hidden'));
-    await page.waitForTimeout(WINDOW_MS);
-    const hidden = await take();
-    await page.evaluate(seeAs('visible'));
+    const { visible, mutations: quietMutations, hidden } = await quietThenHidden(page, 'communityChat', take, WINDOW_MS);
     await page.waitForTimeout(1000);
     await take();
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/server/app.js';
-import { countBy, launch, perMinute, restLog, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { countBy, launch, perMinute, quietThenHidden, restLog, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
 const MESSAGES = 200;
@@ -56,17 +56,7 @@ export async function run(): Promise<Record<string, unknown>> {
     await page.waitForTimeout(1500);
     const opening = await take();
 
-    await page.evaluate(`window.listMutations = 0;
-      new MutationObserver((list) => { window.listMutations += list.length; })
-        .observe(document.getElementById('conversationMessages'), { childList: true, subtree: true, characterData: true });`);
-    await page.waitForTimeout(WINDOW_MS);
-    const visible = await take();
-    const quietMutations = await page.evaluate('window.listMutations');
-
-    await page.evaluate(seeAs('hidden'));
-    await page.waitForTimeout(WINDOW_MS);
-    const hidden = await take();
-    await page.evaluate(seeAs('visible'));
+    const { visible, mutations: quietMutations, hidden } = await quietThenHidden(page, 'conversationMessages', take, WINDOW_MS);
 
     await page.context().close();
     return {

@@ -71,3 +71,23 @@ export const perMinute = (list: string[], windowMs: number) => Math.round(list.l
 export const countBy = (list: string[]) => Object.entries(list.reduce<Record<string, number>>((a, r) => {
   const k = r.replace(/: \d+ rows$/, ''); a[k] = (a[k] ?? 0) + 1; return a;
 }, {})).map(([k, v]) => `${k} ×${v}`);
+
+/**
+ * A chat left open while nothing arrives: the requests of `windowMs` visible with the DOM changes of
+ * the list `boxId`, then of `windowMs` hidden; the page is visible again at the end.
+ */
+export async function quietThenHidden(page: Page, boxId: string, take: () => Promise<string[]>, windowMs: number):
+  Promise<{ visible: string[]; mutations: number; hidden: string[] }> {
+  // A string: the bundler's helpers do not exist inside the page.
+  await page.evaluate(`window.quietMutations = 0;
+    new MutationObserver((list) => { window.quietMutations += list.length; })
+      .observe(document.getElementById(${JSON.stringify(boxId)}), { childList: true, subtree: true, characterData: true });`);
+  await page.waitForTimeout(windowMs);
+  const visible = await take();
+  const mutations = Number(await page.evaluate('window.quietMutations'));
+  await page.evaluate(seeAs('hidden'));
+  await page.waitForTimeout(windowMs);
+  const hidden = await take();
+  await page.evaluate(seeAs('visible'));
+  return { visible, mutations, hidden };
+}
