@@ -131,6 +131,7 @@ describe('media with the text of the box', () => {
     expect(voice).toContain(`/attachments/dm/${convId}/`);
     expect(image).toContain(`/attachments/dm/${convId}/`);
     await row(b, 'mira la foto').waitFor({ timeout: 5_000 });
+    await shots(b, 'dm-media');
   });
 
   it('the sender deletes their own message from the message sheet; the other side is offered no delete', async () => {
