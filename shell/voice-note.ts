@@ -11,6 +11,8 @@ export interface VoiceNoteTarget {
   sending: string;
   /** The toast of a failed upload; the error's message follows when there is one. */
   failed: string;
+  /** The toast when the upload gave no address back; `failed` when not given. */
+  missing?: string;
   deliver(att: AttachmentRecord): unknown;
 }
 
@@ -24,7 +26,7 @@ export async function uploadVoiceNote(file: File, target: VoiceNoteTarget): Prom
     toast(detail ? `${target.failed} ${detail}` : target.failed);
     return;
   }
-  if (!att?.url) { toast(target.failed); return; }
+  if (!att?.url) { toast(target.missing ?? target.failed); return; }
   await target.deliver(att);
 }
 

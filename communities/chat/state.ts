@@ -104,6 +104,7 @@ export function toggleCommunityAudioRecording(): void {
     folder: `community-chat/${communityId}`,
     sending: t('community.toast_sending_audio'),
     failed: t('community.err_audio_upload'),
+    missing: t('community.err_audio_upload2'),
     deliver: async (att) => {
       const { error } = await insertMedia(communityId, att.url, 'audio');
       if (error) { toast(`${t('community.err_send')} ${error.message}`); return; }
