@@ -13,6 +13,8 @@ vi.mock('./queries', () => ({
 }));
 const toasts: string[] = [];
 vi.mock('../../shell/report', () => ({ toast: (m: string) => { toasts.push(m); }, showErrorAlert: () => {} }));
+const live: string[] = [];
+vi.mock('../../shell/realtime', () => ({ kivoRealtime: (key: string) => { live.push(key); }, kivoRealtimeStop: () => {} }));
 // The device runs an hour fast; the server-aligned clock says otherwise.
 const SERVER_NOW = Date.parse('2026-03-01T12:00:00.000Z');
 vi.mock('../../shell/clock', () => ({ kivoNow: () => SERVER_NOW }));
@@ -20,7 +22,7 @@ vi.mock('../../shell/clock', () => ({ kivoNow: () => SERVER_NOW }));
 import { session } from '../../shell/core';
 import { provide, services } from '../../shell/services';
 import { conv, leaveConversation } from './current';
-import { loadDmMessages, markConversationReadById, sendDmMessage } from './state';
+import { DM_POLL_MS, loadDmMessages, markConversationReadById, openConversation, sendDmMessage, stopConversationTimers } from './state';
 import { startConversation } from './start';
 import type { CurrentConversation } from './types';
 
@@ -123,5 +125,30 @@ describe('sending', () => {
     expect(input.disabled).toBe(false);
     expect(toasts).toContain('No se pudo enviar: Acepta la solicitud de chat para responder.');
     sendReply = { error: null };
+  });
+});
+
+describe('the message poll', () => {
+  it('reads every 25 s while the page is visible and skips while it is hidden', async () => {
+    vi.useFakeTimers({ now: SERVER_NOW, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    let hidden = false;
+    const spy = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (hidden ? 'hidden' : 'visible'));
+    try {
+      openConversation('c1', 'a-other', 'beto', 'Beto', null, null, null, false);
+      expect(live).toContain('dmsg');
+      const reads = () => calls.filter((c) => c.fn === 'newestMessages').length;
+      const opened = reads();
+      vi.advanceTimersByTime(DM_POLL_MS);
+      expect(reads()).toBe(opened + 1);
+      hidden = true;
+      vi.advanceTimersByTime(DM_POLL_MS * 3);
+      expect(reads()).toBe(opened + 1);
+      hidden = false;
+      vi.advanceTimersByTime(DM_POLL_MS);
+      expect(reads()).toBe(opened + 2);
+    } finally {
+      stopConversationTimers();
+      spy.mockRestore();
+    }
   });
 });
