@@ -44,6 +44,18 @@ describe('making a pair', () => {
     // The pair is one row whichever side asks again.
     expect((await cris.c.from('dm_conversations').insert({ user_a, user_b })).error).not.toBeNull();
   });
+
+  it("a notification points at a real conversation and goes with it", async () => {
+    const hugo = await tokenUser(b, 'hugo');
+    const c = await pair(hugo, ana);
+    const note = (conversation: string) => b.db.query(
+      `insert into public.notifications (recipient_id, actor_id, type, conversation_id) values ($1, $2, 'dm', $3)`, [ana.id, hugo.id, conversation]);
+    await expect(note('00000000-0000-4000-8000-000000000000')).rejects.toThrow(/foreign key/);
+    await note(c.id);
+    await b.db.query('delete from public.dm_conversations where id = $1', [c.id]);
+    const left = await b.db.query('select 1 from public.notifications where conversation_id = $1', [c.id]);
+    expect(left.rows).toEqual([]);
+  });
 });
 
 describe('a request, its answer and what each side may do meanwhile', () => {
