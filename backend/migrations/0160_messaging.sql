@@ -81,8 +81,9 @@ begin
   if char_length(p_body) > 20000 then
     raise exception 'El mensaje es demasiado largo.' using errcode = '22001';
   end if;
-  -- Suspension lines are written by the backend only; the app shows them as official notices.
-  if p_body like '\_\_suspended\_\_:%' then
+  -- Suspension lines are written by the backend only; the app shows them as official notices. The
+  -- reply and role-play tokens come off the body before it is shown, so they do not hide the marker.
+  if p_body ~ '^\s*(\[\[(re|rp)\|[^]]*\]\]\s*)*__suspended__:' then
     raise exception 'Ese mensaje no se puede enviar.' using errcode = '42501';
   end if;
   if c.status = 'pending' then

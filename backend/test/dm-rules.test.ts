@@ -114,11 +114,13 @@ describe('a request, its answer and what each side may do meanwhile', () => {
     const c = await pair(ana, e);
     const cases: [string, boolean][] = [
       ['   ', false], ['__suspended__:permanent', false], ['__suspended__:2099-01-01', false],
+      ['[[re|m1|Ana|hola]]__suspended__:permanent', false], ['[[rp|Luna|]][[re|m1|Ana|hola]]__suspended__:x', false],
+      ['[[re|m1|Ana|hola]]respuesta', true],
       ['mi __suspended__: no empieza así', true], ['x'.repeat(1000), true],
     ];
     for (const [body, ok] of cases) expect((await send(ana, c.id, body)).error === null, body).toBe(ok);
     expect((await row(c.id)).last_message).toHaveLength(300);
-    expect((await messages(c.id)).map((m) => m.body.slice(0, 5))).toEqual(['mi __', 'xxxxx']);
+    expect((await messages(c.id)).map((m) => m.body.slice(0, 5))).toEqual(['[[re|', 'mi __', 'xxxxx']);
 
     expect((await e.c.rpc('hide_dm_conversation', { p_conversation_id: c.id })).error).toBeNull();
     expect((await cris.c.rpc('hide_dm_conversation', { p_conversation_id: c.id })).error).not.toBeNull();
