@@ -34,6 +34,15 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shotDir, `${name}.png`), fullPage: false });
 }
 
+/** The screen at phone and desktop width, without the notices of the moment. */
+export async function shotsAtWidths(page: Page, name: string) {
+  await page.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await shot(page, `${name}-390`);
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await shot(page, `${name}-1280`);
+}
+
 const clientOf = (key: string) =>
   createClient(stack().url, key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as any } });
 

@@ -3,7 +3,7 @@
 // suspended account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot } from './browser';
+import { admin, launch, shot, shotsAtWidths } from './browser';
 import { waitToast } from './accounts-kit';
 import { seedPosts, signedInFeed } from './feed-kit';
 import { openProfileByAddress as openByAddress, runTag, seedPerson, type Person } from './profile-kit';
@@ -23,14 +23,7 @@ const visitsBy = async (profile: string, visitor: string) => {
 
 const visible = (page: Page, id: string) => page.locator(`#${id}`).isVisible();
 
-/** Screenshots at phone and desktop width, without the notices of the moment. */
-async function shots(page: Page, name: string) {
-  await page.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
-  await page.setViewportSize({ width: 390, height: 844 });
-  await shot(page, `${name}-390`);
-  await page.setViewportSize({ width: 1280, height: 860 });
-  await shot(page, `${name}-1280`);
-}
+const shots = shotsAtWidths;
 
 beforeAll(async () => {
   browser = await launch();

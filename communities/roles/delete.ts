@@ -1,6 +1,7 @@
 // Deleting a chat message after a confirmation; the backend's rules decide, an empty answer is a refusal.
 import { session } from '../../shell/core';
 import { toast } from '../../shell/report';
+import { services } from '../../shell/services';
 import { deleteMessage } from '../chat/queries';
 import { renderCommunityChat } from '../chat/state';
 import { room } from '../room/open';
@@ -16,6 +17,8 @@ export async function kivoDeleteChatMessage(table: string, id: string): Promise<
   if (table === 'community_messages') {
     room.messages = room.messages.filter((m) => String(m.id) !== String(id));
     renderCommunityChat();
+  } else if (table === 'dm_messages') {
+    services.removeDmMessage?.(id);
   }
   toast('Mensaje borrado.');
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/server/app.js';
-import { launch, median, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { countBy, launch, median, perMinute, quietThenHidden, restLog, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
 const MEMBERS = 40;
@@ -44,16 +44,7 @@ export async function run(): Promise<Record<string, unknown>> {
     await page.locator('#view-app.active, body.state-app').first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
 
-    const seen: { path: string; rows: Promise<number> }[] = [];
-    page.on('response', (r) => {
-      if (!r.url().startsWith(backend.url + '/rest/')) return;
-      const p = new URL(r.url()).pathname.replace('/rest/v1/', '');
-      seen.push({ path: `${r.request().method()} ${p}`, rows: r.text().then((t) => { try { const b = JSON.parse(t); return Array.isArray(b) ? b.length : 1; } catch { return 0; } }, () => 0) });
-    });
-    const take = async () => {
-      const list = seen.splice(0);
-      return Promise.all(list.map(async (s) => `${s.path}: ${await s.rows} rows`));
-    };
+    const { take } = restLog(page, backend.url);
 
     const t0 = Date.now();
     await page.evaluate(() => { history.pushState(null, '', '/comunidades/sala'); dispatchEvent(new PopStateEvent('popstate')); });
@@ -63,18 +54,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const opening = await take();
 
     // Quiet room: nothing arrives, so the chat must not change.
-    // A string: the bundler's helpers do not exist inside the page.
-    await page.evaluate(`window.chatMutations = 0;
-      new MutationObserver((list) => { window.chatMutations += list.length; })
-        .observe(document.getElementById('communityChat'), { childList: true, subtree: true, characterData: true });`);
-    await page.waitForTimeout(WINDOW_MS);
-    const visible = await take();
-    const quietMutations = await page.evaluate('window.chatMutations');
-
-    await page.evaluate(seeAs('hidden'));
-    await page.waitForTimeout(WINDOW_MS);
-    const hidden = await take();
-    await page.evaluate(seeAs('visible'));
+    const { visible, mutations: quietMutations, hidden } = await quietThenHidden(page, 'communityChat', take, WINDOW_MS);
     await page.waitForTimeout(1000);
     await take();
 
@@ -86,10 +66,6 @@ export async function run(): Promise<Record<string, unknown>> {
       await page.locator('#communityChat .chat-msg-text', { hasText: body }).waitFor({ timeout: 30_000 });
       arrivals.push(Date.now() - start);
     }
-    const perMinute = (list: string[]) => Math.round(list.length * 60_000 / WINDOW_MS);
-    const countBy = (list: string[]) => Object.entries(list.reduce<Record<string, number>>((a, r) => {
-      const k = r.replace(/: \d+ rows$/, ''); a[k] = (a[k] ?? 0) + 1; return a;
-    }, {})).map(([k, v]) => `${k} ×${v}`);
     await page.context().close();
     return {
       members: MEMBERS,
@@ -97,9 +73,9 @@ export async function run(): Promise<Record<string, unknown>> {
       open_to_drawn_chat_ms: openMs,
       requests_per_room_open: opening.length,
       room_open_reads: opening,
-      requests_per_minute_visible: perMinute(visible),
+      requests_per_minute_visible: perMinute(visible, WINDOW_MS),
       visible_requests: countBy(visible),
-      requests_per_minute_hidden: perMinute(hidden),
+      requests_per_minute_hidden: perMinute(hidden, WINDOW_MS),
       hidden_requests: countBy(hidden),
       chat_dom_mutations_while_quiet: quietMutations,
       insert_to_drawn_ms_median: median(arrivals),

@@ -52,3 +52,42 @@ export async function signedInPage(browser: Browser, appUrl: string, email: stri
   await signInAtLogin(page, appUrl, email);
   return page;
 }
+
+/** Every backend REST answer from now on as "METHOD path: N rows"; `take()` hands over and forgets those seen so far. */
+export function restLog(page: Page, api: string): { take(): Promise<string[]> } {
+  const seen: { path: string; rows: Promise<number> }[] = [];
+  page.on('response', (r) => {
+    if (!r.url().startsWith(api + '/rest/')) return;
+    const p = new URL(r.url()).pathname.replace('/rest/v1/', '');
+    seen.push({ path: `${r.request().method()} ${p}`, rows: r.text().then((t) => { try { const b = JSON.parse(t); return Array.isArray(b) ? b.length : 1; } catch { return 0; } }, () => 0) });
+  });
+  return { take: () => Promise.all(seen.splice(0).map(async (s) => `${s.path}: ${await s.rows} rows`)) };
+}
+
+/** Requests of a log taken over `windowMs`, per minute. */
+export const perMinute = (list: string[], windowMs: number) => Math.round(list.length * 60_000 / windowMs);
+
+/** "METHOD path ×n" for each kind of request in a log. */
+export const countBy = (list: string[]) => Object.entries(list.reduce<Record<string, number>>((a, r) => {
+  const k = r.replace(/: \d+ rows$/, ''); a[k] = (a[k] ?? 0) + 1; return a;
+}, {})).map(([k, v]) => `${k} ×${v}`);
+
+/**
+ * A chat left open while nothing arrives: the requests of `windowMs` visible with the DOM changes of
+ * the list `boxId`, then of `windowMs` hidden; the page is visible again at the end.
+ */
+export async function quietThenHidden(page: Page, boxId: string, take: () => Promise<string[]>, windowMs: number):
+  Promise<{ visible: string[]; mutations: number; hidden: string[] }> {
+  // A string: the bundler's helpers do not exist inside the page.
+  await page.evaluate(`window.quietMutations = 0;
+    new MutationObserver((list) => { window.quietMutations += list.length; })
+      .observe(document.getElementById(${JSON.stringify(boxId)}), { childList: true, subtree: true, characterData: true });`);
+  await page.waitForTimeout(windowMs);
+  const visible = await take();
+  const mutations = Number(await page.evaluate('window.quietMutations'));
+  await page.evaluate(seeAs('hidden'));
+  await page.waitForTimeout(windowMs);
+  const hidden = await take();
+  await page.evaluate(seeAs('visible'));
+  return { visible, mutations, hidden };
+}
