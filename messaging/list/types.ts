@@ -1,0 +1,62 @@
+// The records of the chats list shared by its state, view and pins.
+
+/** A `dm_conversations` row as the list reads it. */
+export interface DmConversationRow {
+  id: string;
+  user_a: string;
+  user_b: string;
+  status?: string | null;
+  requested_by?: string | null;
+  hidden_for?: string[] | null;
+  last_message?: string | null;
+  last_message_at?: string | null;
+  last_sender_id?: string | null;
+  last_read_a?: string | null;
+  last_read_b?: string | null;
+  [column: string]: unknown;
+}
+
+/** The other participant's profile record. */
+export interface ListProfile {
+  id: string;
+  username?: string | null;
+  name?: string | null;
+  avatar_url?: string | null;
+  name_color?: string | null;
+  role?: string | null;
+  verified?: boolean | null;
+}
+
+/** One listed conversation, from its row and the other participant's profile. */
+export interface ConversationRecord {
+  id: string;
+  otherId: string;
+  otherUsername: string;
+  otherRealName: string;
+  otherName: string;
+  otherAvatar: string | null;
+  otherNameColor: string | null;
+  otherRole: string | null;
+  otherVerified: boolean;
+  lastMessage: string;
+  lastMessageAt: string | null;
+  status: string;
+  requestedByMe: boolean;
+  unread: boolean;
+}
+
+export const PIN_KINDS = ['dm', 'group', 'community'] as const;
+export type PinKind = typeof PIN_KINDS[number];
+
+/** A private group as the merged list reads it (filled by the chats hub later). */
+export interface PrivateGroupItem {
+  slug: string;
+  name: string;
+  lastActivityAt?: string | null;
+  [field: string]: unknown;
+}
+
+/** One row of the merged list: a conversation or a private group. */
+export type MergedItem =
+  | { kind: 'dm'; key: string; time: number; conversation: ConversationRecord }
+  | { kind: 'group'; key: string; time: number; group: PrivateGroupItem };
