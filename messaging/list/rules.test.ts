@@ -9,7 +9,7 @@ const ME = 'b0000000-0000-0000-0000-000000000002';
 const OTHER = 'a0000000-0000-0000-0000-000000000001';
 const RP = '[[rp|Luna|%23ff0000]]';
 const REPLY = kivoReplyEncode({ id: 'm1', name: 'Ana', snippet: 'hola' });
-const FILE = encodeAttachments([{ url: 'https://x.test/a.pdf', name: 'a.pdf', type: 'application/pdf', size: 10 }]);
+const FILE = encodeAttachments([{ url: 'https://x.test/a.pdf', name: 'a.pdf', type: 'application/pdf', size: 10, slug: 'a' }]);
 
 const row = (over: Partial<DmConversationRow> = {}): DmConversationRow => ({
   id: 'c1', user_a: OTHER, user_b: ME, status: 'accepted', requested_by: null, last_message: 'hola',
