@@ -5,6 +5,7 @@ import * as accounts from './accounts';
 import * as feed from './feed';
 import * as profiles from './profiles';
 import * as communities from './communities';
+import * as messaging from './messaging';
 // Next, in this order as they land: accounts (appearance, bootstrap), feed, profiles, communities,
 // messaging, activities, store, moderation — each `import * as x from './x'` then `x.start()` below.
 
@@ -13,6 +14,7 @@ accounts.start();
 feed.start();
 profiles.start();
 communities.start();
+messaging.start();
 // accounts.start(); feed.start(); profiles.start(); communities.start(); messaging.start();
 // activities.start(); store.start(); moderation.start();
 

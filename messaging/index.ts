@@ -1,0 +1,8 @@
+// Messaging: the direct conversation screen, then the chats list with its pins and badge, started in
+// that order.
+import './slots';
+import { startConversation } from './conversation/start';
+
+export function start(): void {
+  startConversation();
+}

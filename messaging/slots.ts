@@ -1,0 +1,51 @@
+// Slots messaging fills for other subsystems and for its own lazily loaded screens, and the ones its
+// screens call in later subsystems. Each is optional: a call is skipped until its owner fills it.
+import type {} from '../shell/services';
+import type { Raw } from '../shell/html';
+
+/** What the conversation screen reads of a listed conversation (the chats list's entry has more). */
+export interface ListedConversation {
+  id: string;
+  otherId: string;
+  otherUsername: string;
+  otherRealName: string;
+  otherAvatar: string | null;
+  otherNameColor: string | null;
+  otherRole: string | null;
+  otherVerified: boolean;
+  unread: boolean;
+}
+
+declare module '../shell/services' {
+  interface Services {
+    // Between the conversation screen and the chats list
+    /** The loaded chats list's entry of that conversation (filled by the list). */
+    dmListedConversation?(id: string): ListedConversation | undefined;
+    /** The entry was just marked read: flip its unread state, redraw the list and the badge (filled by the list). */
+    dmConversationMarkedRead?(id: string): void;
+    /** Writes the user's read mark of a listed conversation (filled by the conversation screen). */
+    markConversationReadById?(id: string): Promise<void>;
+
+    // Called by the conversation screen when the later parts fill them
+    kivoDmNickGet?(conversationId: string): string | null | undefined;
+    kivoRenameDm?(): unknown;
+    kivoDmTypingStart?(): void;
+    kivoDmTypingStop?(): void;
+    applyChatBackground?(el: HTMLElement): void;
+    kivoEnterMakesNewline?(): boolean;
+    renderDmCinemaBlock?(): void;
+    pollDmCinemaState?(): unknown;
+    setDmActivity?(activity: string | null): unknown;
+    renderActivityVoiceFloat?(): void;
+    /** Takes back the minimised activity voice room of that chat, if it is the one minimised. */
+    reclaimActivityVoice?(kind: string, id: string): void;
+    openGiftSend?(kind: string, id: string, otherId: string | null, otherName: string | null): unknown;
+    giftMenuItemHtml?(): Raw;
+    giftCardMessageHtml?(body: string): Raw;
+    rpDecodeMessage?(body: string): { character: { name: string; avatar?: string | null } | null; body: string } | null;
+    rpEncodeBody?(body: string, character: unknown): string;
+    myActiveRoleplayCharacter?(): unknown;
+    rpMsgColor?(message: Record<string, unknown>, characterName: string): string | null;
+    rpScope?(): string | null;
+  }
+}
