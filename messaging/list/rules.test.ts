@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeAttachments } from '../../shell/attachments';
 import { kivoReplyEncode } from '../../shell/replies';
+import { HOSTILE, injected } from '../../testkit/hostile';
 import { badgeCount, conversationRecord, isUnread, mergeItems, previewText } from './rules';
 import type { ConversationRecord, DmConversationRow } from './types';
 
@@ -92,5 +93,17 @@ describe('merged order', () => {
     ['a pin of something not listed changes nothing', { dm: ['gone'], group: [] }, ['new', 'g-late', 'mid', 'g-early', 'old', 'none']],
   ])('%s', (_label, pins, expected) => {
     expect(keys(pins)).toEqual(expected);
+  });
+});
+
+describe('row and chip markup with hostile text', () => {
+  it.each(HOSTILE)('%s stays text', async (bad) => {
+    const { conversationRowHtml, pinnedAvatarChipHtml } = await import('./view');
+    const { setHtml, html } = await import('../../shell/html');
+    const c = { ...entry({ id: bad, last_message: bad }), otherName: bad, otherAvatar: bad, otherNameColor: bad, otherRole: bad, otherId: bad };
+    const box = document.createElement('div');
+    setHtml(box, html`${conversationRowHtml(c, true)}${pinnedAvatarChipHtml(bad, bad, bad, { kind: bad, id: bad })}`);
+    expect(injected(box, { styles: true })).toEqual([]);
+    expect(box.querySelector('.chat-row-preview')?.textContent).toBe(bad.replace(/\s+/g, ' ').trim());
   });
 });

@@ -1,5 +1,6 @@
 // The chats panel, loaded the first time it is opened: the merged Privado list, the pinned strip, the
 // long-press row menu and the removal of a conversation from the user's list.
+import '../../public/styles/chats.css';
 import { $ } from '../../shell/helpers';
 import { setHtml } from '../../shell/html';
 import { delegate, longPress, type Action } from '../../shell/dom';
@@ -24,10 +25,6 @@ export interface GroupRowsHandler {
 }
 let groupRows: GroupRowsHandler | null = null;
 export function provideGroupRows(handler: GroupRowsHandler): void { groupRows = handler; }
-
-/** Marks a conversation read from the row menu; filled by the conversation screen. */
-let markRead: ((id: string) => unknown) | null = null;
-export function provideMarkRead(mark: (id: string) => unknown): void { markRead = mark; }
 
 const openEntry = (c: ConversationRecord) =>
   services.openConversation?.(c.id, c.otherId, c.otherUsername, c.otherRealName, c.otherAvatar, c.otherNameColor, c.otherRole, c.otherVerified);
@@ -59,7 +56,7 @@ export function openChatRowActionMenu(kind: PinKind, id: string, onDelete: () =>
   if (!backdrop || !pin || !read) return;
   menuFor = { kind, id: String(id), onDelete };
   pin.textContent = isPinned(kind, id) ? 'Desfijar' : 'Fijar';
-  read.hidden = !(kind === 'dm' && findConversation(id)?.unread && markRead);
+  read.hidden = !(kind === 'dm' && findConversation(id)?.unread && services.markConversationReadById);
   releaseEscape?.();
   releaseEscape = pushEscape(closeChatRowActionMenu);
   backdrop.classList.add('open');
@@ -75,7 +72,7 @@ const MENU_ACTIONS: Record<string, Action> = {
   'menu-read': () => {
     const m = menuFor;
     closeChatRowActionMenu();
-    if (m && markRead) void markRead(m.id);
+    if (m) void services.markConversationReadById?.(m.id);
   },
   'menu-delete': () => {
     const m = menuFor;

@@ -2,7 +2,7 @@
 // chats panel loads the first time it is opened.
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { provide } from '../../shell/services';
-import { loadConversations } from './state';
+import { findConversation, loadConversations, markConversationEntryRead } from './state';
 
 const screen = lazy(() => import('./screen').then((m) => { m.mountMessagesScreen(); return m; }));
 
@@ -12,6 +12,8 @@ export function startChatsList(): void {
   started = true;
   provide({
     loadConversations,
+    dmListedConversation: findConversation,
+    dmConversationMarkedRead: markConversationEntryRead,
     showMessagesList: () => whenLoaded(screen, (m) => m.showMessagesList()),
   });
 }

@@ -26,7 +26,7 @@ export const MESSAGES_PANEL: Raw = html`
     </div>
   </div>
   <div id="chatRowActionBackdrop" class="modal-backdrop chat-row-action-backdrop" data-action="menu-backdrop">
-    <div id="chatRowActionMenu" class="chat-row-action-menu" role="menu">
+    <div id="chatRowActionMenu" class="sheet chat-row-action-menu" role="menu">
       <button type="button" id="chatRowActionMarkRead" class="chat-row-action" role="menuitem" data-action="menu-read">Marcar como leído</button>
       <button type="button" id="chatRowActionPin" class="chat-row-action" role="menuitem" data-action="menu-pin">Fijar</button>
       <button type="button" id="chatRowActionDelete" class="chat-row-action danger" role="menuitem" data-action="menu-delete">Eliminar</button>
