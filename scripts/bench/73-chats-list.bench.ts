@@ -40,7 +40,8 @@ export async function run(): Promise<Record<string, unknown>> {
     page.on('request', (r) => {
       if (!r.url().startsWith(backend.url + '/rest/')) return;
       const u = new URL(r.url());
-      current.push(`${r.method()} ${u.pathname.replace('/rest/v1/', '')}`);
+      const select = u.searchParams.get('select');
+      current.push(`${r.method()} ${u.pathname.replace('/rest/v1/', '')}${select ? ` (${select.slice(0, 60)})` : ''}`);
     });
     const times: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
