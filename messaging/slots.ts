@@ -25,6 +25,13 @@ declare module '../shell/services' {
     dmConversationMarkedRead?(id: string): void;
     /** Writes the user's read mark of a listed conversation (filled by the conversation screen). */
     markConversationReadById?(id: string): Promise<void>;
+    /** Sends the box's text plus an attachment suffix; a later layer may wrap it (image staging). */
+    sendDmMessage?(attachSuffix?: string): Promise<void>;
+    loadDmMessages?(): Promise<void>;
+    renderDmMessages?(): void;
+    renderDmRequestState?(): void;
+    closeConversation?(): void;
+    loadPrivateGroups?(): Promise<unknown>;
 
     // Called by the conversation screen when the later parts fill them
     kivoDmNickGet?(conversationId: string): string | null | undefined;

@@ -7,8 +7,7 @@ import { t } from '../../shell/i18n';
 import { showErrorAlert, toast } from '../../shell/report';
 import { kivoClearReply, kivoProcessReplies, kivoWithReply } from '../../shell/replies';
 import { kivoAfterRender } from '../../shell/message-sheet';
-import { kivoToggleAudioRecording } from '../../shell/voice';
-import { uploadFiles } from '../../shell/uploads';
+import { toggleVoiceNote } from '../../shell/voice-note';
 import { room } from '../room/open';
 import { touchCommunityAdminPresence } from '../room/presence';
 import { chatListHtml, followDecision } from './view';
@@ -96,27 +95,21 @@ export function communityInsertMedia(address: string, type: 'audio') {
   return c ? insertMedia(c.id, address, type) : Promise.resolve({ error: { message: t('community.err_unknown') } });
 }
 
-async function sendVoiceNote(communityId: string, file: File): Promise<void> {
-  toast(t('community.toast_sending_audio'));
-  let address: string | undefined;
-  try {
-    address = (await uploadFiles([file], `community-chat/${communityId}`))[0]?.url;
-  } catch (e) {
-    toast(`${t('community.err_audio_upload')} ${(e as Error)?.message || t('community.err_unknown')}`);
-    return;
-  }
-  if (!address) { toast(t('community.err_audio_upload2')); return; }
-  const { error } = await insertMedia(communityId, address, 'audio');
-  if (error) { toast(`${t('community.err_send')} ${error.message}`); return; }
-  if (room.current?.id === communityId) await loadCommunityMessages();
-}
-
 /** Starts a voice note, or stops and sends the running one; it goes to the room it was started in. */
 export function toggleCommunityAudioRecording(): void {
   const c = room.current;
   if (!c) return;
   const communityId = c.id;
-  void kivoToggleAudioRecording($('btnCommunityAudio'), (file) => { void sendVoiceNote(communityId, file); });
+  toggleVoiceNote($('btnCommunityAudio'), {
+    folder: `community-chat/${communityId}`,
+    sending: t('community.toast_sending_audio'),
+    failed: t('community.err_audio_upload'),
+    deliver: async (att) => {
+      const { error } = await insertMedia(communityId, att.url, 'audio');
+      if (error) { toast(`${t('community.err_send')} ${error.message}`); return; }
+      if (room.current?.id === communityId) await loadCommunityMessages();
+    },
+  });
 }
 
 /** The mention picker's call: everybody, or one member. */
