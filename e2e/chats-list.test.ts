@@ -1,9 +1,10 @@
-// The chats list between people in their own browsers: a request shows with a dot and the drawer badge,
-// read marks clear the dot for good, a long press pins a row (kept by the backend when the device
-// forgets), and removing a conversation lasts until the other person writes again.
+// The chats list between people in their own browsers: a request shows with a dot and the drawer badge;
+// accepted in its conversation, the dot is gone for good, rejected, the row goes; a long press pins a
+// row (kept by the backend when the device forgets); removing a conversation lasts until the other
+// person writes again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, clientAs, launch, shot } from './browser';
+import { admin, launch, shot, stack } from './browser';
 import { signedInFeed } from './feed-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { waitToast } from './accounts-kit';
@@ -33,7 +34,7 @@ async function longPress(page: Page, selector: string): Promise<void> {
 }
 
 describe('chats list', () => {
-  it('a request shows with a dot and the badge; once read the dot stays gone after a reload', async () => {
+  it('a request shows with a dot and the badge; accepted in its conversation, the dot stays gone after a reload', async () => {
     const request = await writeTo(ana, beto, 'hola beto');
     const b = await signedInFeed(browser, beto.email, { viewport: { width: 390, height: 844 } });
     await expect.poll(() => badgeShown(b)).toBe(true);
@@ -44,17 +45,23 @@ describe('chats list', () => {
     expect(await row.locator('.chat-row-dot').count()).toBe(1);
     expect(await row.locator('.chat-row-name').textContent()).toContain('anachat');
 
-    // Accepted and read, as the conversation screen does it.
-    const bc = await clientAs(beto.email);
-    const accepted = await bc.rpc('respond_dm_request', { p_conversation_id: request, p_accept: true });
-    expect(accepted.error).toBeNull();
-    const mark = beto.id < ana.id ? 'last_read_a' : 'last_read_b';
-    expect((await bc.from('dm_conversations').update({ [mark]: new Date(Date.now() + 2000).toISOString() }).eq('id', request)).error).toBeNull();
-    await b.reload();
+    await shot(b, 'chats-list-request-390');
+
+    // A tap opens the conversation; B accepts there and goes back.
+    await row.click();
+    await b.waitForURL(`**/mensajes/${request}`);
+    await b.click('#btnDmRequestAccept');
+    await b.locator('#dmRequestBanner').waitFor({ state: 'hidden' });
+    await b.click('#panel-conversation [data-action="back"]');
+    await b.waitForSelector('#panel-messages.active');
+    await expect.poll(() => rowOf(b, request).locator('.chat-row-dot').count()).toBe(0);
+    expect(await rowOf(b, request).locator('.chat-row-preview').textContent()).toBe('hola beto');
+    expect(await badgeShown(b)).toBe(false);
+    // Loaded again from the start page (the address still names the conversation).
+    await b.goto(stack().app);
     await openChats(b);
     await rowOf(b, request).waitFor();
     expect(await rowOf(b, request).locator('.chat-row-dot').count()).toBe(0);
-    expect(await rowOf(b, request).locator('.chat-row-preview').textContent()).toBe('hola beto');
     expect(await badgeShown(b)).toBe(false);
     await b.context().close();
   });
@@ -106,6 +113,21 @@ describe('chats list', () => {
     expect(await rowOf(again, older).locator('.chat-pin-tag').count()).toBe(1);
     expect(await again.locator('#pinnedUsersRow .pinned-chip').count()).toBe(1);
     await again.context().close();
+  });
+
+  it('a request rejected in its conversation leaves the list', async () => {
+    const fran = await seedPerson('franchat');
+    const id = await writeTo(fran, carla, 'hola, ¿hablamos?');
+    const c = await signedInFeed(browser, carla.email);
+    await openChats(c);
+    await rowOf(c, id).click();
+    await c.waitForURL(`**/mensajes/${id}`);
+    c.once('dialog', (d) => { void d.accept(); });
+    await c.click('#btnDmRequestReject');
+    await waitToast(c, 'Rechazaste la solicitud de chat.');
+    await c.waitForSelector('#panel-messages.active');
+    await expect.poll(() => rowOf(c, id).count()).toBe(0);
+    await c.context().close();
   });
 
   it('"Eliminar" takes the conversation off the list until the other person writes again', async () => {
