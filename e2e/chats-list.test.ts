@@ -66,7 +66,7 @@ describe('chats list', () => {
     await b.context().close();
   });
 
-  it('a long press pins a row with its tag and chip; the pin comes back from the backend after the device forgets', async () => {
+  it('a long press pins a row with its tag and chip, or marks it read; the pin comes back from the backend after the device forgets', async () => {
     await follow(beto, carla);
     const older = await writeTo(carla, beto, 'primero');
     await new Promise((r) => setTimeout(r, 50));
@@ -99,7 +99,15 @@ describe('chats list', () => {
     await longPress(b, `#dmConversationList .chat-row[data-id="${newer}"]`);
     await b.waitForSelector('#chatRowActionBackdrop.open');
     await b.waitForTimeout(300);
+    expect(await b.locator('#chatRowActionMarkRead').isVisible()).toBe(true);
     await shot(b, 'chats-row-menu-1280');
+    await b.click('#chatRowActionMarkRead');
+    await expect.poll(() => rowOf(b, newer).locator('.chat-row-dot').count()).toBe(0);
+    // Read now: the menu no longer offers it, and Escape closes the menu.
+    await b.waitForSelector('#chatRowActionBackdrop', { state: 'hidden' });
+    await longPress(b, `#dmConversationList .chat-row[data-id="${newer}"]`);
+    await b.waitForSelector('#chatRowActionBackdrop.open');
+    expect(await b.locator('#chatRowActionMarkRead').isVisible()).toBe(false);
     await b.keyboard.press('Escape');
     await b.waitForSelector('#chatRowActionBackdrop:not(.open)', { state: 'attached' });
 
