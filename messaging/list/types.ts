@@ -1,20 +1,7 @@
 // The records of the chats list shared by its state, view and pins.
 
-/** A `dm_conversations` row as the list reads it. */
-export interface DmConversationRow {
-  id: string;
-  user_a: string;
-  user_b: string;
-  status?: string | null;
-  requested_by?: string | null;
-  hidden_for?: string[] | null;
-  last_message?: string | null;
-  last_message_at?: string | null;
-  last_sender_id?: string | null;
-  last_read_a?: string | null;
-  last_read_b?: string | null;
-  [column: string]: unknown;
-}
+/** A `dm_conversations` row, as the conversation screen reads it too. */
+export type { DmRow as DmConversationRow } from '../conversation/types';
 
 /** The other participant's profile record. */
 export interface ListProfile {
