@@ -4,7 +4,7 @@ import '../../public/styles/chats.css';
 import { $ } from '../../shell/helpers';
 import { setHtml } from '../../shell/html';
 import { delegate, longPress, type Action } from '../../shell/dom';
-import { pushEscape } from '../../shell/overlay';
+import { escapeWhileOpen } from '../../shell/overlay';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { activatePanel, exitAllImmersive, minimizeActiveContexts } from '../../shell/views';
@@ -40,11 +40,8 @@ async function hideConversationFromList(id: string): Promise<void> {
 // Row menu
 
 let menuFor: { kind: PinKind; id: string; onDelete: () => unknown } | null = null;
-let releaseEscape: (() => void) | null = null;
 
 export function closeChatRowActionMenu(): void {
-  releaseEscape?.();
-  releaseEscape = null;
   menuFor = null;
   $('chatRowActionBackdrop')?.classList.remove('open');
 }
@@ -57,8 +54,6 @@ export function openChatRowActionMenu(kind: PinKind, id: string, onDelete: () =>
   menuFor = { kind, id: String(id), onDelete };
   pin.textContent = isPinned(kind, id) ? 'Desfijar' : 'Fijar';
   read.hidden = !(kind === 'dm' && findConversation(id)?.unread && services.markConversationReadById);
-  releaseEscape?.();
-  releaseEscape = pushEscape(closeChatRowActionMenu);
   backdrop.classList.add('open');
 }
 
@@ -171,6 +166,9 @@ export function mountMessagesScreen(): void {
   }, 'keydown');
   const list = $('dmConversationList');
   if (list) wireLongPressPin(list, '.chat-row', (row) => itemMenu(row.dataset.kind ?? '', row.dataset.id ?? ''));
+  // A panel change closes the menu by its class; Escape follows the class.
+  const backdrop = $('chatRowActionBackdrop');
+  if (backdrop) escapeWhileOpen(backdrop, closeChatRowActionMenu);
   onChatsDraw(renderMergedPrivadoList);
   renderMergedPrivadoList();
 }
