@@ -1,4 +1,5 @@
 // The records of the chats list shared by its state, view and pins.
+import type { ListedConversation } from '../slots';
 
 /** A `dm_conversations` row, as the conversation screen reads it too. */
 export type { DmRow as DmConversationRow } from '../conversation/types';
@@ -14,22 +15,15 @@ export interface ListProfile {
   verified?: boolean | null;
 }
 
-/** One listed conversation, from its row and the other participant's profile. */
-export interface ConversationRecord {
-  id: string;
-  otherId: string;
-  otherUsername: string;
-  otherRealName: string;
+/** One listed conversation, from its row and the other participant's profile; the conversation
+ *  screen reads the part it shares. */
+export interface ConversationRecord extends ListedConversation {
+  /** The private nickname when there is one, else the account name. */
   otherName: string;
-  otherAvatar: string | null;
-  otherNameColor: string | null;
-  otherRole: string | null;
-  otherVerified: boolean;
   lastMessage: string;
   lastMessageAt: string | null;
   status: string;
   requestedByMe: boolean;
-  unread: boolean;
 }
 
 export const PIN_KINDS = ['dm', 'group', 'community'] as const;
