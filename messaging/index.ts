@@ -2,7 +2,9 @@
 // that order.
 import './slots';
 import { startConversation } from './conversation/start';
+import { startChatsList } from './list/start';
 
 export function start(): void {
   startConversation();
+  startChatsList();
 }

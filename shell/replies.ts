@@ -78,7 +78,7 @@ export function kivoProcessReplies<T extends ChatMessage>(list: T[]): T[] {
 }
 
 /** Reply and role-play tokens removed from the start of a body (the role-play subsystem may supply its own). */
-function stripTokens(body: unknown): unknown {
+export function kivoStripTokens(body: unknown): unknown {
   if (services.rpStripBody) return services.rpStripBody(body);
   if (typeof body !== 'string') return body;
   const m = KIVO_REPLY_RE.exec(body);
@@ -104,7 +104,7 @@ export function kivoMsgSnippet(message: ChatMessage | null | undefined): string 
     }
     default: break;
   }
-  const { text, attachments } = parseAttachments(stripTokens(message.body ?? ''));
+  const { text, attachments } = parseAttachments(kivoStripTokens(message.body ?? ''));
   const flat = text.replace(/\s+/g, ' ').trim();
   if (!flat && attachments.length) {
     const a = attachments[0] ?? ({} as { type?: string; url?: string });
@@ -116,7 +116,7 @@ export function kivoMsgSnippet(message: ChatMessage | null | undefined): string 
 
 export function kivoMsgPlainText(message: ChatMessage | null | undefined): string {
   if (!message || ['image', 'audio', 'gift', 'poll'].includes(String(message.type))) return '';
-  return parseAttachments(stripTokens(message.body ?? '')).text.trim();
+  return parseAttachments(kivoStripTokens(message.body ?? '')).text.trim();
 }
 
 /** The attributes of a message element, for inside its opening tag. */

@@ -1,0 +1,36 @@
+// Shared steps of the chats journeys: a conversation started and written to outside the page, and the
+// chats panel opened from the bottom bar.
+import type { Page } from 'playwright-core';
+import { admin, clientAs } from './browser';
+import type { Person } from './profile-kit';
+
+/** The pair's conversation (made when missing) with one message from `from`; returns its id. */
+export async function writeTo(from: Person, to: Person, body: string): Promise<string> {
+  const c = await clientAs(from.email);
+  const [user_a, user_b] = [from.id, to.id].sort();
+  const found = await c.from('dm_conversations').select('id').eq('user_a', user_a).eq('user_b', user_b).maybeSingle();
+  let id = found.data?.id as string | undefined;
+  if (!id) {
+    const made = await c.from('dm_conversations').insert({ user_a, user_b }).select('id').single();
+    if (made.error) throw new Error(made.error.message);
+    id = made.data.id as string;
+  }
+  const sent = await c.rpc('send_dm_message', { p_conversation_id: id, p_body: body });
+  if (sent.error) throw new Error(sent.error.message);
+  return id;
+}
+
+/** `follower` follows `followed`, so a first message from `followed` needs no request. */
+export async function follow(follower: Person, followed: Person): Promise<void> {
+  const { error } = await admin().from('follows').insert({ follower_id: follower.id, following_id: followed.id });
+  if (error) throw new Error(error.message);
+}
+
+/** The bottom bar's "Chats", once the sign-in's notices have gone. */
+export async function openChats(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('#toastContainer .toast'), undefined, { timeout: 15_000 });
+  await page.click('.bn-btn[data-action="messages"]');
+  await page.waitForSelector('#panel-messages.active #dmConversationList');
+}
+
+export const rowOf = (page: Page, conversationId: string) => page.locator(`#dmConversationList .chat-row[data-id="${conversationId}"]`);
