@@ -1,6 +1,7 @@
 // Communities: the directory with the home strip and the badge poll, then the room, its chat roles and
 // chat polls, the shared bottom sheet with its text prompt, community creation, and presence with the
-// member sheets and the info page, started in that order.
+// member sheets and the info page, then the circle directory with its picker, circle creation and the circle
+// screen, started in that order.
 import './slots';
 import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
@@ -9,6 +10,8 @@ import { startPolls } from './polls/start';
 import { startSheet } from './sheet/start';
 import { startCreateCommunity } from './create/start';
 import { startPresence } from './presence/start';
+import { startCircleDirectory } from './circle-directory/start';
+import { startCircleCreate } from './circle-create/start';
 import { startCircleScreen } from './circle-screen/start';
 
 export function start(): void {
@@ -19,5 +22,7 @@ export function start(): void {
   startSheet();
   startCreateCommunity();
   startPresence();
+  startCircleDirectory();
+  startCircleCreate();
   startCircleScreen();
 }
