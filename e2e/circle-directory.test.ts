@@ -86,6 +86,11 @@ describe('circle directory and creation', () => {
   it('shows the empty text for a category and a search with no match; "Todas" keeps the search', async () => {
     expect(circleId).not.toBe('');
     const page = await signedInFeed(browser, ana.email);
+    // Arriving on the directory's address shows the feed; only history steps open it.
+    await page.goto(`${stack().app}/circulos`);
+    await page.locator('#panel-list.active #threadList .post-card, #panel-list.active #emptyState:not([hidden])').first().waitFor({ timeout: 20_000 });
+    await page.waitForURL(`${stack().app}/`);
+    expect(await page.locator('#panel-circles.active').count()).toBe(0);
     await page.locator('.bottom-nav .bn-btn[data-action="categories"]').click();
     await page.locator('#circleGrid .circle-row').first().waitFor();
     await page.locator('#circleSearchInput').pressSequentially('fotóg');
@@ -108,6 +113,11 @@ describe('circle directory and creation', () => {
     await shot(page, 'circle-directory-390');
     await page.setViewportSize({ width: 1280, height: 860 });
     await shot(page, 'circle-directory-1280');
+    await page.locator('.bottom-nav .bn-btn[data-action="home"]').click();
+    await page.locator('#panel-list.active').waitFor();
+    await page.goBack();
+    await page.locator('#panel-circles.active #circleGrid .circle-row').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/circulos');
     await page.context().close();
   });
 
