@@ -16,6 +16,8 @@ import { signedInFeed } from './feed-kit';
 import { runTag, seedPerson, type Person } from './profile-kit';
 import { seedCommunity } from './room-kit';
 
+const PNG = fs.readFileSync('shell/fixtures/static.png');
+
 let browser: Browser;
 let gallery: https.Server;
 let galleryUrl = '';
@@ -124,6 +126,14 @@ describe('circle screen', () => {
     const { data: row } = await admin().from('circles').select('co_admin_ids').eq('id', c.id).single();
     expect(row!.co_admin_ids).toEqual([beto.id]);
 
+    // A picture goes into the circle's own folder and shows in the header at once.
+    await a.setInputFiles('#circleSettIconFile', { name: 'icono.png', mimeType: 'image/png', buffer: PNG });
+    await waitToast(a, 'Imagen actualizada.');
+    await a.locator('#circleSettIconPreview img').waitFor();
+    const { data: pic } = await admin().from('circles').select('icon_url').eq('id', c.id).single();
+    expect(pic!.icon_url).toContain(`/attachments/circles/${c.id}/`);
+    expect(await a.locator('#circleDetail .circle-head-icon').getAttribute('style')).toContain(`circles/${c.id}/`);
+
     // A bare domain is refused before any write; the local page is added.
     await a.fill('#circleNewTabName', 'Galería');
     await a.fill('#circleNewTabUrl', 'galeria.example');
@@ -135,6 +145,8 @@ describe('circle screen', () => {
     await waitToast(a, 'Pestaña agregada.');
     expect(await a.locator('#circleCustomTabsList .cs-tab-name').allTextContents()).toEqual(['Galería']);
     await clearToasts(a);
+    await a.setViewportSize({ width: 390, height: 844 });
+    await a.locator('#circleCustomTabsList').scrollIntoViewIfNeeded();
     await shot(a, 'circle-settings-390');
     await a.setViewportSize({ width: 1280, height: 860 });
     await shot(a, 'circle-settings-1280');

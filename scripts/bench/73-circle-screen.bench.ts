@@ -1,5 +1,5 @@
 // One circle of 40 members with 12 posts and 6 affiliated communities (two linked both ways, two only
-// through their older circle column, the rest outside the region's loaded list): backend requests and
+// through their older circle column, the rest in another region, outside the loaded list): backend requests and
 // time to open the circle screen, and to show its "Comunidades" tab.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,7 +31,7 @@ export async function run(): Promise<Record<string, unknown>> {
         select c.created_by, 'Post ' || g, 'post-banco-' || g, 'Texto ' || g, 'LATAM', 'normal', c.id
         from public.circles c, generate_series(1, ${POSTS}) g where c.slug = 'banco';
       insert into public.communities (slug, name, region, circle_id)
-        select 'com-' || g, 'Comunidad ' || g, case when g <= 4 then 'LATAM' else 'EU' end,
+        select 'com-' || g, 'Comunidad ' || g, case when g <= 4 then 'LATAM' else 'BR' end,
           case when g <= 4 then (select id from public.circles where slug = 'banco') end
         from generate_series(1, 6) g;
       insert into public.community_circles (community_id, circle_id)
