@@ -18,7 +18,7 @@ export async function run(): Promise<Record<string, unknown>> {
   let app: { close(): unknown } | null = null;
   try {
     const db = serviceClient(backend);
-    const reader = await createUser(db, { email: 'lectora@bench.test', meta: { name: 'Lectora', region: 'LATAM' } });
+    await createUser(db, { email: 'lectora@bench.test', meta: { name: 'Lectora', region: 'LATAM' } });
     await backend.db.exec(`
       insert into auth.users (id, email, raw_user_meta_data)
         select gen_random_uuid(), 'm' || g || '@bench.test', jsonb_build_object('name', 'Miembro ' || g) from generate_series(1, ${MEMBERS}) g;
@@ -44,7 +44,6 @@ export async function run(): Promise<Record<string, unknown>> {
     const page = await signedInPage(browser, served.url, 'lectora@bench.test');
     await page.locator('#view-app.active, body.state-app').first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
-    void reader;
 
     let openMs = 0;
     const opening = await requestsDuring(page, backend.url, async () => {
@@ -52,6 +51,8 @@ export async function run(): Promise<Record<string, unknown>> {
       await page.evaluate(() => { history.pushState(null, '', '/circulos/banco'); dispatchEvent(new PopStateEvent('popstate')); });
       await page.waitForFunction((n) => document.querySelectorAll('#circleDetail .circle-post').length === n, POSTS, { timeout: 30_000 });
       openMs = Date.now() - t0;
+      // The avatars' batched picture and frame lookups belong to the opening.
+      await page.waitForTimeout(1500);
     });
     let tabMs = 0;
     const communities = await requestsDuring(page, backend.url, async () => {
