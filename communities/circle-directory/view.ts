@@ -16,7 +16,7 @@ export const CIRCLES_PANEL = html`<div class="circles-head">
   <div id="circleSelectBar" class="circle-select-bar" hidden>
     <span id="circleSelectCount" class="circle-select-count"></span>
     <button type="button" id="btnConfirmCircleAffiliation" class="btn btn-primary" data-action="confirm-affiliation">Afiliar círculos</button></div>
-  <input id="circleSearchInput" class="input circle-search" type="search" placeholder="Buscar círculos..." autocomplete="off">
+  <input id="circleSearchInput" class="circle-search" type="search" placeholder="Buscar círculos..." autocomplete="off">
   <div id="circleCategoryGrid" class="circle-category-grid"></div>
   <div id="circleSortTabs" class="circle-sort-tabs" role="tablist"></div>
   <div id="circleGrid" class="circle-list"></div>
@@ -29,7 +29,7 @@ export function circleCategoryGridHtml(active: string | null): Raw {
 }
 
 export function circleSortTabsHtml(active: string): Raw {
-  return html`${CIRCLE_SORT_TABS.map((t) => html`<button type="button" class="tab circle-sort-tab${t.id === active ? ' active' : ''}" role="tab"
+  return html`${CIRCLE_SORT_TABS.map((t) => html`<button type="button" class="circle-sort-tab${t.id === active ? ' active' : ''}" role="tab"
     data-action="sort" data-sort="${t.id}" aria-selected="${t.id === active ? 'true' : 'false'}">${t.label}</button>`)}`;
 }
 
