@@ -1,4 +1,4 @@
-// The circle screen and its settings as two people use them: B finds "Fotógrafos" in the directory,
+// The circle screen and its settings as two people use them: B finds "Retratistas" in the directory,
 // joins (one Back still leaves) and rings the bell; A makes B co-admin, and B's settings lack the
 // owner's sections; A adds the tab "Galería" showing a local page in the sandboxed frame, is refused a
 // bare domain, sees an affiliated community once, and deletes the circle, whose posts stay.
@@ -45,7 +45,7 @@ afterAll(async () => { await browser?.close(); gallery?.close(); });
 interface SeededCircle { id: string; slug: string; name: string }
 
 async function seedCircle(name: string, owner: Person): Promise<SeededCircle> {
-  const slug = `fotografos-${runTag}`;
+  const slug = `retratistas-${runTag}`;
   const db = admin();
   const { data, error } = await db.from('circles').insert({ slug, name, created_by: owner.id, category: 'arte', description: 'Luz y sombra.' })
     .select('id, slug, name').single();
@@ -82,7 +82,8 @@ describe('circle screen', () => {
   it('B joins with one history entry and rings the bell; A names B co-admin, adds a framed tab, and deletes the circle', async () => {
     const ana = await seedPerson('ana');
     const beto = await seedPerson('beto');
-    const name = `Fotógrafos ${runTag}`;
+    // Not "Fotógrafos": the directory journey searches the shared database for its own circle of that name.
+    const name = `Retratistas ${runTag}`;
     const c = await seedCircle(name, ana);
     const { data: post } = await admin().from('threads').insert({ author_id: ana.id, title: `Retratos ${runTag}`, slug: `retratos-${runTag}`,
       excerpt: 'Luz de ventana.', region: 'LATAM', post_type: 'normal', circle_id: c.id }).select('id').single();
