@@ -189,6 +189,11 @@ describe('circle screen', () => {
     await a.click('#circleTabBar [data-tab="comunidades"]');
     await a.locator('#circleTabContent .circle-community').first().waitFor();
     expect(await a.locator('#circleTabContent .circle-community-name').allTextContents()).toEqual([k.name]);
+    await clearToasts(a);
+    await shot(a, 'circle-communities-390');
+    await a.click('#circleTabBar [data-tab="info"]');
+    expect(await a.locator('#circleTabContent .circle-team-row').allTextContents()).toEqual([expect.stringContaining('Creador'), expect.stringContaining('Co-admin')]);
+    await shot(a, 'circle-info-390');
     await a.click('#circleTabBar [data-tab="explore"]');
     await clearToasts(a);
     await shot(a, 'circle-screen-390');
