@@ -34,7 +34,10 @@ const CHANGE_ACTIONS = {
   'circle-sett-image': (el: HTMLElement) => {
     void handleCircleSettingsImageChange(el as HTMLInputElement, (el.dataset.kind ?? 'icon') as PictureKind, el.dataset.preview ?? '');
   },
-  'circle-sett-notify': () => { void toggleCircleNotify(); },
+  // A refused write leaves the switch where the stored list says.
+  'circle-sett-notify': (el: HTMLElement) => {
+    void toggleCircleNotify().then(() => { (el as HTMLInputElement).checked = !!model.currentCircle && notifyIds().includes(model.currentCircle.id); });
+  },
   'circle-sett-coadmin': (el: HTMLElement) => { void switchCoAdmin(el as HTMLInputElement); },
 };
 
