@@ -1,6 +1,7 @@
 // Communities: the directory with the home strip and the badge poll, then the room, its chat roles and
 // chat polls, the shared bottom sheet with its text prompt, community creation, and presence with the
-// member sheets and the info page, started in that order.
+// member sheets and the info page, the appreciation counter, then the circle directory with its picker, circle creation and the circle
+// screen, started in that order.
 import './slots';
 import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
@@ -10,6 +11,9 @@ import { startSheet } from './sheet/start';
 import { startCreateCommunity } from './create/start';
 import { startPresence } from './presence/start';
 import { startCuy } from './cuy/start';
+import { startCircleDirectory } from './circle-directory/start';
+import { startCircleCreate } from './circle-create/start';
+import { startCircleScreen } from './circle-screen/start';
 
 export function start(): void {
   startDirectory();
@@ -20,4 +24,7 @@ export function start(): void {
   startCreateCommunity();
   startPresence();
   startCuy();
+  startCircleDirectory();
+  startCircleCreate();
+  startCircleScreen();
 }
