@@ -24,7 +24,13 @@ afterAll(async () => { await browser?.close(); });
 
 const noticesGone = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('#toastContainer .toast'), undefined, { timeout: 15_000 });
-const rowNames = (page: Page) => page.$$eval('#circleGrid .circle-row .circle-row-name', (els) => els.map((e) => (e.firstChild?.textContent ?? '').trim()));
+// Other journeys of the run may make circles too: the rows must all match the search and hold ours.
+async function expectSearchRows(page: Page, text: string): Promise<void> {
+  const names = await page.$$eval('#circleGrid .circle-row .circle-row-name', (els) => els.map((e) => (e.firstChild?.textContent ?? '').trim()));
+  expect(names.length).toBeGreaterThan(0);
+  for (const n of names) expect(n.toLowerCase()).toContain(text);
+  expect(await page.locator(`#circleGrid .circle-row[data-id="${circleId}"]`).count()).toBe(1);
+}
 
 async function seedCircles(names: string[], by: string): Promise<string[]> {
   const { data, error } = await admin().from('circles')
@@ -86,10 +92,15 @@ describe('circle directory and creation', () => {
   it('shows the empty text for a category and a search with no match; "Todas" keeps the search', async () => {
     expect(circleId).not.toBe('');
     const page = await signedInFeed(browser, ana.email);
+    // Arriving on the directory's address shows the feed; only history steps open it.
+    await page.goto(`${stack().app}/circulos`);
+    await page.locator('#panel-list.active #threadList .post-card, #panel-list.active #emptyState:not([hidden])').first().waitFor({ timeout: 20_000 });
+    await page.waitForURL(`${stack().app}/`);
+    expect(await page.locator('#panel-circles.active').count()).toBe(0);
     await page.locator('.bottom-nav .bn-btn[data-action="categories"]').click();
     await page.locator('#circleGrid .circle-row').first().waitFor();
     await page.locator('#circleSearchInput').pressSequentially('fotóg');
-    expect(await rowNames(page)).toEqual(['Fotógrafos']);
+    await expectSearchRows(page, 'fotóg');
     const mine = page.locator(`.circle-row[data-id="${circleId}"]`);
     expect(await mine.locator('.circle-row-mine').textContent()).toBe('✓ tuyo');
     expect(await mine.locator('.circle-row-meta').textContent()).toBe('1 miembros · Español');
@@ -99,7 +110,7 @@ describe('circle directory and creation', () => {
     expect(await page.locator('#circleGrid .circle-row').count()).toBe(0);
     await shot(page, 'circle-directory-empty');
     await page.locator('.circle-category', { hasText: 'Todas' }).click();
-    expect(await rowNames(page)).toEqual(['Fotógrafos']);
+    await expectSearchRows(page, 'fotóg');
     expect(await page.inputValue('#circleSearchInput')).toBe('fotóg');
     expect(await page.isHidden('#circleEmptyState')).toBe(true);
     await page.fill('#circleSearchInput', '');
@@ -108,6 +119,11 @@ describe('circle directory and creation', () => {
     await shot(page, 'circle-directory-390');
     await page.setViewportSize({ width: 1280, height: 860 });
     await shot(page, 'circle-directory-1280');
+    await page.locator('.bottom-nav .bn-btn[data-action="home"]').click();
+    await page.locator('#panel-list.active').waitFor();
+    await page.goBack();
+    await page.locator('#panel-circles.active #circleGrid .circle-row').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/circulos');
     await page.context().close();
   });
 
