@@ -40,7 +40,9 @@ export function membersFrom(rows: ReadonlyArray<q.CircleMemberRow>): CircleMembe
  */
 export async function openCircle(slug: string): Promise<void> {
   const seq = ++openSeq;
-  const again = model.currentCircle?.slug === slug && history.state?.view === 'circle' && history.state?.slug === slug;
+  // Also when the page was loaded on the circle's address, whose entry carries no state.
+  const again = model.currentCircle?.slug === slug
+    && ((history.state?.view === 'circle' && history.state?.slug === slug) || location.pathname === circlePath(slug));
   try {
     const { data, error } = await q.circleBySlug(slug);
     if (seq !== openSeq) return;
@@ -63,9 +65,6 @@ export async function openCircle(slug: string): Promise<void> {
     if (seq === openSeq) gone();
   }
 }
-
-/** Any later open, or leaving the screen, drops the answers of an open still loading. */
-export function forgetCircleOpen(): void { openSeq++; }
 
 export async function toggleCircleMembership(): Promise<void> {
   const me = session.currentUser;

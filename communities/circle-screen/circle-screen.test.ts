@@ -64,6 +64,21 @@ describe('opening', () => {
     expect(root().querySelector('#btnCircleJoin')).toBeNull();
   });
 
+  it('a circle loaded from its address (an entry without state) is also reopened in place', async () => {
+    state.suppressPush = true;
+    history.replaceState(null, '', '/circulos/direct');
+    await openCircle('direct');
+    const before = history.length;
+    m.leave.mockImplementation(() => ok(null));
+    m.members.mockImplementation(() => ok([memberRow('owner'), memberRow('me')]));
+    await openCircle('direct');
+    m.members.mockImplementation(() => ok([memberRow('owner')]));
+    await toggleCircleMembership();
+    expect(m.toast).toHaveBeenCalledWith('Saliste de "Círculo direct".');
+    expect(history.length).toBe(before);
+    expect(location.pathname).toBe('/circulos/direct');
+  });
+
   it('of two overlapping opens the later one is shown', async () => {
     const slow = deferred<{ data: unknown; error: null }>();
     m.bySlug.mockImplementation((slug: string) => (slug === 'uno' ? slow.promise : ok(circle('dos'))));

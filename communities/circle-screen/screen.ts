@@ -9,7 +9,7 @@ import { CIRCLE_PANEL, shareCircle, toggleCircleMembership, toggleCircleNotify }
 import { CIRCLE_ROOT, renderCircleTabContent } from './render';
 import '../../public/styles/circle-screen.css';
 
-export { openCircle, forgetCircleOpen, shareCircle, toggleCircleMembership, toggleCircleNotify } from './actions';
+export { openCircle, shareCircle, toggleCircleMembership, toggleCircleNotify } from './actions';
 export { renderCircleDetail, renderCircleInfoTab, renderCircleTabContent } from './render';
 export { myCircleRole } from './role';
 

@@ -9,15 +9,20 @@ const m = vi.hoisted(() => ({
   answer: { data: [{ id: 'c1' }] as unknown[] | null, error: null as null | { message: string } },
   updates: [] as Record<string, unknown>[],
   openCircle: vi.fn(),
+  upload: vi.fn(),
 }));
 const chain = {
   update(fields: Record<string, unknown>) { m.updates.push(fields); return chain; },
   delete() { return chain; },
   eq() { return chain; },
-  select() { return Promise.resolve(m.answer); },
+  select() { return chain; },
+  then(ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) { return Promise.resolve(m.answer).then(ok, bad); },
+  // The row read back after a picture change.
+  maybeSingle() { return Promise.resolve({ data: { ...base(), icon_url: 'https://cdn.example/i.png' }, error: null }); },
 };
 vi.mock('../../shell/core', () => ({ supabase: { from: () => chain }, session: m.session, siteOrigin: () => '' }));
 vi.mock('../../shell/report', () => ({ toast: m.toast, showErrorAlert: vi.fn(), showAppAlert: vi.fn() }));
+vi.mock('../../shell/uploads', () => ({ uploadFiles: m.upload }));
 vi.mock('../circle-screen/actions', () => ({ openCircle: m.openCircle, shareCircle: vi.fn(), toggleCircleNotify: vi.fn() }));
 
 import { addCircleCustomTab, openCircleSettings, saveCircleSettings } from './dialog';
@@ -135,6 +140,36 @@ describe('co-administrators', () => {
     await flush();
     expect(m.updates.at(-1)).toEqual({ co_admin_ids: [] });
     expect(m.toast).toHaveBeenLastCalledWith('Ya no es Co-Admin.');
+  });
+});
+
+describe('pictures', () => {
+  const pick = async () => {
+    openCircleSettings();
+    const input = field('circleSettIconFile');
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File(['x'], 'i.png', { type: 'image/png' })] });
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await flush();
+  };
+  it.each([
+    ['the upload fails', () => Promise.reject(new Error('red')), null, 'No se pudo subir la imagen.'],
+    ['no address comes back', () => Promise.resolve([]), null, 'No se pudo subir la imagen.'],
+    ['the row write fails', () => Promise.resolve([{ url: 'https://cdn.example/i.png' }]), { message: 'sin permiso' }, 'No se pudo guardar: sin permiso'],
+  ])('when %s the dialog is built again with its old preview', async (_n, upload, error, text) => {
+    m.upload.mockImplementation(upload);
+    if (error) m.answer = { data: null, error };
+    await pick();
+    expect(m.toast).toHaveBeenCalledWith(text);
+    expect(field('circleSettIconPreview').textContent).toBe('Sin foto');
+    expect(model.currentCircle!.icon_url).toBeUndefined();
+  });
+  it('an upload goes to the circle\'s own folder', async () => {
+    m.upload.mockImplementation(() => Promise.resolve([{ url: 'https://cdn.example/i.png' }]));
+    await pick();
+    expect(m.upload).toHaveBeenCalledWith([expect.any(File)], 'circles/c1');
+    expect(m.updates).toEqual([{ icon_url: 'https://cdn.example/i.png' }]);
+    expect(m.toast).toHaveBeenCalledWith('Imagen actualizada.');
+    expect(field('circleSettIconPreview').querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/i.png');
   });
 });
 
