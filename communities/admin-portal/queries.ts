@@ -2,7 +2,7 @@
 // row back: a write the row rules turn down changes nothing and raises no error.
 import { supabase } from '../../shell/core';
 import type { CommunityRecord } from '../model/types';
-import type { AuditRow, BanRow, FlagLinkRow } from './types';
+import type { AffiliationRow, AuditRow, BanRow, FlagLinkRow } from './types';
 
 export const AUDIT_LIMIT = 200;
 
@@ -47,4 +47,8 @@ export function flagLinksOf(id: string) {
 
 export function removeFlagLink(linkId: string) {
   return supabase.from('flag_links').delete().eq('id', linkId).select('id');
+}
+
+export function affiliationsOf(id: string) {
+  return supabase.from('community_circles').select('circle_id, circles(id, name)').eq('community_id', id).returns<AffiliationRow[]>();
 }

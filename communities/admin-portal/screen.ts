@@ -1,11 +1,10 @@
 // The admin portal of the open community: its panel with the rows and switches, the sheets it draws into
 // the shared settings dialog, and the blocked-users and audit-log panels. Each panel is filled on opening.
-import './slots';
 import { $ } from '../../shell/helpers';
 import { html, setHtml, type Raw } from '../../shell/html';
 import { delegate } from '../../shell/dom';
 import { showAppAlert, toast } from '../../shell/report';
-import { services } from '../../shell/services';
+import { provide, services } from '../../shell/services';
 import { kivoSetCommunityPanelBg } from '../../shell/backgrounds';
 import { activatePanel, goBack } from '../../shell/views';
 import { t } from '../../shell/i18n';
@@ -22,7 +21,7 @@ import {
   setPortalAutoOffline, setPortalMessages, setPortalPublic, syncCommunityFlags, unbanMember,
 } from './state';
 import {
-  affiliateFlagsHtml, affiliatesSheetHtml, appearanceSheetHtml, AUDIT_PANEL, auditPanelHtml, auditRowsHtml, BLOCKED_PANEL,
+  affiliateFlagsHtml, affiliatesSheetHtml, circleNamesText, existingCircles, appearanceSheetHtml, AUDIT_PANEL, auditPanelHtml, auditRowsHtml, BLOCKED_PANEL,
   blockedPanelHtml, blockedRowsHtml, infoSheetHtml, loadingHtml, PORTAL_PANEL, portalHtml, roleColorsSheetHtml,
 } from './view';
 import '../../public/styles/community-portal.css';
@@ -33,7 +32,7 @@ const MAX_FLAGS = 10;
 
 /** Counts list loads: an answer that comes back under an older count is dropped. */
 let listSeq = 0;
-const sheet = { infoFlagsLoaded: false, banner: null as File | null, background: null as File | null };
+const sheet = { infoFlagsLoaded: false, banner: null as File | null, background: null as File | null, circleIds: [] as string[] };
 
 const PANEL_ACTIONS: Record<string, (el: HTMLElement) => void> = {
   back: (el) => {
@@ -192,13 +191,32 @@ function openAffiliatesSheet(): void {
   f?.flagFieldSet(AFFILIATE_FLAG_FIELD, []);
   f?.flagFieldOnDone?.(AFFILIATE_FLAG_FIELD, (list) => syncCommunityFlags(c.id, list).then(() => loadAffiliateFlags(c.id)));
   const field = f?.flagFieldHtml(AFFILIATE_FLAG_FIELD, { label: 'Vincular banderas' }) ?? html``;
-  openSheet(t('community.portal_affiliates'), affiliatesSheetHtml(field), () => f?.flagFieldOnDone?.(AFFILIATE_FLAG_FIELD, null));
+  openSheet(t('community.portal_affiliates'), affiliatesSheetHtml(field, !!services.openCircleSelectionMode),
+    () => f?.flagFieldOnDone?.(AFFILIATE_FLAG_FIELD, null));
   f?.refreshFlagOptionsList();
+  sheet.circleIds = [];
+  provide({ refreshCommunityAffiliateCircles: (id: string) => loadAffiliateCircles(id) });
+  void loadAffiliateCircles(c.id);
   void loadAffiliateFlags(c.id);
 }
 
+/** Redraws the affiliated circles while the sheet's list is on the page. */
+export async function loadAffiliateCircles(id: string): Promise<void> {
+  if (!$('portalAffiliateCirclesList')) return;
+  const { data } = await q.affiliationsOf(id).then((r) => r, () => ({ data: null }));
+  const box = $('portalAffiliateCirclesList');
+  if (!box || currentCommunity?.id !== id) return;
+  const circles = existingCircles(data ?? []);
+  sheet.circleIds = circles.map((x) => x.id);
+  box.textContent = circleNamesText(circles);
+}
+
 function pickCircles(): void {
-  // Filled once the circles exist.
+  const c = currentCommunity;
+  if (!c) return;
+  const ids = [...sheet.circleIds];
+  closeCommunitySettings();
+  services.openCircleSelectionMode?.(c.id, ids);
 }
 
 async function loadAffiliateFlags(id: string): Promise<void> {

@@ -1,5 +1,4 @@
 // The admin portal: its slot at start, its chunk on the first opening.
-import './slots';
 import { provide } from '../../shell/services';
 import { lazy, whenLoaded } from '../../shell/lazy';
 

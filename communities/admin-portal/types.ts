@@ -16,6 +16,8 @@ export interface AuditRow {
 
 export interface AffiliateCircle { id: string; name: string }
 
+export interface AffiliationRow { circle_id: string; circles: AffiliateCircle | null }
+
 export interface FlagLinkRow { id: string; flags: { id: string; display_text: string; color: string | null } | null }
 
 /** What the portal shows as it opens, read from the open community. */

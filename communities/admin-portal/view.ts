@@ -116,12 +116,16 @@ export function roleColorsSheetHtml(fields: Raw): Raw {
     html`<button type="button" id="btnPortalRoleColorsReset" class="btn btn-ghost" data-action="portal-colors-reset">Restablecer</button></div></div>`}`;
 }
 
-export function affiliatesSheetHtml(flagField: Raw): Raw {
+export function affiliatesSheetHtml(flagField: Raw, canPick: boolean): Raw {
   return html`<div class="portal-sheet"><div class="field"><span>Círculos a los que pertenece esta comunidad (máx. 5)</span>${
     html`<p id="portalAffiliateCirclesList" class="portal-affiliates">${LOADING}</p>`}${
-    html`<button type="button" id="btnPortalOpenCircleSelect" class="btn btn-ghost" data-action="portal-circles-pick">Elegir círculos</button></div>`}${
+    canPick ? html`<button type="button" id="btnPortalOpenCircleSelect" class="btn btn-ghost" data-action="portal-circles-pick">Elegir círculos</button>` : ''}</div>${
     flagField}<div id="portalAffiliateFlagsList" class="portal-list">${loadingHtml()}</div></div>`;
 }
+
+/** The affiliated circles that still exist; a row whose circle is gone is left out. */
+export const existingCircles = (rows: ReadonlyArray<{ circles: AffiliateCircle | null }>): AffiliateCircle[] =>
+  rows.flatMap((r) => (r.circles ? [r.circles] : []));
 
 export const circleNamesText = (circles: ReadonlyArray<AffiliateCircle>): string =>
   circles.length ? circles.map((c) => c.name).join(', ') : NO_CIRCLES;
