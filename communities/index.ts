@@ -1,6 +1,7 @@
 // Communities: the directory with the home strip and the badge poll, then the room, its chat roles and
 // chat polls, the shared bottom sheet with its text prompt, community creation, and presence with the
-// member sheets and the info page, started in that order.
+// member sheets and the info page, then the circle directory with its picker and circle creation, started
+// in that order.
 import './slots';
 import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
@@ -10,6 +11,8 @@ import { startSheet } from './sheet/start';
 import { startCreateCommunity } from './create/start';
 import { startPresence } from './presence/start';
 import { startAdminPortal } from './admin-portal/start';
+import { startCircleDirectory } from './circle-directory/start';
+import { startCircleCreate } from './circle-create/start';
 
 export function start(): void {
   startDirectory();
@@ -20,4 +23,6 @@ export function start(): void {
   startCreateCommunity();
   startPresence();
   startAdminPortal();
+  startCircleDirectory();
+  startCircleCreate();
 }

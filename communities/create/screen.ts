@@ -5,6 +5,7 @@ import { delegate } from '../../shell/dom';
 import { mountOverlay, pushEscape } from '../../shell/overlay';
 import { openBackgroundPicker } from '../../shell/backgrounds';
 import { services } from '../../shell/services';
+import { CIRCLES } from '../circle-model/state';
 import { createCommunity, forgetPicked, picked } from './state';
 import { categoryPillsHtml, circleOptionsHtml, createCommunityHtml } from './view';
 import '../../public/styles/community-create.css';
@@ -104,8 +105,7 @@ export function openCreateCommunityModal(): void {
   services.flags?.flagFieldSet(CREATE_FLAG_FIELD, []);
   services.flags?.refreshFlagOptionsList();
   resetPictures();
-  // Circles are listed once they exist; until then a community belongs to none.
-  setHtml(input<HTMLSelectElement>('communityCircle')!, circleOptionsHtml([]));
+  setHtml(input<HTMLSelectElement>('communityCircle')!, circleOptionsHtml(CIRCLES));
   backdrop()!.classList.add('open');
   releaseEscape ??= pushEscape(() => { releaseEscape = null; closeModal(true); });
   input<HTMLInputElement>('communityName')!.focus();
