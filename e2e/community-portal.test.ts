@@ -121,6 +121,7 @@ describe('the admin portal', () => {
     await a.fill('#portalCommunityName', '  Portal Cuy Nuevo ');
     await a.setInputFiles('#portalBackgroundFile', BACKGROUND);
     await a.locator('#portalBackgroundPreview img').waitFor();
+    await shot(a, 'community-portal-look-390');
     await a.click('#communitySettingsBody [data-action="portal-look-save"]');
     await waitToast(a, 'Apariencia actualizada.');
     await expect.poll(() => a.locator('#communitySettingsBackdrop.open').count()).toBe(0);
@@ -136,6 +137,7 @@ describe('the admin portal', () => {
     await member.waitFor();
     await a.locator('#communitySettingsBody .color-swatches').nth(2).locator('.color-swatch[data-color="#ff2b2b"]').click();
     expect(await a.inputValue('#settRoleColor_member')).toBe('#ff2b2b');
+    await shot(a, 'community-portal-colors-390');
     await a.click('#btnPortalRoleColorsSave');
     await waitToast(a, 'Colores de roles guardados.');
     const colors = await admin().from('communities').select('role_colors').eq('id', room.id).single();
@@ -156,6 +158,7 @@ describe('the admin portal', () => {
     expect(day).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
     expect(await item.locator('small').textContent()).toBe(`Bloqueado el ${day}`);
     expect(await a.locator('#blockedMembersEmpty').isVisible()).toBe(false);
+    await shot(a, 'community-portal-blocked-390');
     a.once('dialog', (d) => { void d.accept(); });
     await item.locator('button', { hasText: 'Desbloquear' }).click();
     await waitToast(a, 'Usuario desbloqueado.');
@@ -168,6 +171,7 @@ describe('the admin portal', () => {
     await a.locator('#auditLogList .portal-item').nth(1).waitFor();
     expect(await a.locator('#auditLogList .portal-item b').allTextContents())
       .toEqual([`${ana.username} desbloqueó a un usuario`, `${ana.username} baneó a un usuario`]);
+    await shot(a, 'community-portal-audit-390');
     await a.click('#btnAuditLogBack');
     await a.locator('#panel-community-admin-portal.active').waitFor();
   });

@@ -43,7 +43,7 @@ const row = (id: string, label: string, extra = '') =>
 
 const switchRow = (id: string, label: string, on: boolean, hint?: string) =>
   html`<label class="portal-row portal-switch-row"><span class="portal-row-text"><b>${label}</b>${hint ? html`<small>${hint}</small>` : ''}</span>${
-    html`<input type="checkbox" role="switch" id="${id}" class="portal-switch" data-action="${id}"${on ? html` checked` : ''}><span class="portal-switch-ui" aria-hidden="true"></span></label>`}`;
+    html`<input type="checkbox" role="switch" id="${id}" class="as-switch" data-action="${id}"${on ? html` checked` : ''}><span class="as-switch-ui" aria-hidden="true"></span></label>`}`;
 
 const section = (title: string, rows: Raw[]) => html`<section class="portal-section"><h3>${title}</h3><div class="portal-card">${rows}</div></section>`;
 
