@@ -176,6 +176,28 @@ describe('the admin portal', () => {
     await a.locator('#panel-community-admin-portal.active').waitFor();
   });
 
+  it('"Info de la Comunidad" saves the description with the loaded flags; the affiliates sheet removes a flag', async () => {
+    const text = `Lectura ${room.id.slice(0, 6)}`;
+    const { data: flag } = await admin().from('flags').insert({ text_key: text.toLowerCase(), display_text: text, color: '#22c55e' }).select('id').single();
+    await admin().from('flag_links').insert({ flag_id: flag!.id, entity_type: 'community', entity_id: room.id });
+
+    await a.click('#btnPortalInfo');
+    await a.locator('#communitySettingsBody [data-flag-field="portalInfoFlag"]', { hasText: text }).waitFor();
+    await a.fill('#portalInfoDesc', '  Leemos cada viernes.  ');
+    await a.click('#communitySettingsBody [data-action="portal-info-save"]');
+    await waitToast(a, 'Info actualizada.');
+    const { data } = await admin().from('communities').select('description').eq('id', room.id).single();
+    expect(data!.description).toBe('Leemos cada viernes.');
+    expect((await admin().from('flag_links').select('id').eq('entity_id', room.id)).data).toHaveLength(1);
+
+    await a.click('#btnPortalAffiliates');
+    const row = a.locator('#portalAffiliateFlagsList .portal-item', { hasText: text });
+    await row.locator('[aria-label="Quitar bandera"]').click();
+    await a.locator('#portalAffiliateFlagsList', { hasText: 'Esta comunidad todavía no tiene banderas.' }).waitFor();
+    expect((await admin().from('flag_links').select('id').eq('entity_id', room.id)).data).toEqual([]);
+    await a.click('#communitySettingsClose');
+  });
+
   it('"Elegir círculos" picks a circle and returns to the portal, whose affiliates sheet lists it', async () => {
     await a.click('#btnPortalAffiliates');
     await a.locator('#portalAffiliateCirclesList', { hasText: 'Todavía no está en ningún círculo.' }).waitFor();
