@@ -13,6 +13,7 @@ import { startPresence } from './presence/start';
 import { startAdminPortal } from './admin-portal/start';
 import { startCircleDirectory } from './circle-directory/start';
 import { startCircleCreate } from './circle-create/start';
+import { startCuy } from './cuy/start';
 
 export function start(): void {
   startDirectory();
@@ -25,4 +26,5 @@ export function start(): void {
   startAdminPortal();
   startCircleDirectory();
   startCircleCreate();
+  startCuy();
 }
