@@ -1,7 +1,7 @@
 // Communities: the directory with the home strip and the badge poll, then the room, its chat roles and
 // chat polls, the shared bottom sheet with its text prompt, community creation, and presence with the
-// member sheets and the info page, then the circle directory with its picker and circle creation, started
-// in that order.
+// member sheets and the info page, then the circle directory with its picker, circle creation and the circle
+// screen, started in that order.
 import './slots';
 import { startDirectory } from './directory/start';
 import { startRoom } from './room/start';
@@ -14,6 +14,7 @@ import { startAdminPortal } from './admin-portal/start';
 import { startCircleDirectory } from './circle-directory/start';
 import { startCircleCreate } from './circle-create/start';
 import { startCuy } from './cuy/start';
+import { startCircleScreen } from './circle-screen/start';
 
 export function start(): void {
   startDirectory();
@@ -27,4 +28,5 @@ export function start(): void {
   startCircleDirectory();
   startCircleCreate();
   startCuy();
+  startCircleScreen();
 }

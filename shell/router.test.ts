@@ -215,6 +215,17 @@ describe('router protocol', () => {
     expect(openStore).toHaveBeenCalledTimes(1);
   });
 
+  it('arriving on the circle directory shows the feed; a history step to it opens the directory', () => {
+    history.replaceState(null, '', '/circulos');
+    capturePendingRoute();
+    const showCirclesList = vi.fn(() => { state.suppressPush = false; });
+    services.showCirclesList = showCirclesList;
+    resolvePendingRoute();
+    expect([showCirclesList.mock.calls.length, location.pathname]).toEqual([0, '/']);
+    go('/circulos');
+    expect(showCirclesList).toHaveBeenCalledTimes(1);
+  });
+
   it('an arrival address replaced by a sign-in on the way is pushed again by its screen', () => {
     history.replaceState(null, '', '/monedero');
     capturePendingRoute();

@@ -120,6 +120,11 @@ export function resolvePendingRoute(): void {
   const rec = pendingRoute;
   if (!rec) return;
   pendingRoute = null;
+  // The circle directory opens from history steps only; arriving on its address shows the feed.
+  if (rec.type === 'circles') {
+    if (location.pathname === arrivalPath) replaceHistory({ view: 'list' }, '/');
+    return;
+  }
   // A sign-in on the way ("/login", then "/") replaced the arrival address: the screen must push it again.
   openWithoutPush(openerFor(rec), location.pathname === arrivalPath);
 }

@@ -6,15 +6,16 @@ const { answers, session } = vi.hoisted(() => ({
 }));
 vi.mock('../../shell/core', () => ({ supabase: null, session }));
 vi.mock('./queries', () => ({
-  allCircles: () => Promise.resolve(answers.allCircles?.() ?? { data: [], error: null }),
-  myMemberships: () => Promise.resolve(answers.myMemberships?.() ?? { data: [], error: null }),
+  allCircles: () => Promise.resolve(answers.allCircles?.() ?? { rows: [], failed: false }),
+  myMemberships: () => Promise.resolve(answers.myMemberships?.() ?? { rows: [], failed: false }),
 }));
 
 import { HOSTILE, hostileCases, injected } from '../../testkit/hostile';
 import { CIRCLES, myCircleIds, setCircles, setMyCircleIds } from '../circle-model/state';
 import type { CircleRecord } from '../circle-model/types';
 import { loadCircles, visibleCircles, type CircleView } from './state';
-import { circleCategoryGridHtml, circleChips, circleRowHtml, circleSortTabsHtml } from './view';
+import { CIRCLE_ROWS_PAGE, appendCircleRows, circleCategoryGridHtml, circleChips, circleRowHtml, circleSortTabsHtml, renderCircleGrid } from './view';
+import { setCircleSearchQuery } from '../circle-model/state';
 
 const c = (id: string, f: Partial<CircleRecord> = {}): CircleRecord => ({ id, slug: id, name: id, ...f });
 // Loaded newest first, as the list is read; b and d tie on members, e has none.
@@ -90,15 +91,15 @@ describe('markup of hostile circle texts', () => {
 describe('loadCircles', () => {
   beforeEach(() => { setCircles([]); setMyCircleIds([]); session.currentUser = { id: 'me' }; });
 
-  it('keeps the rows and the memberships; a failed read empties only its own part', async () => {
-    answers.allCircles = () => ({ data: [LOADED[0]], error: null });
-    answers.myMemberships = () => ({ data: [{ circle_id: 'a' }], error: null });
+  it('keeps the rows and the memberships; a failed read (a page cut short too) empties only its own part', async () => {
+    answers.allCircles = () => ({ rows: [LOADED[0]], failed: false });
+    answers.myMemberships = () => ({ rows: [{ circle_id: 'a' }], failed: false });
     await loadCircles();
     expect([CIRCLES.map((x) => x.id), myCircleIds]).toEqual([['a'], { a: true }]);
-    answers.myMemberships = () => ({ data: null, error: { message: 'caído' } });
+    answers.myMemberships = () => ({ rows: [], failed: true });
     await loadCircles();
     expect([CIRCLES.map((x) => x.id), myCircleIds]).toEqual([['a'], {}]);
-    answers.allCircles = () => ({ data: null, error: { message: 'caído' } });
+    answers.allCircles = () => ({ rows: [LOADED[0]], failed: true });
     await loadCircles();
     expect(CIRCLES).toEqual([]);
   });
@@ -109,5 +110,29 @@ describe('loadCircles', () => {
     answers.allCircles = () => { throw new Error('no read expected'); };
     await loadCircles();
     expect(CIRCLES.map((x) => x.id)).toEqual(['b']);
+  });
+});
+
+describe('rows drawn a page at a time', () => {
+  it('grows page by page, keeps what is shown on a pick or reload, and starts over on a new search', () => {
+    document.body.innerHTML = '<div id="circleGrid"></div><p id="circleEmptyState"></p>';
+    const count = () => document.querySelectorAll('#circleGrid .circle-row').length;
+    const total = CIRCLE_ROWS_PAGE * 2 + 10;
+    setCircles(Array.from({ length: total }, (_, i) => c(`k${i}`, { name: `Club ${i}`, member_count: total - i })));
+    setCircleSearchQuery('');
+    renderCircleGrid();
+    expect(count()).toBe(CIRCLE_ROWS_PAGE);
+    expect(appendCircleRows()).toBe(true);
+    expect(appendCircleRows()).toBe(false);
+    expect(count()).toBe(total);
+    expect(appendCircleRows()).toBe(false);
+    // Every circle once, in the sort's order.
+    expect([...document.querySelectorAll<HTMLElement>('#circleGrid .circle-row')].map((r) => r.dataset.id)).toEqual(CIRCLES.map((x) => x.id));
+    renderCircleGrid(true);
+    expect(count()).toBe(total);
+    setCircleSearchQuery('club 1');
+    renderCircleGrid();
+    expect(count()).toBe(Math.min(CIRCLE_ROWS_PAGE, CIRCLES.filter((x) => x.name.toLowerCase().includes('club 1')).length));
+    expect(document.getElementById('circleEmptyState')!.hidden).toBe(true);
   });
 });

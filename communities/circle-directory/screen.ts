@@ -12,7 +12,7 @@ import type { CircleSortMode } from '../circle-model/types';
 import { confirmCircleAffiliation, pickCircle } from '../circle-picker/picker';
 import { exitCircleSelectionMode } from '../circle-picker/state';
 import { loadCircles, onCirclesLoaded } from './state';
-import { CIRCLES_PANEL, renderCircleCategoryGrid, renderCircleDirectory, renderCircleGrid, renderCircleSortTabs, updateCircleSelectBar } from './view';
+import { CIRCLES_PANEL, appendCircleRows, onCircleGridDrawn, renderCircleCategoryGrid, renderCircleDirectory, renderCircleGrid, renderCircleSortTabs, updateCircleSelectBar } from './view';
 
 const openRow: Action = (el, ev) => {
   if (!pressed(el, ev)) return;
@@ -40,6 +40,22 @@ const DIRECTORY_ACTIONS: Record<string, Action> = {
   'confirm-affiliation': () => { void confirmCircleAffiliation(); },
 };
 
+// More rows as the end of the list comes near; a tall screen may need several pages at once.
+const MORE_MARGIN_PX = 800;
+const MAX_PAGES_AT_ONCE = 20;
+function watchMoreRows(): void {
+  const more = $('circleGridMore');
+  if (!more || typeof IntersectionObserver === 'undefined') return;
+  const near = () => more.getBoundingClientRect().top < window.innerHeight + MORE_MARGIN_PX;
+  const watcher = new IntersectionObserver((entries) => {
+    if (!entries.some((e) => e.isIntersecting)) return;
+    for (let i = 0; i < MAX_PAGES_AT_ONCE && appendCircleRows() && near(); i++) { /* next page */ }
+  }, { rootMargin: `${MORE_MARGIN_PX}px 0px` });
+  watcher.observe(more);
+  // Observing anew reports the current state, so a list redrawn short while the end is in view grows again.
+  onCircleGridDrawn(() => { watcher.unobserve(more); watcher.observe(more); });
+}
+
 let mounted = false;
 export function mountCirclesScreen(): void {
   if (mounted) return;
@@ -54,6 +70,7 @@ export function mountCirclesScreen(): void {
     renderCircleGrid();
   });
   onCirclesLoaded(renderCircleDirectory);
+  watchMoreRows();
   renderCircleDirectory();
   updateCircleSelectBar();
 }

@@ -44,8 +44,8 @@ export async function loadCircles(): Promise<void> {
   const gen = ++generation;
   const [circles, mine] = await Promise.all([q.allCircles(), q.myMemberships(me.id)]);
   if (gen !== generation) return;
-  setCircles(circles.error ? [] : circles.data ?? []);
-  setMyCircleIds(mine.error ? [] : (mine.data ?? []).map((r) => r.circle_id));
+  setCircles(circles.failed ? [] : circles.rows);
+  setMyCircleIds(mine.failed ? [] : mine.rows.map((r) => r.circle_id));
   for (const d of drawers) d();
   services.renderExploreCircles?.();
 }

@@ -1,6 +1,6 @@
 // The circle directory: its panel, the category grid, the sort tabs, the rows and the picker's bar.
 import { $ } from '../../shell/helpers';
-import { html, raw, setHtml, url, type Raw } from '../../shell/html';
+import { html, insertHtml, raw, setHtml, url, type Raw } from '../../shell/html';
 import { CIRCLE_CATEGORIES, CIRCLE_CATEGORY_MAP, CIRCLE_SORT_TABS, MAX_CIRCLES_PER_COMMUNITY, circleLanguageLabel } from '../circle-model/constants';
 import {
   CIRCLES, circleCategoryFilter, circleSearchQuery, circleSelectIds, circleSelectMode, circleSelectedCount, circleSortMode, myCircleIds,
@@ -16,10 +16,11 @@ export const CIRCLES_PANEL = html`<div class="circles-head">
   <div id="circleSelectBar" class="circle-select-bar" hidden>
     <span id="circleSelectCount" class="circle-select-count"></span>
     <button type="button" id="btnConfirmCircleAffiliation" class="btn btn-primary" data-action="confirm-affiliation">Afiliar círculos</button></div>
-  <input id="circleSearchInput" class="input circle-search" type="search" placeholder="Buscar círculos..." autocomplete="off">
+  <input id="circleSearchInput" class="circle-search" type="search" placeholder="Buscar círculos..." autocomplete="off">
   <div id="circleCategoryGrid" class="circle-category-grid"></div>
   <div id="circleSortTabs" class="circle-sort-tabs" role="tablist"></div>
   <div id="circleGrid" class="circle-list"></div>
+  <div id="circleGridMore" class="circle-grid-more" aria-hidden="true"></div>
   <p id="circleEmptyState" class="empty-state circle-empty" hidden>${CIRCLE_EMPTY_TEXT}</p>`;
 
 export function circleCategoryGridHtml(active: string | null): Raw {
@@ -29,7 +30,7 @@ export function circleCategoryGridHtml(active: string | null): Raw {
 }
 
 export function circleSortTabsHtml(active: string): Raw {
-  return html`${CIRCLE_SORT_TABS.map((t) => html`<button type="button" class="tab circle-sort-tab${t.id === active ? ' active' : ''}" role="tab"
+  return html`${CIRCLE_SORT_TABS.map((t) => html`<button type="button" class="circle-sort-tab${t.id === active ? ' active' : ''}" role="tab"
     data-action="sort" data-sort="${t.id}" aria-selected="${t.id === active ? 'true' : 'false'}">${t.label}</button>`)}`;
 }
 
@@ -66,20 +67,44 @@ export function renderCircleSortTabs(): void {
   if (box) setHtml(box, circleSortTabsHtml(circleSortMode));
 }
 
-export function renderCircleGrid(): void {
+/** Rows are drawn a page at a time: a few thousand rows at once would stall every keystroke. */
+export const CIRCLE_ROWS_PAGE = 60;
+let shown: { rows: CircleRecord[]; drawn: number; grid: HTMLElement | null } = { rows: [], drawn: 0, grid: null };
+
+const rowsHtml = (rows: readonly CircleRecord[]) => html`${rows.map((c) =>
+  circleRowHtml(c, Object.hasOwn(myCircleIds, c.id), { on: circleSelectMode, picked: Object.hasOwn(circleSelectIds, c.id) }))}`;
+
+/** `keepShown` (a pick, a reload) keeps the rows already shown; a new filter, sort or search starts at the top page. */
+export function renderCircleGrid(keepShown = false): void {
   const grid = $('circleGrid');
   if (!grid) return;
   const rows = visibleCircles(CIRCLES, { category: circleCategoryFilter, query: circleSearchQuery, sort: circleSortMode, mine: myCircleIds });
-  const on = circleSelectMode;
-  setHtml(grid, html`${rows.map((c) => circleRowHtml(c, Object.hasOwn(myCircleIds, c.id), { on, picked: Object.hasOwn(circleSelectIds, c.id) }))}`);
+  const drawn = Math.min(rows.length, Math.max(CIRCLE_ROWS_PAGE, keepShown && grid === shown.grid ? shown.drawn : 0));
+  shown = { rows, drawn, grid };
+  setHtml(grid, rowsHtml(rows.slice(0, drawn)));
   const empty = $('circleEmptyState');
   if (empty) empty.hidden = rows.length > 0;
+  for (const fn of gridDrawn) fn();
+}
+
+const gridDrawn: (() => void)[] = [];
+/** Runs after every full redraw of the rows (the screen then checks whether more rows are in reach). */
+export function onCircleGridDrawn(fn: () => void): void { gridDrawn.push(fn); }
+
+/** Appends the next page of rows; false when every row is shown. */
+export function appendCircleRows(): boolean {
+  const grid = $('circleGrid');
+  if (!grid || grid !== shown.grid || shown.drawn >= shown.rows.length) return false;
+  const next = shown.rows.slice(shown.drawn, shown.drawn + CIRCLE_ROWS_PAGE);
+  shown.drawn += next.length;
+  insertHtml(grid, 'beforeend', rowsHtml(next));
+  return shown.drawn < shown.rows.length;
 }
 
 export function renderCircleDirectory(): void {
   renderCircleCategoryGrid();
   renderCircleSortTabs();
-  renderCircleGrid();
+  renderCircleGrid(true);
 }
 
 /** The picker's bar: shown in selection mode only, with its count. */

@@ -13,12 +13,12 @@ export function openCircleSelectionMode(communityId: string, preselectedIds: rea
   updateCircleSelectBar();
   activatePanel('panel-circles');
   if (!CIRCLES.length) void loadCircles();
-  else renderCircleGrid();
+  else renderCircleGrid(true);
 }
 
 export function pickCircle(id: string): void {
   if (toggleCirclePick(id) === 'limit') { toast('Máximo 5 círculos por comunidad.'); return; }
-  renderCircleGrid();
+  renderCircleGrid(true);
   updateCircleSelectBar();
 }
 
@@ -36,7 +36,7 @@ export async function confirmCircleAffiliation(): Promise<void> {
   if (result.error !== null) { toast('No se pudo guardar: ' + result.error); return; }
   toast('Círculos afiliados actualizados.');
   exitCircleSelectionMode();
-  renderCircleGrid();
+  renderCircleGrid(true);
   goBack('panel-community-detail');
   if (result.communityId) services.refreshCommunityAffiliateCircles?.(result.communityId);
 }

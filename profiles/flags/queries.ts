@@ -1,28 +1,11 @@
 // Backend reads and writes of the flag catalogue, the links and the profile rows.
 import { supabase } from '../../shell/core';
+import { readPaged } from '../../shell/paged';
 import type { BackendError, EntityFlagLink, FlagRow, NewProfileFlag, ProfileFlagRow } from './types';
 
 type Result<T> = Promise<{ data: T | null; error: BackendError | null }>;
 
-/** The REST layer returns at most this many rows per read, silently. */
-export const PAGE_ROWS = 1000;
-
-/**
- * Up to `max` rows of a read, one page of `PAGE_ROWS` at a time, so the row cap does not cut it short.
- * `page(from, to)` must request a stable order; a failed page ends the read with what came before it.
- */
-export async function readPaged<T>(page: (from: number, to: number) => PromiseLike<{ data: T[] | null; error: unknown }>, max: number): Promise<{ rows: T[]; failed: boolean }> {
-  const rows: T[] = [];
-  while (rows.length < max) {
-    const from = rows.length;
-    const to = Math.min(max, from + PAGE_ROWS) - 1;
-    const { data, error } = await page(from, to);
-    if (error || !data) return { rows, failed: true };
-    rows.push(...data);
-    if (data.length < to - from + 1) break;
-  }
-  return { rows, failed: false };
-}
+export { PAGE_ROWS, readPaged } from '../../shell/paged';
 
 export const findFlagByKey = (key: string): Result<FlagRow> =>
   supabase.from('flags').select('*').eq('text_key', key).limit(1).maybeSingle() as unknown as Result<FlagRow>;
