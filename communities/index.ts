@@ -9,6 +9,7 @@ import { startPolls } from './polls/start';
 import { startSheet } from './sheet/start';
 import { startCreateCommunity } from './create/start';
 import { startPresence } from './presence/start';
+import { startAnnouncements } from './announcements/start';
 
 export function start(): void {
   startDirectory();
@@ -18,4 +19,5 @@ export function start(): void {
   startSheet();
   startCreateCommunity();
   startPresence();
+  startAnnouncements();
 }
