@@ -10,6 +10,7 @@ import { startSheet } from './sheet/start';
 import { startCreateCommunity } from './create/start';
 import { startPresence } from './presence/start';
 import { startAnnouncements } from './announcements/start';
+import { startAdminPortal } from './admin-portal/start';
 
 export function start(): void {
   startDirectory();
@@ -20,4 +21,5 @@ export function start(): void {
   startCreateCommunity();
   startPresence();
   startAnnouncements();
+  startAdminPortal();
 }

@@ -15,6 +15,13 @@ declare module '../shell/services' {
     /** Redraws the presence row under the room header (the announcement bar calls it when its title changes). */
     renderCommunityPresenceRow?(): void;
 
+    /** Turns the circle directory into the picker of a community's affiliated circles (none picked for null). */
+    openCircleSelectionMode?(communityId: string, preselectedIds: readonly string[] | null): void;
+    /** Leaves the circle screen for the circle directory. */
+    closeCircle?(): void;
+    /** Redraws the admin portal's list of that community's affiliated circles. */
+    refreshCommunityAffiliateCircles?(communityId: string): unknown;
+
     // Called by the room when the later subsystems fill them
     /** The info page of the open community; the room shows its button only while this exists. */
     openCommunityInfo?(): unknown;
