@@ -118,6 +118,22 @@ describe('community announcements', () => {
     expect((await admin().from('threads').select('id').eq('id', row!.thread_id)).data).toEqual([]);
     await b.clock.runFor(36_000);
     await expect.poll(() => chatCards(b), { timeout: 15_000 }).toEqual(['Aviso 1', 'Aviso 2', 'Aviso 3', 'Aviso 4', 'Aviso 5']);
+
+    // A title wider than the bar scrolls, about 40 px a second and never faster than 8 s a cycle; not under reduced motion.
+    const long = 'Gran final del torneo de verano en la plaza mayor, todos invitados';
+    await admin().from('community_announcements').insert({ ...more[0], title: long, created_at: new Date(now + 600_000).toISOString() });
+    await openRoomByAddress(b, room);
+    await b.locator('#communityAnnTrack.is-marquee .community-ann-marquee').waitFor({ timeout: 15_000 });
+    const motion = () => b.$eval('.community-ann-marquee', (e) => {
+      const cs = getComputedStyle(e);
+      return { name: cs.animationName, seconds: parseFloat(cs.animationDuration), width: (e.firstElementChild as HTMLElement).scrollWidth };
+    });
+    const m = await motion();
+    expect(m.name).toBe('community-ann-scroll');
+    // The copy carries the gap of 2.5 rem; the cycle was taken from the title alone.
+    expect(m.seconds).toBe(Math.max(8, Math.round((m.width - 40) / 40)));
+    await b.emulateMedia({ reducedMotion: 'reduce' });
+    expect((await motion()).name).toBe('none');
     await a.context().close();
     await b.context().close();
   }, 180_000);

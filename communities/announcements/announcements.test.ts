@@ -2,10 +2,10 @@
 // message, hostile text in every builder, and the bar's schedule of visible time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const m = vi.hoisted(() => ({ rows: vi.fn(), exists: vi.fn(), presence: vi.fn(), chat: vi.fn() }));
+const m = vi.hoisted(() => ({ rows: vi.fn(), exists: vi.fn(), body: vi.fn(), presence: vi.fn(), chat: vi.fn(), thread: vi.fn() }));
 vi.mock('../../shell/core', () => ({ supabase: null, session: { currentUser: { id: 'me' } } }));
 vi.mock('../../shell/report', () => ({ toast: vi.fn(), showErrorAlert: vi.fn(), showAppAlert: vi.fn() }));
-vi.mock('./queries', () => ({ roomAnnouncements: m.rows, postExists: m.exists }));
+vi.mock('./queries', () => ({ roomAnnouncements: m.rows, postExists: m.exists, announcementBody: m.body }));
 vi.mock('../chat/state', () => ({ renderCommunityChat: m.chat }));
 
 import { provide } from '../../shell/services';
@@ -14,10 +14,11 @@ import { deferred, ok } from '../../testkit/answers';
 import { setCurrentCommunity } from '../model/state';
 import { annAdmLabel, annAdmMeta, annFormProblem, annMarqueeSeconds, annSig, legacyAnnouncementText, roomLists } from './rules';
 import { annAdmFormHtml, annAdmListHtml, annBarHtml, annCardHtml, annListSheetHtml, annSheetHtml, kivoAnnMsgHtml, LOUDSPEAKER_ICON } from './view';
-import { annBarButtonHtml, annBarItems, annBarStart, annBarStop, annChatItems } from './room';
+import { annBarButtonHtml, annBarFit, annBarItems, annBarStart, annBarStop, annChatItems, annOpen } from './room';
+import { ciSheetMode, mountSheet } from '../sheet/sheet';
 import { BAR_TICK_MS } from './rules';
 import type { CommunityAnnouncementRecord } from './types';
-import type { Raw } from '../../shell/html';
+import { html, type Raw } from '../../shell/html';
 
 const ann = (id: string, over: Partial<CommunityAnnouncementRecord> = {}): CommunityAnnouncementRecord => ({
   id, title: 'Título ' + id, body: 'cuerpo', image_url: `https://x.test/${id}.png`, thread_id: 't' + id, message_id: null,
@@ -203,6 +204,52 @@ describe('the bar', () => {
     vi.advanceTimersByTime(BAR_TICK_MS);
     await settle();
     expect([shown(), annBarItems.length, annChatItems.length]).toEqual([null, 0, 0]);
+  });
+
+  it.each<[number, number, string | null]>([
+    [600, 200, '15s'],
+    [250, 200, '8s'],
+    [200, 200, null],
+  ])('a title %d px wide in a %d px track scrolls for %s a cycle', async (wide, room, cycle) => {
+    m.rows.mockImplementation(() => ok([ann('1')]));
+    annBarStart();
+    await settle();
+    const slot = document.createElement('div');
+    document.body.append(slot);
+    slot.innerHTML = annBarButtonHtml().value;
+    const track = document.getElementById('communityAnnTrack')!;
+    Object.defineProperty(track, 'clientWidth', { configurable: true, value: room });
+    Object.defineProperty(track.querySelector('.community-ann-text')!, 'scrollWidth', { configurable: true, value: wide });
+    annBarFit();
+    const strip = track.querySelector<HTMLElement>('.community-ann-marquee');
+    expect(strip?.style.animationDuration ?? null).toBe(cycle);
+    expect(track.classList.contains('is-marquee')).toBe(cycle !== null);
+    expect([...track.querySelectorAll('.community-ann-text')].map((e) => e.textContent)).toEqual(cycle ? ['Título 1', 'Título 1'] : ['Título 1']);
+  });
+
+  it.each<[string, Partial<CommunityAnnouncementRecord>, () => Promise<unknown>, 'post' | 'sheet']>([
+    ['a linked post that exists', {}, () => ok([{ id: 't6' }]), 'post'],
+    ['a linked post that is gone', {}, () => ok([]), 'sheet'],
+    ['a failed check', {}, () => Promise.reject(new Error('red')), 'sheet'],
+    ['no linked post', { thread_id: null }, () => ok([]), 'sheet'],
+  ])('opens with %s', async (_what, over, exists, where) => {
+    mountSheet();
+    m.rows.mockImplementation(() => ok([{ ...six[0], ...over }]));
+    m.exists.mockReset().mockImplementation(exists);
+    m.body.mockReset().mockImplementation(() => ok({ body: 'Texto **nuevo** https://x.test/p' }));
+    m.thread.mockReset();
+    provide({ openThread: m.thread, announcementBodyHtml: (t: unknown) => html`<p class="b">${String(t)}</p>` });
+    annBarStart();
+    await settle();
+    await annOpen('6');
+    await annOpen('nadie');
+    if (where === 'post') {
+      expect([m.thread.mock.calls, ciSheetMode]).toEqual([[['t6']], null]);
+    } else {
+      expect([m.thread.mock.calls.length, ciSheetMode]).toEqual([0, 'announcement']);
+      expect(document.querySelector('#kSheetBody .b')!.textContent).toBe('Texto **nuevo** https://x.test/p');
+      expect(document.querySelector('#kSheetBody .ann-sheet-title')!.textContent).toBe('Título 6');
+    }
   });
 
   it('drops an answer that arrives after the room moved on or stopped', async () => {

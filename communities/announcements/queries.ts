@@ -6,9 +6,11 @@ export const ROOM_LIMIT = 100;
 export const EDITOR_LIMIT = 50;
 
 const COLUMNS = 'id, title, body, image_url, thread_id, message_id, created_at';
+// The room reads its lists every 36 s of visible time and draws no body: a body is read when one is shown.
+const ROOM_COLUMNS = 'id, title, image_url, thread_id, message_id, created_at';
 
 export function roomAnnouncements(communityId: string) {
-  return supabase.from('community_announcements').select(COLUMNS).eq('community_id', communityId)
+  return supabase.from('community_announcements').select(ROOM_COLUMNS).eq('community_id', communityId)
     .order('created_at', { ascending: false }).limit(ROOM_LIMIT).returns<CommunityAnnouncementRecord[]>();
 }
 
@@ -38,6 +40,10 @@ export function deleteChatMessage(id: string) {
 
 export function deletePost(id: string) {
   return supabase.from('threads').delete().eq('id', id);
+}
+
+export function announcementBody(id: string) {
+  return supabase.from('community_announcements').select('body').eq('id', id).maybeSingle<{ body: string | null }>();
 }
 
 export function postExists(id: string) {

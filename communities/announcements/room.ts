@@ -158,8 +158,14 @@ export function openCommunityAnnouncements(): void {
   void annBarLoad().then(() => { if (ciSheetMode === 'announcements') fill(); });
 }
 
-function annSheetFallback(r: CommunityAnnouncementRecord): void {
-  const body = services.announcementBodyHtml?.(r.body) ?? html`${r.body ?? ''}`;
+/** The announcement by itself, with its body as it is now. */
+async function annSheetFallback(r: CommunityAnnouncementRecord): Promise<void> {
+  let text = r.body ?? '';
+  try {
+    const { data, error } = await q.announcementBody(r.id);
+    if (!error && data) text = data.body ?? '';
+  } catch { /* the title and banner still show */ }
+  const body = services.announcementBodyHtml?.(text) ?? html`${text}`;
   kSheetOpen('Anuncio', annSheetHtml(r, body), 'announcement');
 }
 
@@ -168,7 +174,7 @@ export async function annOpen(id: string): Promise<void> {
   const r = annAllItems.find((a) => String(a.id) === String(id));
   if (!r) return;
   const openThread = services.openThread;
-  if (!r.thread_id || !openThread) { annSheetFallback(r); return; }
+  if (!r.thread_id || !openThread) { await annSheetFallback(r); return; }
   let exists = false;
   try {
     const { data, error } = await q.postExists(r.thread_id);
@@ -176,7 +182,7 @@ export async function annOpen(id: string): Promise<void> {
   } catch {
     exists = false;
   }
-  if (!exists) { annSheetFallback(r); return; }
+  if (!exists) { await annSheetFallback(r); return; }
   kSheetClose();
   openThread(r.thread_id);
 }

@@ -3,7 +3,8 @@
 export interface CommunityAnnouncementRecord {
   id: string;
   title: string | null;
-  body: string | null;
+  /** Absent in the room's lists, which never draw it. */
+  body?: string | null;
   image_url: string | null;
   thread_id: string | null;
   message_id: string | null;

@@ -34,7 +34,7 @@ export async function run(): Promise<Record<string, unknown>> {
       insert into public.communities (slug, name, region, created_by, creator_id) values ('avisos', 'Avisos', 'LATAM', '${viewer.id}', '${viewer.id}');
       insert into public.community_members (community_id, user_id, role) select id, '${viewer.id}', 'admin' from public.communities where slug = 'avisos';
       insert into public.community_messages (community_id, sender_id, body, type, created_at)
-        select c.id, '${viewer.id}', 'Mensaje ' || g, 'text', now() - ((200 - g) || ' minutes')::interval
+        select c.id, '${viewer.id}', 'Mensaje ' || g, 'message', now() - (((100 - g) * 2) || ' minutes')::interval
         from public.communities c, generate_series(1, 100) g where c.slug = 'avisos';
       insert into public.community_announcements (community_id, author_id, title, body, image_url, created_at)
         select c.id, '${viewer.id}', 'Aviso ' || g, repeat('x', ${BODY_BYTES}), 'https://img.bench.test/' || g || '.png',
