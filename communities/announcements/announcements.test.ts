@@ -14,7 +14,7 @@ import { deferred, ok } from '../../testkit/answers';
 import { setCurrentCommunity } from '../model/state';
 import { annAdmLabel, annAdmMeta, annFormProblem, annMarqueeSeconds, annSig, legacyAnnouncementText, roomLists } from './rules';
 import { annAdmFormHtml, annAdmListHtml, annBarHtml, annCardHtml, annListSheetHtml, annSheetHtml, kivoAnnMsgHtml, LOUDSPEAKER_ICON } from './view';
-import { annBarButtonHtml, annBarFit, annBarItems, annBarStart, annBarStop, annChatItems, annOpen } from './room';
+import { annBarButtonHtml, annBarFit, annBarItems, annBarStart, annBarStop, annBindCards, annChatItems, annOpen } from './room';
 import { ciSheetMode, mountSheet } from '../sheet/sheet';
 import { BAR_TICK_MS } from './rules';
 import type { CommunityAnnouncementRecord } from './types';
@@ -250,6 +250,29 @@ describe('the bar', () => {
       expect(document.querySelector('#kSheetBody .b')!.textContent).toBe('Texto **nuevo** https://x.test/p');
       expect(document.querySelector('#kSheetBody .ann-sheet-title')!.textContent).toBe('Título 6');
     }
+  });
+
+  it('opens a card on a tap, Enter or Space, once however often it is wired, and keeps those events from the page', async () => {
+    m.exists.mockReset().mockImplementation(() => ok([{ id: 't6' }]));
+    m.thread.mockReset();
+    provide({ openThread: m.thread });
+    annBarStart();
+    await settle();
+    const outer = vi.fn();
+    document.body.addEventListener('click', outer);
+    document.body.addEventListener('keydown', outer);
+    const box = document.getElementById('communityChat')!;
+    box.innerHTML = annCardHtml(six[0], 'ann-card-chat').value;
+    annBindCards(box);
+    annBindCards(box);
+    const card = box.querySelector<HTMLElement>('.ann-card')!;
+    card.click();
+    for (const key of ['Enter', ' ', 'a']) card.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await settle();
+    // Only the key the card ignores goes on to the page.
+    expect([m.thread.mock.calls.length, outer.mock.calls.length]).toEqual([3, 1]);
+    document.body.removeEventListener('click', outer);
+    document.body.removeEventListener('keydown', outer);
   });
 
   it('drops an answer that arrives after the room moved on or stopped', async () => {

@@ -123,12 +123,12 @@ function wireRoom(): void {
   if (!root || wired) return;
   wired = true;
   delegate(root, { 'ann-list': () => openCommunityAnnouncements() });
-  annBindCards(root);
 }
 
 /** Puts the cards among the chat's rows at their date; a card ends the run of grouped messages around it. */
 export function placeChatCards(box: HTMLElement): void {
   const c = currentCommunity;
+  annBindCards(box);
   if (!c || !annChatItems.length) return;
   const rows = room.messages.filter((m) => m.community_id === c.id);
   const elements = Array.from(box.children) as HTMLElement[];
