@@ -4,23 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { launch, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { launch, pageMinute, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
 const ANNOUNCEMENTS = 100;
 const BODY_BYTES = 50_000;
-const MINUTE_MS = 60_000;
-const STEP_MS = 1_000;
-
-async function pageMinute(page: Page): Promise<void> {
-  for (let t = 0; t < MINUTE_MS; t += STEP_MS) {
-    await page.clock.runFor(STEP_MS);
-    await page.waitForTimeout(40);
-  }
-  await page.waitForTimeout(800);
-}
 
 export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-ann-'));
@@ -70,13 +59,13 @@ export async function run(): Promise<Record<string, unknown>> {
     const cards = await page.locator('#communityChat .ann-card').count();
 
     const r0 = await redraws();
-    await pageMinute(page);
+    await pageMinute(page, 800);
     const visible = await take();
     const visibleRedraws = (await redraws()) - r0;
 
     await page.evaluate(seeAs('hidden'));
     const r1 = await redraws();
-    await pageMinute(page);
+    await pageMinute(page, 800);
     const hidden = await take();
     const hiddenRedraws = (await redraws()) - r1;
     await page.evaluate(seeAs('visible'));
