@@ -14,7 +14,11 @@ import { deferred, ok } from '../../testkit/answers';
 import { setCurrentCommunity } from '../model/state';
 import { annAdmLabel, annAdmMeta, annFormProblem, annMarqueeSeconds, annSig, legacyAnnouncementText, roomLists } from './rules';
 import { annAdmFormHtml, annAdmListHtml, annBarHtml, annCardHtml, annListSheetHtml, annSheetHtml, kivoAnnMsgHtml, LOUDSPEAKER_ICON } from './view';
-import { annBarButtonHtml, annBarFit, annBarItems, annBarStart, annBarStop, annBindCards, annChatItems, annOpen } from './room';
+import { annBarButtonHtml, annBarFit, annBarItems, annBarStart, annBarStop, annBindCards, annChatItems, annOpen, placeChatCards } from './room';
+import { chatListHtml } from '../chat/view';
+import { chatTextBodies } from '../chat/hooks';
+import { setCommunityMessages } from '../model/state';
+import type { CommunityMessageRow } from '../model/types';
 import { ciSheetMode, mountSheet } from '../sheet/sheet';
 import { BAR_TICK_MS } from './rules';
 import type { CommunityAnnouncementRecord } from './types';
@@ -273,6 +277,26 @@ describe('the bar', () => {
     expect([m.thread.mock.calls.length, outer.mock.calls.length]).toEqual([3, 1]);
     document.body.removeEventListener('click', outer);
     document.body.removeEventListener('keydown', outer);
+  });
+
+  it('puts each card among the chat rows at its date, ending the run of grouped messages after it', async () => {
+    const at = (min: number) => new Date(Date.parse('2026-06-01T10:00:00Z') + min * 60_000).toISOString();
+    const msg = (id: string, min: number, body = 'hola') =>
+      ({ id, community_id: 'c1', sender_id: 'u1', body, type: 'message', created_at: at(min) }) as unknown as CommunityMessageRow;
+    const rows = [msg('m1', 0), msg('m2', 2), msg('m3', 4, '[[ANUNCIO]] Ya hay fecha')];
+    setCommunityMessages(rows);
+    m.rows.mockImplementation(() => ok([ann('late', { created_at: at(9) }), ann('early', { created_at: at(1) }), ann('legacy', { created_at: at(3), message_id: 'm3' })]));
+    annBarStart();
+    await settle();
+    chatTextBodies.push(kivoAnnMsgHtml);
+    const box = document.getElementById('communityChat')!;
+    box.innerHTML = chatListHtml(rows as never, { community: { id: 'c1' }, members: [] }).value;
+    chatTextBodies.pop();
+    expect(box.children[1].classList.contains('chat-msg-cont')).toBe(true);
+    placeChatCards(box);
+    const shape = [...box.children].map((e) => e.querySelector('.ann-card')?.getAttribute('data-ann-id')
+      ?? (e.querySelector('.chat-ann-head') ? 'legacy message' : e.classList.contains('chat-msg-cont') ? 'cont' : 'head'));
+    expect(shape).toEqual(['head', 'early', 'head', 'legacy message', 'late']);
   });
 
   it('drops an answer that arrives after the room moved on or stopped', async () => {
