@@ -51,6 +51,7 @@ describe('community announcements', () => {
     await a.locator('#annAdmBannerPv img').waitFor({ timeout: 20_000 });
     expect(await a.inputValue('#annAdmTitle')).toBe(TITLE);
     await a.fill('#annAdmBody', 'Inscríbete ya.\n[Bases](https://kivo.test/bases)');
+    await a.locator('#toastContainer .toast').first().waitFor({ state: 'detached', timeout: 15_000 });
     await shot(a, 'community-announcement-editor-390');
     await a.click('#annAdmSave');
     await waitToast(a, 'Anuncio publicado.');
@@ -124,6 +125,7 @@ describe('community announcements', () => {
     await admin().from('community_announcements').insert({ ...more[0], title: long, created_at: new Date(now + 600_000).toISOString() });
     await openRoomByAddress(b, room);
     await b.locator('#communityAnnTrack.is-marquee .community-ann-marquee').waitFor({ timeout: 15_000 });
+    await shot(b, 'community-announcement-marquee-390');
     const motion = () => b.$eval('.community-ann-marquee', (e) => {
       const cs = getComputedStyle(e);
       return { name: cs.animationName, seconds: parseFloat(cs.animationDuration), width: (e.firstElementChild as HTMLElement).scrollWidth };
