@@ -11,6 +11,7 @@ let loaded: RoomModule | null = null;
 const roomPart = lazy(() => import('./room').then((m) => { loaded = m; return m; }));
 const editor = lazy(() => import('./editor'));
 
+let barWanted = false;
 let started = false;
 export function startAnnouncements(): void {
   if (started) return;
@@ -18,8 +19,9 @@ export function startAnnouncements(): void {
   chatTextBodies.push(kivoAnnMsgHtml);
   afterChatDrawn.push((box) => loaded?.placeChatCards(box));
   provide({
-    annBarStart: () => whenLoaded(roomPart, (m) => m.annBarStart()),
-    annBarStop: () => loaded?.annBarStop(),
+    // A room closed while the chunk was still loading must not start its bar afterwards.
+    annBarStart: () => { barWanted = true; whenLoaded(roomPart, (m) => { if (barWanted) m.annBarStart(); }); },
+    annBarStop: () => { barWanted = false; loaded?.annBarStop(); },
     // Until the chunk is in, the bar has nothing to show; its first load redraws the row.
     annBarButtonHtml: () => loaded?.annBarButtonHtml() ?? html``,
     annBarFit: () => loaded?.annBarFit(),
