@@ -11,6 +11,7 @@ import { startCreateCommunity } from './create/start';
 import { startPresence } from './presence/start';
 import { startAnnouncements } from './announcements/start';
 import { startAdminPortal } from './admin-portal/start';
+import { startCuy } from './cuy/start';
 
 export function start(): void {
   startDirectory();
@@ -22,4 +23,5 @@ export function start(): void {
   startPresence();
   startAnnouncements();
   startAdminPortal();
+  startCuy();
 }

@@ -59,6 +59,10 @@ declare module '../shell/services' {
     initRoleplayPanel?(community: { id: string }, role: string | null, scope: 'community'): void;
     stopRoleplayPanel?(): void;
     rpVoiceSync?(force: boolean): void;
+    /** The appreciation button above the composer; the count is read after each render that drew it. */
+    communityCuyButtonHtml?(): Raw;
+    loadCommunityCuyState?(): void;
+    tapCommunityCuy?(): void;
   }
   // Called by the info page when moderation provides it
   interface ModerationService {

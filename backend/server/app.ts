@@ -15,6 +15,7 @@ import { createAuthService } from './auth/index.js';
 import { createRealtimeService } from './realtime/index.js';
 import { createStorageService } from './storage/index.js';
 import { createFunctionsService } from './functions.js';
+import { startJobs } from './jobs.js';
 
 export interface Backend {
   url: string;
@@ -116,10 +117,12 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, opts:
   }
   const addr = server.address() as AddressInfo;
   apiUrl = `http://${cfg.host}:${addr.port}`;
+  const jobs = startJobs(ctx, cfg.jobInterval);
 
   return {
     url: ctx.apiUrl(), anonKey: secrets.anonKey, serviceRoleKey: secrets.serviceRoleKey, db, cfg, secrets, server, reloadSchema,
     async close() {
+      await jobs.close();
       await unlisten().catch(() => {});
       for (const s of Object.values(services)) await s.close?.().catch(() => {});
       server.closeAllConnections?.();

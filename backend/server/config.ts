@@ -52,6 +52,8 @@ export interface BackendConfig {
   authRateLimits: Record<AuthRateAction, AuthRateLimit>;
   /** Seconds an account may stay unconfirmed before it is removed. */
   unconfirmedTtl: number;
+  /** Seconds between runs of the scheduled database jobs (0: never). */
+  jobInterval: number;
 }
 
 export type AuthRateAction = 'signin' | 'signup' | 'recover' | 'resend' | 'otp' | 'verify';
@@ -119,6 +121,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
     authRateLimits: Object.fromEntries((Object.keys(AUTH_RATE_DEFAULTS) as AuthRateAction[]).map((a) =>
       [a, rateFromEnv(env[`KIVO_AUTH_RATE_${a.toUpperCase()}`], AUTH_RATE_DEFAULTS[a])])) as Record<AuthRateAction, AuthRateLimit>,
     unconfirmedTtl: Math.max(60, int(env.KIVO_AUTH_UNCONFIRMED_TTL, 86400)),
+    jobInterval: Math.max(0, int(env.KIVO_JOB_INTERVAL, 60)),
     ...overrides,
   };
 }

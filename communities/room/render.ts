@@ -17,7 +17,9 @@ export function renderCommunityDetail(): void {
   if (!root || !c) return;
   services.kivoCleanupStaleCinemaPlayer?.();
   const role = myCommunityRole();
-  setHtml(root, roomHtml({ community: c, members: room.members, role, emojis: COMMON_EMOJIS, withInfo: !!services.openCommunityInfo }));
+  setHtml(root, roomHtml({ community: c, members: room.members, role, emojis: COMMON_EMOJIS, withInfo: !!services.openCommunityInfo,
+    cuy: services.communityCuyButtonHtml?.() }));
+  if ($('btnCommunityCuy')) services.loadCommunityCuyState?.();
   // A redraw never shows an empty chat, and never the rows of a previous community.
   if (room.messages.length && room.messages[0].community_id === c.id) renderCommunityChat();
   services.communityPresenceStart?.();

@@ -27,6 +27,7 @@ const ROOM_ACTIONS = {
   join: () => { void joinCurrentCommunity(); },
   info: (_el: HTMLElement, ev: Event) => { ev.stopPropagation(); void services.openCommunityInfo?.(); },
   audio: () => toggleCommunityAudioRecording(),
+  cuy: () => services.tapCommunityCuy?.(),
   mention: (el: HTMLElement) => pickMention(el),
   emoji: (el: HTMLElement) => appendEmoji(el.dataset.emoji ?? ''),
 };

@@ -49,8 +49,8 @@ function offlineCardHtml(admin: ChatMember | null, staff: boolean): Raw {
       : html`<button type="button" id="btnCommunityOfflineFollow" class="btn btn-primary" data-action="offline-follow" data-user="${admin?.user_id ?? ''}">Seguir</button>`}</div></div>`}`;
 }
 
-function composerHtml(emojis: ReadonlyArray<string>): Raw {
-  return html`<div class="community-composer"><form id="communityChatForm" class="community-chat-form" autocomplete="off">${
+function composerHtml(emojis: ReadonlyArray<string>, cuy: Raw | ''): Raw {
+  return html`<div class="community-composer">${cuy}<form id="communityChatForm" class="community-chat-form" autocomplete="off">${
     html`<div class="composer-top-row"><textarea id="communityChatInput" rows="1" maxlength="1000" placeholder="Escribe algo para la comunidad..." autocomplete="off" enterkeyhint="enter"></textarea>`}${
     html`<button type="submit" class="community-send" aria-label="Enviar">➤</button></div>`}${
     html`<div id="communityMentionPopup" class="community-mention-popup" hidden></div></form>`}${
@@ -72,6 +72,8 @@ export interface RoomView {
   emojis: ReadonlyArray<string>;
   /** The info page exists: its button shows. */
   withInfo?: boolean;
+  /** The appreciation button, when the counter exists; a private community never shows it. */
+  cuy?: Raw;
 }
 
 export function roomHtml(v: RoomView): Raw {
@@ -83,6 +85,6 @@ export function roomHtml(v: RoomView): Raw {
     c.active_activity === 'roleplay' ? html`<div id="communityRoleplayWrap"></div>` : ''}<div id="communityVoiceBar" hidden></div>${
     online ? html`<div id="communityChat" class="community-chat"></div>` : offlineCardHtml(admin, staff)}${
     !online ? '' : v.role
-      ? composerHtml(v.emojis)
+      ? composerHtml(v.emojis, !c.is_private && v.cuy ? v.cuy : '')
       : html`<div class="community-join-bar"><span>${JOIN_TEXT}</span><button type="button" id="btnCommunityJoin" class="btn btn-primary" data-action="join">Unirme</button></div>`}`;
 }

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { setHtml, type Raw } from '../../shell/html';
 import { HOSTILE, hostileCases, injected } from '../../testkit/hostile';
 import { roomHtml, JOIN_TEXT, OFFLINE_OTHERS, OFFLINE_STAFF } from './view';
+import { cuyButtonHtml } from '../cuy/view';
 import { chatListHtml } from '../chat/view';
 import { mentionRowsHtml } from '../chat/mention-view';
 import { kivoRoleTagHtml } from '../roles/roles';
@@ -79,5 +80,13 @@ describe('what each viewer sees', () => {
     expect(view('member').querySelector('#btnCommunityKebab')).toBeNull();
     const el = draw(roomHtml({ community: c, members: [admin], role: 'member', emojis: [], withInfo: true }));
     expect(el.querySelector('#btnCommunityKebab')!.getAttribute('aria-label')).toBe('Información y configuración de la comunidad');
+  });
+
+  it('the appreciation button sits in the composer of a public online community only', () => {
+    const cuyIn = (role: 'admin' | 'member' | null, over: Partial<CommunityRecord>) =>
+      draw(roomHtml({ community: { ...c, ...over }, members: [admin], role, emojis: [], cuy: cuyButtonHtml() }))
+        .querySelector('.community-composer #btnCommunityCuy #cuyBtnBadge[hidden]') !== null;
+    expect([cuyIn('member', {}), cuyIn('admin', {}), cuyIn('member', { is_private: true }), cuyIn(null, {}), cuyIn('member', { is_offline: true })])
+      .toEqual([true, true, false, false, false]);
   });
 });
