@@ -120,6 +120,15 @@ describe('community announcements', () => {
     await b.clock.runFor(36_000);
     await expect.poll(() => chatCards(b), { timeout: 15_000 }).toEqual(['Aviso 1', 'Aviso 2', 'Aviso 3', 'Aviso 4', 'Aviso 5']);
 
+    // Deleting the newest takes it out of the bar as well: the four left take turns.
+    await a.locator('.ann-adm-item', { hasText: 'Aviso 5' }).getByRole('button', { name: 'Borrar' }).click();
+    await a.locator('.ann-adm-item', { hasText: 'Aviso 5' }).waitFor({ state: 'detached' });
+    await b.clock.runFor(36_000);
+    await expect.poll(() => chatCards(b), { timeout: 15_000 }).toEqual(['Aviso 1', 'Aviso 2', 'Aviso 3', 'Aviso 4']);
+    const after: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) { await b.clock.runFor(9_000); after.push(await barText(b)); }
+    expect([...after].sort()).toEqual(['AVISO 1', 'AVISO 2', 'AVISO 3', 'AVISO 4']);
+
     // A title wider than the bar scrolls, about 40 px a second and never faster than 8 s a cycle; not under reduced motion.
     const long = 'Gran final del torneo de verano en la plaza mayor, todos invitados';
     await admin().from('community_announcements').insert({ ...more[0], title: long, created_at: new Date(now + 600_000).toISOString() });
