@@ -10,6 +10,7 @@ import { startPolls } from './polls/start';
 import { startSheet } from './sheet/start';
 import { startCreateCommunity } from './create/start';
 import { startPresence } from './presence/start';
+import { startAnnouncements } from './announcements/start';
 import { startAdminPortal } from './admin-portal/start';
 import { startCircleDirectory } from './circle-directory/start';
 import { startCircleCreate } from './circle-create/start';
@@ -24,6 +25,7 @@ export function start(): void {
   startSheet();
   startCreateCommunity();
   startPresence();
+  startAnnouncements();
   startAdminPortal();
   startCircleDirectory();
   startCircleCreate();
