@@ -40,6 +40,8 @@ declare module '../shell/services' {
     annBarFit?(): void;
     /** The staff screen of the open community; the info page shows its button only while this exists. */
     openCommunityAdminPortal?(): unknown;
+    /** The announcements editor of the open community (staff only); the admin portal's "Anuncios" row opens it. */
+    openAnnouncementsAdmin?(): unknown;
     /** The voice bar of the open room, drawn from the room's voice state. */
     renderVoiceBar?(): void;
     /** Whether voice is offered in the open room (its `voice_active`). */

@@ -32,6 +32,8 @@ export interface FlagService {
   loadEntityFlagTexts?(entityType: string, entityId: string): Promise<{ id: string; flags: { id: string; display_text: string; color: string | null } }[]>;
   getOrCreateFlag?(text: string, proposedColor?: string | null): Promise<{ id: string; display_text: string; color: string | null } | null>;
   refreshFlagOptionsList(): void;
+  /** Runs `onDone` with the confirmed list each time the field's picker is confirmed; null forgets it. */
+  flagFieldOnDone?(fieldId: string, onDone: ((list: string[]) => unknown) | null): void;
 }
 
 export interface ModerationService {

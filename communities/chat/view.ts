@@ -8,6 +8,7 @@ import { kivoMsgAttrs, kivoReactionsSlotHtml, kivoReplyQuoteHtml } from '../../s
 import { activityIconHtml } from '../model/format';
 import { chatRoleIn, kivoRoleTagHtml, kivoValidHex, roleRowLook, type RoleEntity } from '../roles/roles';
 import { renderPollHtml } from '../polls/view';
+import { chatTextBodies } from './hooks';
 import type { ChatMember, CommunityMessage } from './types';
 
 export const EMPTY_CHAT_TEXT = 'Todavía no hay mensajes. ¡Sé el primero en escribir!';
@@ -69,6 +70,10 @@ function bodyHtml(row: CommunityMessage, text: string, me: string | null): Raw {
   if (row.type === 'gift') return html`<span class="gift-card-msg">🎁 Regalo</span>`;
   if (row.type === 'poll') return renderPollHtml(row, me);
   const parsed = parseAttachments(text);
+  for (const draw of chatTextBodies) {
+    const own = draw(parsed);
+    if (own) return own;
+  }
   return html`${parsed.text ? html`<div class="chat-msg-text">${kivoRichText(parsed.text, true)}</div>` : ''}${renderAttachments(parsed.attachments)}`;
 }
 

@@ -38,6 +38,19 @@ describe('the announcement post', () => {
     expect(annExcerpt(post.text)).toBe('Hola Mira (https://x.test/p)');
   });
 
+  it.each<[string, string]>([
+    ['a\n[img:1]\nb', 'a b'],
+    ['  [IMG:12]  \nfin', 'fin'],
+    ['ver [img:1] aquí', 'ver [img:1] aquí'],
+    ['[img:x]\n[img:]', '[img:x] [img:]'],
+    ['\t uno \n\n  dos\t\ttres  ', 'uno dos tres'],
+    ['é'.repeat(150), 'é'.repeat(140)],
+    ['[img:1]\n' + 'a '.repeat(100), 'a '.repeat(70)],
+    ['', ''],
+  ])('excerpt of %j', (body, excerpt) => {
+    expect(annExcerpt(body)).toBe(excerpt);
+  });
+
   it('keeps bare addresses and caps the covers at 15 with the banner first', () => {
     const many = Array.from({ length: 20 }, (_, i) => `![](https://x.test/${i + 1}.png)`).join('\n');
     const post = annBuildPost(many + '\nhttps://x.test/bare.png', 'https://x.test/b.png');

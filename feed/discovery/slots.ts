@@ -15,5 +15,16 @@ declare module '../../shell/services' {
     openStoreBubbleById?(id: string): unknown;
     kivoCloseReels?(fromPop?: boolean): void;
     openGlobalSearchPanel?(): void;
+    // Filled by discovery for the community announcements
+    /** Markup of an announcement text (pictures, links, bare addresses). */
+    announcementBodyHtml?(text: unknown): Raw;
+    /** The linked post's body and picture list built from an announcement text and its banner. */
+    annBuildPost?(text: unknown, bannerUrl: string | null | undefined): { text: string; images: string[] };
+    /** Creates an announcement's linked post; its id, or null without a user or a title. Throws on a refusal. */
+    annCreateThread?(o: { title: string; text: string; bannerUrl: string | null; postType?: string; allowReactions?: boolean; allowComments?: boolean }): Promise<string | null>;
+    /** Uploads a chosen picture (images only, 8 MB) with the button showing the upload; its address or null. */
+    annPickImage?(file: File | null | undefined, button: HTMLButtonElement | null): Promise<string | null>;
+    /** Puts text at the caret of the box, replacing its selection. */
+    annInsertAtCursor?(box: HTMLTextAreaElement, text: string): void;
   }
 }

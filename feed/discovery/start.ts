@@ -11,6 +11,7 @@ import '../../public/styles/discovery.css';
 import '../../public/styles/video-feed.css';
 import { renderExploreCircles, wireExploreCircles } from './explore';
 import { loadAnnouncements, startAnnouncementsHome } from './announcements-home';
+import { annBuildPost, annCreateThread, annInsertAtCursor, annPickImage, announcementBodyHtml } from './announcements';
 
 const search = lazy(() => import('./search').then((m) => { m.mountGlobalSearch(); return m; }));
 const editor = lazy(() => import('./announcement-editor').then((m) => { m.wireAnnouncementUi(); return m; }));
@@ -68,5 +69,7 @@ export function startDiscovery(): void {
   provide({
     openGlobalSearchPanel: () => whenLoaded(search, (m) => m.openGlobalSearchPanel()),
     renderExploreCircles, loadAnnouncements, kivoOpenReels, kivoCloseReels,
+    // The community announcements publish through the same body format and post builders.
+    announcementBodyHtml, annBuildPost, annCreateThread, annPickImage, annInsertAtCursor,
   });
 }

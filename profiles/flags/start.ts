@@ -67,6 +67,7 @@ export function startFlags(): void {
       loadEntityFlagTexts,
       getOrCreateFlag: (text, color) => getOrCreateFlag(text, color),
       refreshFlagOptionsList,
+      flagFieldOnDone: (id, onDone) => { if (onDone) flagFieldHandlers.set(id, onDone); else flagFieldHandlers.delete(id); },
       flagPennantHtml,
     },
   });

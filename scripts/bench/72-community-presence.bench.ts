@@ -5,24 +5,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { launch, median, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { launch, median, pageMinute, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
 const MEMBERS = 500;
-const MINUTE_MS = 60_000;
-const STEP_MS = 1_000;
 const ROUNDS = 5;
-
-/** One minute of the page's clock in one-second steps, each let run long enough for its requests to answer. */
-async function pageMinute(page: Page): Promise<void> {
-  for (let t = 0; t < MINUTE_MS; t += STEP_MS) {
-    await page.clock.runFor(STEP_MS);
-    await page.waitForTimeout(40);
-  }
-  await page.waitForTimeout(500);
-}
 
 export async function run(): Promise<Record<string, unknown>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-presence-'));

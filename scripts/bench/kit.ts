@@ -21,6 +21,15 @@ export const seeAs = (state: 'hidden' | 'visible') =>
 export const serviceClient = (backend: { url: string; serviceRoleKey: string }) =>
   createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
 
+/** One minute of the page's test clock in one-second steps, each let run long enough for its requests to answer. */
+export async function pageMinute(page: Page, settleMs = 500): Promise<void> {
+  for (let t = 0; t < 60_000; t += 1_000) {
+    await page.clock.runFor(1_000);
+    await page.waitForTimeout(40);
+  }
+  await page.waitForTimeout(settleMs);
+}
+
 export const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
 
 /** Backend REST requests made while `act` runs and the page settles, by path (query dropped). */
