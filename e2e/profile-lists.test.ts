@@ -32,8 +32,16 @@ describe('social lists', () => {
     await page.click('#btnFollow');
     await page.waitForFunction(() => document.getElementById('btnFollow')!.textContent === 'Dejar de seguir');
 
+    await page.waitForLoadState('networkidle');
     const lists: string[] = [];
-    page.on('request', (r) => { const u = r.url(); if (u.includes('/rest/v1/')) lists.push(new URL(u).pathname.replace('/rest/v1/', '')); });
+    // The follow's medal sync may still be reading; only the list's own reads count here.
+    const medals = /^(user_achievements|achievements|rpc\/sync_achievements)$/;
+    page.on('request', (r) => {
+      const u = r.url();
+      if (!u.includes('/rest/v1/')) return;
+      const p = new URL(u).pathname.replace('/rest/v1/', '');
+      if (!medals.test(p)) lists.push(p);
+    });
     await page.click('#statFollowersBtn');
     await page.waitForSelector('#socialListBackdrop.open #socialListBody .social-list-row');
     await page.waitForLoadState('networkidle');
