@@ -11,6 +11,8 @@ interface Grants { canPublish: boolean; canPublishData: boolean }
 /** Close codes of the endpoint after which the client comes back on its own. */
 const RESUMABLE = new Set([4001, 1001, 1006, 1011, 1012]);
 const RECONNECT_WAITS_MS = [400, 1000, 2000];
+/** An endpoint that never answers must not leave a connect pending for ever. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 const LEVEL_EVERY_MS = 100;
 /** RMS of the microphone signal above which the user counts as speaking. */
 export const SPEAKING_LEVEL = 0.01;
@@ -258,6 +260,12 @@ export class LocalRoom implements MediaRoom {
       const ws = new WebSocket(this.url);
       this.ws = ws;
       let admitted = false;
+      const timer = setTimeout(() => {
+        if (admitted || this.ws !== ws) return;
+        this.ws = null;
+        ws.close();
+        reject(new Error('el servidor de voz no respondió'));
+      }, CONNECT_TIMEOUT_MS);
       ws.onopen = () => ws.send(JSON.stringify({ t: 'join', token: this.token }));
       ws.onmessage = (ev) => {
         let msg: any;
@@ -265,6 +273,7 @@ export class LocalRoom implements MediaRoom {
         if (!admitted) {
           if (msg?.t !== 'joined') return;
           admitted = true;
+          clearTimeout(timer);
           this.joined(msg);
           resolve();
           return;
@@ -273,6 +282,7 @@ export class LocalRoom implements MediaRoom {
       };
       ws.onclose = (ev) => {
         if (this.ws !== ws) return;
+        clearTimeout(timer);
         if (!admitted) { this.ws = null; reject(new Error(ev.code === 4401 ? 'token rechazado' : 'no se pudo conectar')); return; }
         this.lost(ev.code);
       };
