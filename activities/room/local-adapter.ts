@@ -53,6 +53,8 @@ class Remote implements Participant {
   pc: RTCPeerConnection | null = null;
   stream: MediaStream | null = null;
   track: RemoteTrack | null = null;
+  /** Signals of one peer are applied in arrival order: a candidate needs the offer before it. */
+  signals: Promise<void> = Promise.resolve();
   constructor(readonly identity: string, public name: string) {}
   get microphone(): MicPublication | undefined {
     if (!this.isMicrophoneEnabled) return undefined;
@@ -331,7 +333,11 @@ export class LocalRoom implements MediaRoom {
         this.emit('dataReceived', bytes, this.remotes.get(msg.from));
         return;
       }
-      case 'signal': void this.signal(msg.from, msg.data); return;
+      case 'signal': {
+        const r = this.remotes.get(msg.from);
+        if (r) r.signals = r.signals.then(() => this.signal(r, msg.data));
+        return;
+      }
     }
   }
 
@@ -411,9 +417,8 @@ export class LocalRoom implements MediaRoom {
     } catch (e) { console.warn('[voz] no se pudo ofrecer audio', e); }
   }
 
-  private async signal(from: string, data: any): Promise<void> {
-    const r = this.remotes.get(from);
-    if (!r || !data || typeof data !== 'object') return;
+  private async signal(r: Remote, data: any): Promise<void> {
+    if (!data || typeof data !== 'object' || this.remotes.get(r.identity) !== r) return;
     try {
       if (data.sdp?.type === 'offer') {
         const pc = this.peer(r);
@@ -424,7 +429,7 @@ export class LocalRoom implements MediaRoom {
           if (this.localParticipant.micTrack) await tr.sender.replaceTrack(this.localParticipant.micTrack);
         }
         await pc.setLocalDescription(await pc.createAnswer());
-        this.sendFrame({ t: 'signal', to: from, data: { sdp: pc.localDescription?.toJSON() } });
+        this.sendFrame({ t: 'signal', to: r.identity, data: { sdp: pc.localDescription?.toJSON() } });
       } else if (data.sdp?.type === 'answer') {
         await r.pc?.setRemoteDescription(data.sdp);
       } else if (data.candidate) {
