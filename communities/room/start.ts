@@ -2,6 +2,7 @@
 import { provide } from '../../shell/services';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { leaveRoom, room } from './open';
+import { communityMembers, myCommunityRole, patchCurrentCommunity } from '../model/state';
 
 const screen = lazy(() => import('./screen').then((m) => { m.mountRoom(); return m; }));
 
@@ -18,6 +19,9 @@ export function startRoom(): void {
       current: () => (room.current ? { slug: room.current.slug } : null),
       clear: leaveRoom,
     },
+    openCommunityState: () => ({ community: room.current, members: communityMembers, myRole: myCommunityRole() }),
+    patchOpenCommunity: patchCurrentCommunity,
+    reloadCommunityMessages: () => whenLoaded(screen, (m) => m.loadCommunityMessages()),
   });
   document.addEventListener('visibilitychange', onReturn);
   window.addEventListener('focus', onReturn);
