@@ -7,8 +7,11 @@ import { createRoom, mediaUrl } from '../room/create';
 import type { MediaRoom, Participant } from '../room/types';
 import { ACTIVITY_VOICE_GRACE_MS, av, BAR_OF, type ActivityVoiceKind, type RoleFn } from './current';
 import * as q from './queries';
+import { encodeVoiceMessage, parseVoiceMessage } from '../voice-common/data-message';
+import { tokenFromResult } from '../voice-common/token';
+import { activeVoiceActivityElsewhere } from '../voice-common/elsewhere';
+import { elsewhereToast, limitToast, VOICE_MAX_USERS } from '../voice-common/labels';
 
-export const VOICE_MAX_USERS = 2000;
 export const AUDIO_ATTR = 'data-activity-livekit-audio';
 export const NO_ENGINE = 'No cargó el motor de voz. Recarga la página e inténtalo de nuevo.';
 
@@ -16,8 +19,6 @@ export const NO_ENGINE = 'No cargó el motor de voz. Recarga la página e intén
 export interface ActivityVoiceHooks {
   render(): void;
   renderFloat(): void;
-  /** Where else the user has voice ("una comunidad" …), or null. */
-  elsewhere(kind: string, id: string): string | null;
   /** The open conversation's activity, when the room is of kind "dm" and that conversation is open. */
   openDmActivity(): string | null;
   setDmActivity(mode: null): unknown;
@@ -26,7 +27,7 @@ export interface ActivityVoiceHooks {
 }
 
 let hooks: ActivityVoiceHooks = {
-  render: () => {}, renderFloat: () => {}, elsewhere: () => null, openDmActivity: () => null, setDmActivity: () => {}, memberRole: () => null,
+  render: () => {}, renderFloat: () => {}, openDmActivity: () => null, setDmActivity: () => {}, memberRole: () => null,
 };
 export function setActivityVoiceHooks(h: Partial<ActivityVoiceHooks>): void { hooks = { ...hooks, ...h }; }
 const redraw = () => hooks.render();
@@ -94,7 +95,7 @@ export function ensureActivityVoiceConnected(kind: ActivityVoiceKind, roomId: st
 
 async function connect(kind: ActivityVoiceKind, roomId: string, gen: number): Promise<void> {
   const { data, error } = await q.activityToken(kind, roomId).then((r) => r, (e: unknown) => ({ data: null, error: e as { message?: string } }));
-  const token = typeof data === 'string' ? data : (data as { token?: string } | null)?.token;
+  const token = tokenFromResult(data);
   if (error || !token) {
     toast(`No se pudo iniciar la llamada${error?.message ? `: ${error.message}` : '.'}`);
     redraw();
@@ -125,6 +126,11 @@ function markSpeaking(): void {
     tile.classList.toggle('speaking', av.speaking.has(tile.dataset.identity ?? ''));
   }
   if (av.minimized) hooks.renderFloat();
+}
+
+/** A member's role, in a group; nobody else's role is shown. */
+export function activityMemberRoleFor(identity: string): string | null {
+  return av.kind === 'group' ? hooks.memberRole(identity) : null;
 }
 
 /** Both people of a conversation are staff; in a group the member list says. The meet has no staff. */
@@ -169,8 +175,7 @@ export function wireActivityVoiceEvents(room: MediaRoom): void {
   room.on('dataReceived', (payload, sender) => {
     // Only what the endpoint stamps with a sender who is staff here counts: the payload names nobody.
     if (!mine() || !sender || !senderIsStaff(sender.identity)) return;
-    let msg: { type?: unknown } | null = null;
-    try { msg = JSON.parse(new TextDecoder().decode(payload)) as { type?: unknown }; } catch { return; }
+    const msg = parseVoiceMessage(payload);
     if (msg?.type === 'voice_on') { av.active = true; redraw(); return; }
     if (msg?.type !== 'voice_off') return;
     av.active = false;
@@ -186,11 +191,11 @@ export async function activityRaiseHand(): Promise<void> {
   const room = av.room;
   if (!room || !av.kind || !av.roomId) return;
   if (!av.joined && getActivityVoiceSpeakers().length >= VOICE_MAX_USERS) {
-    toast(`Se alcanzó el límite de ${VOICE_MAX_USERS} usuarios en el chat de voz.`);
+    toast(limitToast());
     return;
   }
-  const where = hooks.elsewhere(av.kind, av.roomId);
-  if (where) { toast(`Ya tienes una actividad de voz activa en ${where}. Sal de ahí antes de unirte aquí.`); return; }
+  const where = activeVoiceActivityElsewhere(av.kind, av.roomId);
+  if (where) { toast(elsewhereToast(where)); return; }
   try {
     await room.localParticipant.setMicrophoneEnabled(true);
   } catch (e) {
@@ -229,7 +234,7 @@ function sendVoiceEvent(type: 'voice_on' | 'voice_off'): void {
   const room = av.room;
   const by = session.currentUser?.username ?? '';
   if (!room) return;
-  room.localParticipant.publishData(new TextEncoder().encode(JSON.stringify({ type, by })), { reliable: true })
+  room.localParticipant.publishData(encodeVoiceMessage({ type, by }), { reliable: true })
     .catch((e: unknown) => console.warn('[voz] no se pudo avisar a la sala:', e));
 }
 export const broadcastActivityVoiceEvent = sendVoiceEvent;

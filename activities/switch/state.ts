@@ -20,7 +20,7 @@ export interface CommunitySide {
   me(): { id: string; username: string } | null;
   community(): Row | null;
   role(): string | null;
-  update(id: string, patch: Record<string, unknown>): Promise<Reply<Row>>;
+  update(id: string, patch: Record<string, unknown>): PromiseLike<Reply<Row>>;
   adopt(row: Row): void;
   render(): void;
   /** Posts the system line into the open community's chat; failures are silent. */
@@ -91,7 +91,7 @@ export async function setCommunityActivity(side: CommunitySide, mode: Activity |
 export interface DmSide {
   signedIn(): boolean;
   conversation(): { id: string; dmRow?: Row } | null;
-  update(id: string, patch: Record<string, unknown>): Promise<Reply<Row[]>>;
+  update(id: string, patch: Record<string, unknown>): PromiseLike<Reply<Row[]>>;
   /** Puts the row on the open conversation when it is still that one; false otherwise. */
   adopt(id: string, row: Row | Record<string, unknown>): boolean;
   render(): void;
@@ -104,7 +104,7 @@ export async function setDmActivity(side: DmSide, mode: Activity | null): Promis
   const prev: Record<string, unknown> = { ...(c.dmRow ?? {}) };
   const patch = dmPatch(prev.active_activity, mode);
   if (side.adopt(c.id, { ...prev, ...patch })) side.render();
-  const reply: Reply<Row[]> = await side.update(c.id, patch)
+  const reply: Reply<Row[]> = await Promise.resolve(side.update(c.id, patch))
     .then((r) => r, (e: unknown) => ({ data: null, error: { message: e instanceof Error ? e.message : String(e) } }));
   const row = reply.data?.[0];
   if (reply.error || !row) {
