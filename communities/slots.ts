@@ -19,6 +19,10 @@ declare module '../shell/services' {
     patchOpenCommunity?(id: string, fields: Partial<CommunityRecord>): void;
     /** Reloads the open community's chat. */
     reloadCommunityMessages?(): unknown;
+    /** Replaces the open community's record with that row (same community only); false when another is open. */
+    adoptCommunityRow?(row: CommunityRecord): boolean;
+    /** Draws the open community's screen again from its record. */
+    renderCommunityDetail?(): void;
     /** Redraws the presence row under the room header (the announcement bar calls it when its title changes). */
     renderCommunityPresenceRow?(): void;
 

@@ -22,6 +22,12 @@ export function startRoom(): void {
     openCommunityState: () => ({ community: room.current, members: communityMembers, myRole: myCommunityRole() }),
     patchOpenCommunity: patchCurrentCommunity,
     reloadCommunityMessages: () => whenLoaded(screen, (m) => m.loadCommunityMessages()),
+    adoptCommunityRow: (row) => {
+      if (!room.current || room.current.id !== row.id) return false;
+      room.current = row;
+      return true;
+    },
+    renderCommunityDetail: () => { if (room.current) whenLoaded(screen, (m) => m.renderCommunityDetail()); },
   });
   document.addEventListener('visibilitychange', onReturn);
   window.addEventListener('focus', onReturn);
