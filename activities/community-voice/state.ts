@@ -413,7 +413,12 @@ const BAR_ACTIONS = {
   'voice-stage-toggle': () => { voice.stageExpanded = !voice.stageExpanded; renderVoiceBar(); },
   'voice-stage-min': () => { voice.stageExpanded = false; renderVoiceBar(); },
   'voice-stage-expand': () => { voice.stageExpanded = true; renderVoiceBar(); },
-  'voice-options': () => { document.getElementById('activitiesPopup')?.classList.toggle('open'); },
+  'voice-options': (_el: HTMLElement, ev: Event) => {
+    // The composer's popup closes on any tap outside it, this one included.
+    ev.stopPropagation();
+    const pop = document.getElementById('activitiesPopup');
+    if (pop) pop.hidden = !pop.hidden;
+  },
   'voice-close': () => {
     voice.stageExpanded = false;
     renderVoiceBar();
