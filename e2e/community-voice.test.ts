@@ -118,7 +118,7 @@ describe('community voice room', () => {
 
     await control('/fail-rpc', { procedure: 'create_livekit_token', count: 3 });
     await openRoomByAddress(pb, room);
-    await expect.poll(() => inRoom(room), { timeout: 15_000, intervals: [50] }).toContain(b.id);
+    await expect.poll(() => inRoom(room), { timeout: 15_000, interval: 50 }).toContain(b.id);
     const listening = Date.now() - calls[0];
     expect(calls).toHaveLength(4);
     expect(listening).toBeGreaterThan(4_700);
