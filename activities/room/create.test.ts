@@ -41,7 +41,8 @@ describe('creating a room', () => {
       return { createLivekitRoom: () => ({ state: 'disconnected' }) };
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { createRoom } = await import('./create');
+    const { createRoom, mediaClientReady } = await import('./create');
+    expect(await mediaClientReady()).toBe(false);
     expect(await createRoom({ adaptiveStream: true, dynacast: true })).toBeNull();
     fail = false;
     vi.resetModules();
