@@ -59,6 +59,8 @@ declare module '../shell/services' {
     setVoiceChatActive?(on: boolean): void;
     /** Connects the open room's voice as a listener when voice or the cinema is on. */
     ciAutoListen?(): void;
+    /** Whether closing the room keeps its voice as the bubble: the user speaks in it. */
+    voiceKeptOnClose?(): boolean;
     /** Drops the local voice connection without telling anybody. */
     voiceTeardownLocal?(): void;
     /** Takes back the minimised voice bubble of that community, if it is the one minimised. */

@@ -45,7 +45,7 @@ begin
     'iss', k.api_key, 'sub', me::text, 'name', coalesce(display, ''), 'nbf', now_s - 10, 'exp', now_s + 600,
     'jti', me::text || ':' || now_s::text,
     'video', jsonb_build_object('room', p_room, 'roomJoin', true, 'canSubscribe', true,
-      'canPublish', p_can_publish, 'canPublishData', p_can_publish_data))::text, 'utf8'));
+      'canPublish', coalesce(p_can_publish, false), 'canPublishData', coalesce(p_can_publish_data, false)))::text, 'utf8'));
   return head || '.' || body || '.' || kivo_private.b64url(
     extensions.hmac(convert_to(head || '.' || body, 'utf8'), convert_to(k.api_secret, 'utf8'), 'sha256'));
 end;
@@ -73,7 +73,7 @@ begin
   end if;
   role := public.community_role(p_community_id);
   return jsonb_build_object('token', kivo_private.media_token(
-    'community:' || p_community_id::text, role is not null, role in ('admin', 'co_admin')));
+    'community:' || p_community_id::text, role is not null, coalesce(role in ('admin', 'co_admin'), false)));
 end;
 $$;
 
