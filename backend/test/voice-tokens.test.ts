@@ -34,7 +34,7 @@ beforeAll(async () => {
   await b.db.query('insert into public.community_bans (community_id, user_id) values ($1, $2)', [PUB, banned.id]);
   const [a, z] = [admin.id, member.id].sort();
   dmId = (await b.db.query('insert into public.dm_conversations (user_a, user_b) values ($1, $2) returning id', [a, z])).rows[0].id;
-  keys = (await b.db.query('select api_key, api_secret from kivo_private.media_keys')).rows[0];
+  keys = (await b.db.query<{ api_key: string; api_secret: string }>('select api_key, api_secret from kivo_private.media_keys')).rows[0];
 });
 afterAll(async () => { await b?.close(); });
 

@@ -63,7 +63,7 @@ const roomList = async (room: string) =>
 
 beforeAll(async () => {
   b = await startTestBackend();
-  keys = (await b.db.query('select api_key, api_secret from kivo_private.media_keys')).rows[0];
+  keys = (await b.db.query<{ api_key: string; api_secret: string }>('select api_key, api_secret from kivo_private.media_keys')).rows[0];
   [admin, member, listener] = await Promise.all(['admin', 'member', 'listener'].map((t) => tokenUser(b, t)));
   await b.db.query(`insert into public.communities (id, slug, name, created_by) values ($1, 'media-' || substr(md5(random()::text), 1, 8), 'Sala', $2)`, [CID, admin.id]);
   await b.db.query(`insert into public.community_members (community_id, user_id, role) values ($1, $2, 'admin'), ($1, $3, 'member')
