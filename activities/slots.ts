@@ -9,13 +9,5 @@ declare module '../shell/services' {
     setCommunityActivity?(mode: string | null): unknown;
     /** The activities that can be switched on now, in tile order ("voice", "cinema", "roleplay"). */
     activityKinds?(): ReadonlyArray<string>;
-
-    // The community voice room, as the switch drives it
-    /** A community voice room exists on this client. */
-    communityVoiceRoomExists?(): boolean;
-    /** Sends a voice data message on the community room; nothing without a room. */
-    broadcastVoiceEvent?(message: { type: 'voice_on' | 'voice_off'; by: string; role?: string }): void;
-    /** Writes a system line into the open community's chat; failures are silent. */
-    postVoiceSystemMessage?(body: string): unknown;
   }
 }

@@ -1,4 +1,6 @@
 // Draws the activity voice bar into the element of its kind and the bubble, and takes their taps.
+import '../../public/styles/community-voice.css';
+import '../../public/styles/activity-voice.css';
 import { session } from '../../shell/core';
 import { html, setHtml } from '../../shell/html';
 import { delegate } from '../../shell/dom';

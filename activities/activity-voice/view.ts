@@ -22,22 +22,22 @@ export function tileHtml(t: TileModel): Raw {
 
 function controlsHtml(m: BarModel): Raw {
   const main = m.speaking
-    ? html`<button type="button" id="btnActivityVoiceMuteToggle" class="voice-ctrl" data-action="av-mute" aria-label="Silenciar" title="Silenciar">${
-      m.muted ? micOffSvg() : micOnSvg()}</button><button type="button" id="btnActivityVoiceStepDown" class="voice-ctrl" data-action="av-step-down" aria-label="Bajar" title="Bajar">${
+    ? html`<button type="button" id="btnActivityVoiceMuteToggle" class="voice-ctl" data-action="av-mute" aria-label="Silenciar" title="Silenciar">${
+      m.muted ? micOffSvg() : micOnSvg()}</button><button type="button" id="btnActivityVoiceStepDown" class="voice-ctl" data-action="av-step-down" aria-label="Bajar" title="Bajar">${
       downArrowSvg()}</button>`
     : m.hasRole && m.offered
       ? html`<button type="button" id="btnActivityVoiceJoin" class="btn btn-primary voice-join" data-action="av-join">Unirme</button>`
       : m.hasRole && !m.staff ? html`<span class="voice-hint">${NEEDS_ADMIN}</span>` : html``;
   const staff = !m.staff ? html``
     : m.offered
-      ? html`<button type="button" id="btnActivityVoiceDeactivate" class="voice-ctrl voice-off" data-action="av-deactivate" aria-label="Apagar chat de voz" title="Apagar chat de voz">${downArrowSvg()}</button>`
-      : html`<button type="button" id="btnActivityVoiceActivate" class="voice-ctrl voice-on" data-action="av-activate" aria-label="Encender chat de voz" title="Encender chat de voz">${voiceIconSvg()}</button>`;
+      ? html`<button type="button" id="btnActivityVoiceDeactivate" class="voice-ctl voice-off" data-action="av-deactivate" aria-label="Apagar chat de voz" title="Apagar chat de voz">${downArrowSvg()}</button>`
+      : html`<button type="button" id="btnActivityVoiceActivate" class="voice-ctl voice-on" data-action="av-activate" aria-label="Encender chat de voz" title="Encender chat de voz">${voiceIconSvg()}</button>`;
   if (!m.stage) return html`<div class="voice-controls${m.cinema ? ' cinema-mode' : ''}">${main}${staff}</div>`;
   return html`<div class="voice-controls">${
-    html`<button type="button" id="btnActivityStageList" class="voice-ctrl" data-action="av-members" aria-label="Miembros" title="Miembros">${stageListSvg()}</button>`}${
+    html`<button type="button" id="btnActivityStageList" class="voice-ctl" data-action="av-members" aria-label="Miembros" title="Miembros">${stageListSvg()}</button>`}${
     main}${
-    html`<button type="button" id="btnActivityStageMinus" class="voice-ctrl" data-action="av-stage-minus" aria-label="Minimizar" title="Minimizar">${stageMinusSvg()}</button>`}${
-    html`<button type="button" id="btnActivityStageExpand" class="voice-ctrl" data-action="av-stage-expand" aria-label="Expandir" title="Expandir">${
+    html`<button type="button" id="btnActivityStageMinus" class="voice-ctl" data-action="av-stage-minus" aria-label="Minimizar" title="Minimizar">${stageMinusSvg()}</button>`}${
+    html`<button type="button" id="btnActivityStageExpand" class="voice-ctl" data-action="av-stage-expand" aria-label="Expandir" title="Expandir">${
       m.expanded ? stageCompressSvg() : stageExpandSvg()}</button>`}${staff}</div>`;
 }
 
@@ -46,7 +46,7 @@ export function activityVoiceBarHtml(m: BarModel): Raw {
   const head = m.stage
     ? html`<div class="voice-stage-header"><button type="button" id="btnActivityStageToggle" class="voice-stage-title" data-action="av-stage-toggle">${
       voiceIconSvg()}<span>Chat de voz</span>${chevronRightSvg()}</button><div class="voice-stage-header-actions">${
-      html`<button type="button" id="btnActivityStageClose" class="voice-ctrl" data-action="av-stage-close" aria-label="Cerrar" title="Cerrar">${closeXSvg()}</button>`}</div></div>`
+      html`<button type="button" id="btnActivityStageClose" class="voice-ctl" data-action="av-stage-close" aria-label="Cerrar" title="Cerrar">${closeXSvg()}</button>`}</div></div>`
     : html`<div class="voice-bar-title">${voiceIconSvg()}<span>Chat de voz</span></div>`;
   const pager = voicePagerHtml(`activity-${m.mountId}`, m.tiles.map(tileHtml), m.cinema ? CINEMA_PAGE_SIZE : VOICE_PAGE_SIZE);
   return html`${head}<div class="voice-participants">${pager}</div>${controlsHtml(m)}`;

@@ -6,6 +6,7 @@ import type { CommunityRecord } from '../../communities/model/types';
 import { setCommunityActivity as switchCommunity, setDmActivity as switchDm, type CommunitySide, type DmSide } from './state';
 import { asActivity } from './plan';
 import * as q from './queries';
+import { broadcastVoiceEvent, postVoiceSystemMessage, setVoiceChatActive, voice, voiceTeardownLocal } from '../community-voice/state';
 
 export { renderDmCinemaBlock, pollDmCinemaState } from './dm-block';
 import { renderDmCinemaBlock } from './dm-block';
@@ -17,12 +18,12 @@ const community: CommunitySide = {
   update: (id, patch) => q.updateCommunityActivity(id, patch),
   adopt: (row) => { services.adoptCommunityRow?.(row as unknown as CommunityRecord); },
   render: () => services.renderCommunityDetail?.(),
-  postLine: (text) => services.postVoiceSystemMessage?.(text),
+  postLine: postVoiceSystemMessage,
   voice: {
-    exists: () => !!services.communityVoiceRoomExists?.(),
-    drop: () => services.voiceTeardownLocal?.(),
-    setActive: (on) => services.setVoiceChatActive?.(on),
-    send: (m) => services.broadcastVoiceEvent?.(m),
+    exists: () => !!voice.room,
+    drop: voiceTeardownLocal,
+    setActive: setVoiceChatActive,
+    send: broadcastVoiceEvent,
     role: () => services.openCommunityState?.().myRole ?? null,
   },
   roleLabel,

@@ -3,8 +3,8 @@ import { $ } from '../../shell/helpers';
 import { html, setHtml } from '../../shell/html';
 import { services } from '../../shell/services';
 import { av } from '../activity-voice/current';
-import { ensureActivityVoiceConnected, leaveActivityVoice } from '../activity-voice/state';
-import { renderActivityVoiceBar } from '../activity-voice/bar';
+// Through the room's chunk, which ties its events to the bar.
+import { ensureActivityVoiceConnected, leaveActivityVoice, renderActivityVoiceBar } from '../activity-voice/chunk';
 import { asActivity } from './plan';
 import * as q from './queries';
 
