@@ -22,9 +22,6 @@ export function startCommunityVoice(): void {
     minimizeVoiceChat: (reopen: () => void) => { if (loaded) loaded.minimizeVoiceChat(reopen); },
     leaveVoiceChat: () => { if (loaded) loaded.leaveVoiceChat(); },
     voiceKeptOnClose: () => !!loaded?.voice.joined,
-    communityVoiceRoomExists: () => !!loaded?.voice.room,
-    broadcastVoiceEvent: (msg) => { loaded?.broadcastVoiceEvent(msg); },
-    postVoiceSystemMessage: (body: string) => voiceRoom().then((m) => m.postVoiceSystemMessage(body)),
   });
   onVoiceRoomHeld(() => {
     const v = loaded?.voice;
