@@ -1,37 +1,16 @@
 // The community voice room between real browsers with the fake microphone: an admin switches voice on,
 // a member listens, speaks, mutes; a non-member only listens; the admin's switch-off reaches everyone.
-// Then the retried token, the bubble's drag and tap, and the hidden page's grace on a test clock.
+// Then the bubble's drag and tap, and the hidden page's grace on a test clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shotsAtWidths, stack } from './browser';
+import { admin, launch, shotsAtWidths } from './browser';
 import { signedInFeed, signedInWithClock } from './feed-kit';
 import { waitToast } from './accounts-kit';
-import { seedPerson, type Person } from './profile-kit';
-import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
+import { seedPerson } from './profile-kit';
+import { openRoomByAddress, seedCommunity } from './room-kit';
+import { inRoom, voiceOn } from './voice-kit';
 
 let browser: Browser;
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const s = stack();
-  const r = await fetch(`${s.url}/media/v1${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { apikey: s.serviceRoleKey, Authorization: `Bearer ${s.serviceRoleKey}`, 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!r.ok) throw new Error(`${path}: ${r.status}`);
-  return r.json();
-}
-
-/** The identities in the endpoint's room of that community. */
-async function inRoom(c: SeededCommunity): Promise<string[]> {
-  const rooms = await control('/rooms') as { room: string; participants: { identity: string }[] }[];
-  return rooms.find((r) => r.room === `community:${c.id}`)?.participants.map((p) => p.identity) ?? [];
-}
-
-async function voiceOn(c: SeededCommunity): Promise<void> {
-  const { error } = await admin().from('communities').update({ active_activity: 'voice', voice_active: true }).eq('id', c.id);
-  if (error) throw new Error(error.message);
-}
 
 const noToasts = (p: Page) => expect.poll(() => p.locator('#toastContainer .toast').count(), { timeout: 20_000 }).toBe(0);
 const bar = (p: Page) => p.locator('#communityVoiceBar');
@@ -106,38 +85,6 @@ describe('community voice room', () => {
     await expect.poll(() => bar(pb).isHidden()).toBe(true);
     await expect.poll(() => inRoom(room), { timeout: 15_000 }).not.toContain(b.id);
     for (const p of [pa, pb, pc]) await p.context().close();
-  });
-
-  it('three refused tokens then one: four requests and listening about 4.8 s after the first; closing stops them', async () => {
-    const [a, b] = await Promise.all([seedPerson('voztokadm'), seedPerson('voztokmem')]);
-    const room = await seedCommunity('Sala Token', a, [b]);
-    await voiceOn(room);
-    const pb = await signedInFeed(browser, b.email);
-    const calls: number[] = [];
-    pb.on('request', (r) => { if (r.url().includes('/rpc/create_livekit_token')) calls.push(Date.now()); });
-
-    await control('/fail-rpc', { procedure: 'create_livekit_token', count: 3 });
-    await openRoomByAddress(pb, room);
-    await expect.poll(() => inRoom(room), { timeout: 15_000, interval: 50 }).toContain(b.id);
-    const listening = Date.now() - calls[0];
-    expect(calls).toHaveLength(4);
-    expect(listening).toBeGreaterThan(4_700);
-    expect(listening).toBeLessThan(7_500);
-
-    // Out of the room while the requests are retried: no more requests, no room.
-    await pb.goto(`${stack().app}/`);
-    calls.length = 0;
-    const other = await seedCommunity('Sala Token Dos', a, [b]);
-    await voiceOn(other);
-    await control('/fail-rpc', { procedure: 'create_livekit_token', count: 3 });
-    await openRoomByAddress(pb, other);
-    await expect.poll(() => calls.length, { timeout: 5_000 }).toBe(2);
-    await pb.locator('#btnCommunityDetailBack').click();
-    await pb.waitForTimeout(5_000);
-    expect(calls).toHaveLength(2);
-    expect(await inRoom(other)).not.toContain(b.id);
-    await control('/fail-rpc', { procedure: 'create_livekit_token', count: 0 });
-    await pb.context().close();
   });
 
   it('the bubble: a drag keeps it 6 px from the edges and does not reopen; a tap reopens', async () => {
