@@ -390,18 +390,37 @@ describe('private channels', () => {
     expect(gotRo).toEqual([{ n: 6 }, { n: 6 }]);
   });
 
-  it('asks the row rules again when the token changes to another user', async () => {
+  /** A bare socket on "realtime:room-7" speaking the object version. */
+  async function rawRoom() {
     const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=1.0.0`);
     const msgs: any[] = [];
     ws.on('message', (d) => msgs.push(JSON.parse(String(d))));
     await new Promise((r) => ws.once('open', r));
     const frame = (event: string, payload: unknown, ref: string) => ws.send(JSON.stringify({ topic: 'realtime:room-7', event, payload, ref, join_ref: '1' }));
+    return { ws, msgs, frame };
+  }
+
+  it('asks the row rules again when the token changes to another user', async () => {
+    const { ws, msgs, frame } = await rawRoom();
     frame('phx_join', { config: { private: true }, access_token: tokenFor(A) }, '1');
     await waitFor('join reply', () => msgs.some((m) => m.ref === '1'));
     expect(msgs.find((m) => m.ref === '1').payload.status).toBe('ok');
     frame('access_token', { access_token: tokenFor(C) }, '2');
     await waitFor('the channel closes', () => msgs.some((m) => m.event === 'phx_close'));
     expect(msgs.find((m) => m.event === 'system').payload.message).toMatch(/permissions to read/);
+    ws.close();
+  });
+
+  it('drops a join left before its check answered', async () => {
+    const { ws, msgs, frame } = await rawRoom();
+    frame('phx_join', { config: { private: true }, access_token: tokenFor(A) }, '1');
+    frame('phx_leave', {}, '2');
+    await waitFor('leave reply', () => msgs.some((m) => m.ref === '2'));
+    const member = priv(client(tokenFor(B)), 'room-7');
+    await subscribe(member);
+    await member.send({ type: 'broadcast', event: 'typing', payload: { late: true } });
+    await sleep(200);
+    expect(msgs.map((m) => m.event)).toEqual(['phx_reply']);
     ws.close();
   });
 });
