@@ -56,6 +56,19 @@ declare module '../shell/services' {
     myActiveRoleplayCharacter?(): unknown;
     rpMsgColor?(message: Record<string, unknown>, characterName: string): string | null;
     rpScope?(): string | null;
+
+    // Meet: the session its typing line follows, and the activity voice room its voice mode joins
+    meetSession?(): { id: string; mode: 'voice' | 'text' } | null;
+    kivoMeetTypingStart?(): void;
+    kivoMeetTypingStop?(): void;
+    /** Settles once the room of that kind and id is joined or the attempt failed (it reports its own failures). */
+    ensureActivityVoiceConnected?(kind: string, id: string, role: (uid: string) => string | null): Promise<unknown>;
+    /** Switches the joined room's microphone on. */
+    activityVoiceMicOn?(): unknown;
+    activityVoiceMuted?(): boolean;
+    activityToggleMute?(): unknown;
+    /** Leaves the activity voice room; safe without one. */
+    leaveActivityVoice?(): void;
   }
 }
 
