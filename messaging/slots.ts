@@ -74,13 +74,9 @@ declare module '../shell/services' {
 
 declare module '../shell/services' {
   interface Services {
-    // Typing lines of Meet's written chat and of the legacy group screen (filled by the typing indicators)
-    kivoMeetTypingStart?(): void;
-    kivoMeetTypingStop?(): void;
+    // Typing line of the legacy group screen (filled by the typing indicators)
     kivoGroupTypingStart?(): void;
     kivoGroupTypingStop?(): void;
-    /** The open Meet session's id, or null (filled by Meet). */
-    currentMeetSessionId?(): string | null;
     /** The open legacy group's id, or null (that screen is never opened yet). */
     currentGroupId?(): string | null;
   }

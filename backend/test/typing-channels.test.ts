@@ -14,6 +14,8 @@ let ana: U, beto: U, carla: U;
 const PUB = crypto.randomUUID();
 const PRIV = crypto.randomUUID();
 let DM = '';
+let MEET = '';
+let ENDED = '';
 
 const caller = (u: U | null): Caller => u
   ? { role: 'authenticated', claims: { sub: u.id, role: 'authenticated' }, token: '', userId: u.id }
@@ -24,6 +26,10 @@ beforeAll(async () => {
   [ana, beto, carla] = [await tokenUser(b, 'ana'), await tokenUser(b, 'beto'), await tokenUser(b, 'carla')];
   const [x, y] = [ana.id, beto.id].sort();
   DM = (await b.db.query<{ id: string }>('insert into public.dm_conversations (user_a, user_b) values ($1, $2) returning id', [x, y])).rows[0].id;
+  const meet = (ended: boolean) => b.db.query<{ id: string }>(`insert into public.meet_sessions (user_a, user_b, mode, ended_at)
+    values ($1, $2, 'text', case when $3 then now() end) returning id`, [ana.id, beto.id, ended]);
+  MEET = (await meet(false)).rows[0].id;
+  ENDED = (await meet(true)).rows[0].id;
   await b.db.query(`insert into public.communities (id, slug, name, is_private) values ($1, 'tipeo-pub', 'Pub', false), ($2, 'tipeo-priv', 'Priv', true)`, [PUB, PRIV]);
   await b.db.query(`insert into public.community_members (community_id, user_id, role) values ($1, $3, 'admin'), ($1, $4, 'member'), ($2, $3, 'admin')`,
     [PUB, PRIV, ana.id, beto.id]);
@@ -48,6 +54,10 @@ describe('typing channel rules', () => {
       // A conversation's id under the community prefix names no community.
       ['ana', () => `kivo-typing-${DM}`, false, false],
       ['ana', () => `kivo-typing-group-${PRIV}`, false, false],
+      ['ana', () => `kivo-typing-meet-${MEET}`, true, true],
+      ['beto', () => `kivo-typing-meet-${MEET}`, true, true],
+      ['carla', () => `kivo-typing-meet-${MEET}`, false, false],
+      ['ana', () => `kivo-typing-meet-${ENDED}`, false, false],
       ['ana', () => `kivo-typing-meet-${crypto.randomUUID()}`, false, false],
       ['ana', () => 'other-channel', false, false],
     ];

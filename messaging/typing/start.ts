@@ -15,7 +15,7 @@ export function startTyping(): void {
     chatId: () => services.conversation?.current()?.id });
   // Meet partners stay anonymous both ways, whatever name arrives.
   const meet = ktCreate({ lineId: 'meetTyping', inputId: 'meetChatInput', formId: 'meetChatForm', prefix: 'kivo-typing-meet-',
-    chatId: () => services.currentMeetSessionId?.(), ownName: () => UNKNOWN, shownName: () => UNKNOWN });
+    chatId: () => services.meetSession?.()?.id, ownName: () => UNKNOWN, shownName: () => UNKNOWN });
   const group = ktCreate({ lineId: 'groupTyping', inputId: 'groupChatInput', formId: 'groupChatForm', prefix: 'kivo-typing-group-',
     chatId: () => services.currentGroupId?.() });
   provide({
