@@ -384,9 +384,14 @@ describe('private channels', () => {
     expect((await rest(tokenFor(B), 'readonly-7', 4)).status).toBe(403);
     expect((await rest(tokenFor(B), 'room-7', 5)).status).toBe(202);
     expect((await rest(b.serviceRoleKey, 'readonly-7', 6)).status).toBe(202);
-    await waitFor('allowed REST sends', () => gotA.length >= 1 && gotRo.length >= 2);
+    const one = (key: string, n: number) => fetch(`${b.url}/realtime/v1/api/broadcast/room-7/events/typing?private=true`, {
+      method: 'POST', headers: { apikey: b.anonKey, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ n }),
+    });
+    expect((await one(tokenFor(C), 7)).status).toBe(403);
+    expect((await one(tokenFor(B), 8)).status).toBe(202);
+    await waitFor('allowed REST sends', () => gotA.length >= 2 && gotRo.length >= 2);
     await sleep(80);
-    expect(gotA).toEqual([{ n: 5 }]);
+    expect(gotA).toEqual([{ n: 5 }, { n: 8 }]);
     expect(gotRo).toEqual([{ n: 6 }, { n: 6 }]);
   });
 
