@@ -23,6 +23,8 @@ declare module '../shell/services' {
     adoptCommunityRow?(row: CommunityRecord): boolean;
     /** Draws the open community's screen again from its record. */
     renderCommunityDetail?(): void;
+    /** The open community's id, or null. */
+    openCommunityId?(): string | null;
     /** Redraws the presence row under the room header (the announcement bar calls it when its title changes). */
     renderCommunityPresenceRow?(): void;
 

@@ -65,5 +65,28 @@ declare module '../shell/services' {
     adoptDmRow?(conversationId: string, row: DmRowLike): boolean;
     /** The members dialog of the open conversation. */
     kivoShowDmMembers?(): unknown;
+
+    // Meet: the session its typing line follows, and the activity voice room its voice mode joins
+    meetSession?(): { id: string; mode: 'voice' | 'text' } | null;
+    kivoMeetTypingStart?(): void;
+    kivoMeetTypingStop?(): void;
+    /** Settles once the room of that kind and id is joined or the attempt failed (it reports its own failures). */
+    ensureActivityVoiceConnected?(kind: string, id: string, role: (uid: string) => string | null): Promise<unknown>;
+    /** Switches the joined room's microphone on. */
+    activityVoiceMicOn?(): unknown;
+    activityVoiceMuted?(): boolean;
+    activityToggleMute?(): unknown;
+    /** Leaves the activity voice room; safe without one. */
+    leaveActivityVoice?(): void;
+  }
+}
+
+declare module '../shell/services' {
+  interface Services {
+    // Typing line of the legacy group screen (filled by the typing indicators)
+    kivoGroupTypingStart?(): void;
+    kivoGroupTypingStop?(): void;
+    /** The open legacy group's id, or null (that screen is never opened yet). */
+    currentGroupId?(): string | null;
   }
 }
