@@ -1,10 +1,12 @@
-// Messaging: the direct conversation screen, then the chats list with its pins and badge, started in
-// that order.
+// Messaging: the direct conversation screen, then the chats list with its pins and badge, then the
+// notifications, started in that order.
 import './slots';
 import { startConversation } from './conversation/start';
 import { startChatsList } from './list/start';
+import { startNotifications } from './notifications/start';
 
 export function start(): void {
   startConversation();
   startChatsList();
+  startNotifications();
 }

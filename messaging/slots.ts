@@ -56,5 +56,8 @@ declare module '../shell/services' {
     myActiveRoleplayCharacter?(): unknown;
     rpMsgColor?(message: Record<string, unknown>, characterName: string): string | null;
     rpScope?(): string | null;
+    // Called by the notifications screen when the store fills them
+    openMassGiftFromNotification?(): unknown;
+    checkPendingGifts?(): unknown;
   }
 }
