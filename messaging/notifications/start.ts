@@ -16,7 +16,8 @@ export function startNotifications(): void {
     loadNotifications,
     clearNotifications,
     kivoAutoEnableDeviceNotifs,
-    openNotificationsPanel: () => whenLoaded(screen, (m) => m.openNotificationsPanel()),
+    // The router keeps its no-push mark until the returned promise settles, so it waits for the chunk.
+    openNotificationsPanel: () => screen().then((m) => m.openNotificationsPanel(), () => undefined),
     // The overlay exists only once the screen has loaded.
     closeNotifOverlay: () => whenLoaded(screen, (m) => m.closeNotifOverlay()),
   });
