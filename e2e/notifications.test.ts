@@ -93,6 +93,11 @@ describe('notifications', () => {
     expect(await a.evaluate(() => [document.body.dataset.panel, document.body.classList.contains('notif-overlay')]))
       .toEqual(['panel-notifications', false]);
     await shotsAtWidths(a, 'notifications');
+    // The actor's avatar opens their card and leaves the notification as it was.
+    await a.click('#panel-notifications .notif-item .notif-avatar');
+    await a.waitForSelector('#kcardBackdrop.open .kcard-modal');
+    expect(await a.locator('#panel-notifications .notif-item.unread').count()).toBe(1);
+    expect(await badge(a)).toBe('1');
     await a.context().close();
   });
 
