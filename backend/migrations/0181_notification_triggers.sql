@@ -81,18 +81,25 @@ revoke all on function public.tg_dm_messages__600_notify() from public, anon, au
 create trigger tg_dm_messages__600_notify after insert on public.dm_messages
   for each row execute function public.tg_dm_messages__600_notify();
 
-create function public.tg_thread_likes__600_notify() returns trigger
+-- The post's author hears of a reaction or a comment on it. Arguments: the type, and the column of the
+-- row that holds the actor. The post's own body is written by its author, so it never counts.
+create function public.tg_notify_thread_author() returns trigger
   language plpgsql security definer set search_path = ''
 as $$
+declare
+  r jsonb := to_jsonb(new);
+  tid uuid := (r ->> 'thread_id')::uuid;
 begin
-  perform public.notify_user((select t.author_id from public.threads t where t.id = new.thread_id),
-    new.user_id, 'thread_like', new.thread_id);
+  perform public.notify_user((select t.author_id from public.threads t where t.id = tid),
+    (r ->> tg_argv[1])::uuid, tg_argv[0], tid);
   return null;
 end
 $$;
-revoke all on function public.tg_thread_likes__600_notify() from public, anon, authenticated;
+revoke all on function public.tg_notify_thread_author() from public, anon, authenticated;
 create trigger tg_thread_likes__600_notify after insert on public.thread_likes
-  for each row execute function public.tg_thread_likes__600_notify();
+  for each row execute function public.tg_notify_thread_author('thread_like', 'user_id');
+create trigger tg_posts__600_notify after insert on public.posts
+  for each row execute function public.tg_notify_thread_author('comment', 'author_id');
 
 -- A reaction to a comment tells the comment's author; it points at the post the comment is under.
 create function public.tg_comment_reactions__600_notify() returns trigger
@@ -111,20 +118,6 @@ $$;
 revoke all on function public.tg_comment_reactions__600_notify() from public, anon, authenticated;
 create trigger tg_comment_reactions__600_notify after insert on public.comment_reactions
   for each row execute function public.tg_comment_reactions__600_notify();
-
--- A comment tells the post's author. The post's own body is written by its author, so it never counts.
-create function public.tg_posts__600_notify() returns trigger
-  language plpgsql security definer set search_path = ''
-as $$
-begin
-  perform public.notify_user((select t.author_id from public.threads t where t.id = new.thread_id),
-    new.author_id, 'comment', new.thread_id);
-  return null;
-end
-$$;
-revoke all on function public.tg_posts__600_notify() from public, anon, authenticated;
-create trigger tg_posts__600_notify after insert on public.posts
-  for each row execute function public.tg_posts__600_notify();
 
 create function public.tg_profile_wall_notes__600_notify() returns trigger
   language plpgsql security definer set search_path = ''

@@ -110,7 +110,8 @@ export function openNotifItem(n: NotificationRecord | null | undefined): void {
   switch (t.kind) {
     case 'conversation': {
       const a = t.actor;
-      void services.openConversation?.(t.id, a.id, a.username ?? '', a.name || a.username || '', a.avatar_url, a.name_color, a.role, a.verified === true);
+      void services.openConversation?.(t.id, a.id, a.username ?? '', a.name || a.username || '', a.avatar_url ?? null,
+        a.name_color ?? null, a.role ?? null, a.verified === true);
       return;
     }
     case 'own-profile': void services.openProfile?.(session.currentUser!.id); return;

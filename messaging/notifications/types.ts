@@ -1,14 +1,8 @@
 // A notification as the list query returns it; the client changes only `read`.
+import type { ListProfile } from '../list/types';
 
-export interface NotifActor {
-  id: string;
-  username: string | null;
-  name: string | null;
-  avatar_url: string | null;
-  name_color: string | null;
-  role: string | null;
-  verified: boolean | null;
-}
+/** The actor's profile summary, the shape the chats list reads of a person. */
+export type NotifActor = ListProfile;
 
 export interface NotificationRecord {
   id: string;
