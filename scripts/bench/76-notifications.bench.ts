@@ -1,14 +1,14 @@
-// A signed-in user idle on the feed under a test clock: backend requests per minute while the page is
+// A signed-in user idle on the feed, in real time: backend requests per minute while the page is
 // visible and while it is hidden (the notification poll stops while hidden), and the requests of one
 // notification load over a list of mixed types (one read, whatever the types).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../../backend/server/app.js';
-import { launch, pageMinute, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { countBy, launch, seeAs, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 
-const MINUTES = 4;
+const MINUTES = 4.2;
 const TYPES = ['follow', 'unfollow', 'wall_note', 'thread_like', 'comment', 'dm', 'community_call', 'announcement', 'gift'];
 
 export async function run(): Promise<Record<string, unknown>> {
@@ -31,31 +31,21 @@ export async function run(): Promise<Record<string, unknown>> {
     const served = await serveBuiltApp(backend, path.join(dataDir, 'dist'));
     app = served.server;
     const page = await signedInPage(browser, served.url, 'quieta@bench.test');
-    await page.clock.install();
-    await page.goto(served.url + '/');
-    // The test clock moves only when told: step it until the entry has drawn the badge.
-    for (let i = 0; i < 120 && !(await page.isVisible('#notifBadge')); i++) {
-      await page.clock.runFor(500);
-      await page.waitForTimeout(100);
-    }
-    if (!(await page.isVisible('#notifBadge'))) throw new Error('the badge never showed');
-    await page.clock.runFor(5_000);
-    await page.waitForTimeout(1500);
+    await page.locator('#notifBadge:not([hidden])').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(3000);
 
     const seen: string[] = [];
     page.on('request', (r) => {
       if (!r.url().startsWith(backend.url + '/rest/') && !r.url().startsWith(backend.url + '/auth/')) return;
       seen.push(`${r.method()} ${new URL(r.url()).pathname.replace(/^\/(rest|auth)\/v1\//, '')}`);
     });
-    const countBy = (list: string[]) => Object.fromEntries(Object.entries(list.reduce<Record<string, number>>((a, k) => {
-      a[k] = (a[k] ?? 0) + 1; return a;
-    }, {})).sort());
 
     seen.length = 0;
-    for (let i = 0; i < MINUTES; i++) await pageMinute(page);
+    // Real time: the poll's 120 s must pass at least twice in each window.
+    await page.waitForTimeout(MINUTES * 60_000);
     const visible = seen.splice(0);
     await page.evaluate(seeAs('hidden'));
-    for (let i = 0; i < MINUTES; i++) await pageMinute(page);
+    await page.waitForTimeout(MINUTES * 60_000);
     const hidden = seen.splice(0);
 
     // Becoming visible reloads the notifications: that one load, with the screen closed and then open.
