@@ -16,6 +16,9 @@ declare module '../shell/services' {
     renderProfilePosts?(uid: string): Promise<void>;
     paintProfileMoments?(): void;
     kivoDrafts?: KivoDrafts;
+    /** Opens a loaded home announcement (its post, else its sheet); nothing for an unknown id. */
+    openAnnouncement?(id: string): unknown;
+    hasAnnouncement?(id: string): boolean;
     // Called by the feed, filled later by the post screen, reactions, circles, chats
     openPostReactPicker?(threadId: string, button: HTMLElement): void;
     setThreadReaction?(threadId: string, emoji: string): unknown;

@@ -1,14 +1,16 @@
 // Messaging: the direct conversation screen, then the chats list with its pins and badge, then Meet,
-// then the typing indicators, started in that order.
+// the typing indicators and the notifications, started in that order.
 import './slots';
 import { startConversation } from './conversation/start';
 import { startChatsList } from './list/start';
 import { startMeet } from './meet/start';
 import { startTyping } from './typing/start';
+import { startNotifications } from './notifications/start';
 
 export function start(): void {
   startConversation();
   startChatsList();
   startMeet();
   startTyping();
+  startNotifications();
 }

@@ -88,5 +88,8 @@ declare module '../shell/services' {
     kivoGroupTypingStop?(): void;
     /** The open legacy group's id, or null (that screen is never opened yet). */
     currentGroupId?(): string | null;
+    // Called by the notifications screen when the store fills them
+    openMassGiftFromNotification?(): unknown;
+    checkPendingGifts?(): unknown;
   }
 }

@@ -10,7 +10,7 @@ import { lazy, whenLoaded } from '../../shell/lazy';
 import '../../public/styles/discovery.css';
 import '../../public/styles/video-feed.css';
 import { renderExploreCircles, wireExploreCircles } from './explore';
-import { loadAnnouncements, startAnnouncementsHome } from './announcements-home';
+import { ANNOUNCEMENTS, loadAnnouncements, openAnnouncement, startAnnouncementsHome } from './announcements-home';
 import { annBuildPost, annCreateThread, annInsertAtCursor, annPickImage, announcementBodyHtml } from './announcements';
 
 const search = lazy(() => import('./search').then((m) => { m.mountGlobalSearch(); return m; }));
@@ -69,6 +69,7 @@ export function startDiscovery(): void {
   provide({
     openGlobalSearchPanel: () => whenLoaded(search, (m) => m.openGlobalSearchPanel()),
     renderExploreCircles, loadAnnouncements, kivoOpenReels, kivoCloseReels,
+    openAnnouncement, hasAnnouncement: (id) => ANNOUNCEMENTS.some((a) => a.id === id),
     // The community announcements publish through the same body format and post builders.
     announcementBodyHtml, annBuildPost, annCreateThread, annPickImage, annInsertAtCursor,
   });
