@@ -18,23 +18,16 @@ create index meet_sessions_user_a_idx on public.meet_sessions (user_a);
 create index meet_sessions_user_b_idx on public.meet_sessions (user_b);
 create index meet_sessions_dm_idx on public.meet_sessions (dm_conversation_id);
 
-create function public.is_meet_participant(p_session_id uuid) returns boolean
+-- Whether the caller is one of the session's two users; with `p_open`, only while it is open.
+create function public.is_meet_participant(p_session_id uuid, p_open boolean) returns boolean
   language sql stable security definer set search_path = ''
 as $$
   select exists (select 1 from public.meet_sessions s
-                 where s.id = p_session_id and (select auth.uid()) in (s.user_a, s.user_b))
+                 where s.id = p_session_id and (select auth.uid()) in (s.user_a, s.user_b)
+                   and (not p_open or s.ended_at is null))
 $$;
-revoke all on function public.is_meet_participant(uuid) from public, anon;
-grant execute on function public.is_meet_participant(uuid) to authenticated, service_role;
-
-create function public.is_open_meet_participant(p_session_id uuid) returns boolean
-  language sql stable security definer set search_path = ''
-as $$
-  select exists (select 1 from public.meet_sessions s
-                 where s.id = p_session_id and s.ended_at is null and (select auth.uid()) in (s.user_a, s.user_b))
-$$;
-revoke all on function public.is_open_meet_participant(uuid) from public, anon;
-grant execute on function public.is_open_meet_participant(uuid) to authenticated, service_role;
+revoke all on function public.is_meet_participant(uuid, boolean) from public, anon;
+grant execute on function public.is_meet_participant(uuid, boolean) to authenticated, service_role;
 
 alter table public.meet_sessions enable row level security;
 revoke all on public.meet_sessions from anon, authenticated;
@@ -80,11 +73,11 @@ grant select, delete on public.meet_messages to authenticated;
 grant insert (session_id, sender_id, body, image_url) on public.meet_messages to authenticated;
 
 create policy select_participant on public.meet_messages for select to authenticated
-  using (public.is_meet_participant(session_id));
+  using (public.is_meet_participant(session_id, false));
 create policy insert_own_open on public.meet_messages for insert to authenticated
-  with check (sender_id = (select auth.uid()) and public.is_open_meet_participant(session_id));
+  with check (sender_id = (select auth.uid()) and public.is_meet_participant(session_id, true));
 create policy delete_participant on public.meet_messages for delete to authenticated
-  using (public.is_meet_participant(session_id));
+  using (public.is_meet_participant(session_id, false));
 
 -- "meet/<session id>/<ms>_<rand>_<name>": only the two users of an open session upload its photos.
 create policy attachments_insert_meet_folder on storage.objects for insert to authenticated
@@ -92,7 +85,7 @@ create policy attachments_insert_meet_folder on storage.objects for insert to au
     bucket_id = 'attachments'
     and (storage.foldername(name))[1] = 'meet'
     and case when (storage.foldername(name))[2] ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-             then public.is_open_meet_participant(((storage.foldername(name))[2])::uuid) else false end
+             then public.is_meet_participant(((storage.foldername(name))[2])::uuid, true) else false end
   );
 
 -- One row per searcher. `renewed_at` moves with every call of the search; an entry not renewed for
