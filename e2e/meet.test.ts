@@ -7,7 +7,7 @@ import { admin, clientAs, launch, shotsAtWidths, stack } from './browser';
 import { waitToast, waitView } from './accounts-kit';
 import { signedInFeed } from './feed-kit';
 import { seedPerson, type Person } from './profile-kit';
-import { openChats, rowOf, writeTo } from './chats-kit';
+import { openChats, rowOf } from './chats-kit';
 import { phonePhoto } from './photo-kit';
 
 let browser: Browser;
@@ -151,10 +151,9 @@ describe('leaving a search', () => {
   });
 
   it('the back button during a search stops it and leaves the queue', async () => {
-    const conv = await writeTo(caro, ana, 'hola ana');
     await a.setViewportSize({ width: 390, height: 844 });
-    await a.goto(`${stack().app}/mensajes/${conv}`);
-    await a.locator('#panel-conversation.active #dmInput').waitFor({ timeout: 25_000 });
+    await a.click('.bn-btn[data-action="categories"]');
+    await a.locator('#panel-circles.active').waitFor();
     await a.click('.bn-btn[data-action="home"]');
     await a.locator('#panel-list.active #btnMeetVoicePill').waitFor();
     await a.click('#btnMeetVoicePill');
@@ -162,7 +161,7 @@ describe('leaving a search', () => {
     await shotsAtWidths(a, 'meet-voice-search');
     await until(() => waiting(beto), (rows) => rows.some((r) => r.user_id === ana.id && r.mode === 'voice'));
     await a.goBack();
-    await a.locator('#panel-conversation.active').waitFor();
+    await a.locator('#panel-circles.active').waitFor();
     const rows = await until(() => waiting(beto), (r) => !r.some((x) => x.user_id === ana.id), 4_000);
     expect(rows.map((r) => r.user_id)).not.toContain(ana.id);
     await a.waitForTimeout(3_000);
@@ -171,22 +170,31 @@ describe('leaving a search', () => {
   });
 });
 
-async function pairInText(): Promise<string> {
+async function age(sid: string, minutes: number): Promise<void> {
+  const { data, error } = await admin().from('meet_sessions')
+    .update({ created_at: new Date(Date.now() - minutes * 60_000).toISOString() }).eq('id', sid).select('id');
+  expect(error).toBeNull();
+  expect(data?.length).toBe(1);
+}
+
+/** A pair seeded outside the pages and aged; each page's first search answers it, so both open it old. */
+async function seededOldPair(minutes: number): Promise<string> {
+  const [x, y] = await Promise.all([clientAs(ana.email), clientAs(beto.email)]);
+  expect((await x.rpc('try_match_meet', { p_mode: 'text' })).data).toBeNull();
+  const sid = (await y.rpc('try_match_meet', { p_mode: 'text' })).data as string;
+  await age(sid, minutes);
   await a.click('#btnMeetTextPill');
-  await until(() => waiting(beto), (rows) => rows.some((r) => r.user_id === ana.id));
   await b.click('#btnMeetTextPill');
   await Promise.all([a, b].map((p) => p.locator('#panel-meet-session.active #meetChat').waitFor({ timeout: 10_000 })));
-  return (await openSessionOf(ana))!.id;
+  return sid;
 }
 
 describe('after 20 minutes', () => {
   it('both see the reveal; the first vote waits, the second connects and both Chats hold the pair', async () => {
     await noNotices(a); await noNotices(b);
-    const sid = await pairInText();
-    await admin().from('meet_sessions').update({ created_at: new Date(Date.now() - 21 * 60_000).toISOString() }).eq('id', sid);
-    // The next check (every 20 s) finds the 20 minutes gone.
+    const sid = await seededOldPair(21);
     const banner = (p: Page) => p.locator('#meetRevealBanner', { hasText: 'Ya pasaron 20 minutos. ¿Quieren pasar esta conversación a sus Chats?' });
-    await Promise.all([banner(a).waitFor({ timeout: 25_000 }), banner(b).waitFor({ timeout: 25_000 })]);
+    await Promise.all([banner(a).waitFor({ timeout: 5_000 }), banner(b).waitFor({ timeout: 5_000 })]);
     await shotsAtWidths(a, 'meet-reveal');
 
     await a.click('#meetConnectBtn');
@@ -217,9 +225,8 @@ describe('after 20 minutes', () => {
   });
 
   it('"Seguir anónimo" puts the banner away for the rest of the session', async () => {
-    const sid = await pairInText();
-    await admin().from('meet_sessions').update({ created_at: new Date(Date.now() - 30 * 60_000).toISOString() }).eq('id', sid);
-    await a.locator('#meetConnectBtn').waitFor({ timeout: 25_000 });
+    await seededOldPair(30);
+    await a.locator('#meetConnectBtn').waitFor({ timeout: 5_000 });
     await a.click('#meetRevealBanner [data-action="stay-anonymous"]');
     expect(await a.locator('#meetConnectBtn').count()).toBe(0);
     await a.waitForTimeout(21_000);
@@ -270,6 +277,7 @@ describe('the Rozara home', () => {
 
     await a.click('#nbMeetStart');
     await a.locator('#meetChooseBackdrop.open', { hasText: 'Te va a emparejar al azar' }).waitFor();
+    await a.waitForTimeout(400);
     await shotsAtWidths(a, 'meet-chooser');
     await a.click('#meetChooseBackdrop [data-action="chooser-close"]');
     await a.locator('#meetChooseBackdrop:not(.open)').waitFor({ state: 'attached' });
