@@ -12,6 +12,8 @@ declare module '../shell/services' {
     kSheetClose?(): void;
     /** The content the shared sheet shows ("status", "people" …), or null. */
     ciSheetMode?(): string | null;
+    /** The open community's id, or null. */
+    openCommunityId?(): string | null;
     /** Redraws the presence row under the room header (the announcement bar calls it when its title changes). */
     renderCommunityPresenceRow?(): void;
 

@@ -1,12 +1,14 @@
 // Messaging: the direct conversation screen, then the chats list with its pins and badge, then Meet,
-// started in that order.
+// then the typing indicators, started in that order.
 import './slots';
 import { startConversation } from './conversation/start';
 import { startChatsList } from './list/start';
 import { startMeet } from './meet/start';
+import { startTyping } from './typing/start';
 
 export function start(): void {
   startConversation();
   startChatsList();
   startMeet();
+  startTyping();
 }

@@ -71,3 +71,13 @@ declare module '../shell/services' {
     leaveActivityVoice?(): void;
   }
 }
+
+declare module '../shell/services' {
+  interface Services {
+    // Typing line of the legacy group screen (filled by the typing indicators)
+    kivoGroupTypingStart?(): void;
+    kivoGroupTypingStop?(): void;
+    /** The open legacy group's id, or null (that screen is never opened yet). */
+    currentGroupId?(): string | null;
+  }
+}

@@ -2,6 +2,7 @@
 import '../../public/styles/community-info.css';
 import { delegate } from '../../shell/dom';
 import { $ } from '../../shell/helpers';
+import { services } from '../../shell/services';
 import { afterRoomLeft } from '../room/open';
 import { ciSheetMode, kSheetClose } from '../sheet/sheet';
 import { ciInfoClose } from '../info/state';
@@ -24,8 +25,9 @@ const ROW_KEYS = {
 
 const MEMBER_SHEETS: ReadonlyArray<string | null> = ['people', 'members', 'admins'];
 
-/** A room left by history or another screen takes its info page and member sheet with it; timers idle. */
+/** A room left by history or another screen takes its info page, member sheet and typing line with it; timers idle. */
 function onRoomLeft(): void {
+  services.kivoTypingStop?.();
   ciInfoClose();
   if (MEMBER_SHEETS.includes(ciSheetMode)) kSheetClose();
 }

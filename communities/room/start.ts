@@ -14,6 +14,7 @@ export function startRoom(): void {
   started = true;
   provide({
     openCommunity: (slug: string) => screen().then((m) => m.openCommunity(slug), () => undefined),
+    openCommunityId: () => (room.current ? String(room.current.id) : null),
     community: {
       current: () => (room.current ? { slug: room.current.slug } : null),
       clear: leaveRoom,

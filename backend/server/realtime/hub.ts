@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import v8 from 'node:v8';
 import type { Caller } from '../caller.js';
 import type { Catalog } from './catalog.js';
+import type { ChannelRights } from './authorize.js';
 import { ChangeFeed, identityOf, type ChangeData, type ChangeEvent, type Subscriber, type Subscription } from './changes.js';
 import { FilterError, parseFilter } from './filters.js';
 import {
@@ -21,6 +22,8 @@ export interface HubDeps {
   verify(token: string): Caller;
   catalog: Catalog;
   feed: ChangeFeed;
+  /** What the caller may do on a private channel (name without the prefix). */
+  rights(caller: Caller, topic: string): Promise<ChannelRights>;
   log(...args: unknown[]): void;
   /** Read on every use, so a changed setting applies at once. */
   limits: RealtimeLimits;
@@ -40,12 +43,15 @@ type Meta = Record<string, unknown> & { phx_ref: string };
 
 interface Topic {
   name: string;
+  /** A private channel never shares members or messages with the public one of the same name. */
+  private: boolean;
   sessions: Set<Session>;
   /** presence key → (session id → meta) */
   presence: Map<string, Map<number, Meta>>;
 }
 
 const CHANGE_EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+const topicKey = (name: string, isPrivate: boolean) => (isPrivate ? 'private\u0000' : '') + name;
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
 
 class JoinError extends Error {}
@@ -71,9 +77,10 @@ export class RealtimeHub {
     return c;
   }
 
-  topic(name: string): Topic {
-    let t = this.topics.get(name);
-    if (!t) this.topics.set(name, (t = { name, sessions: new Set(), presence: new Map() }));
+  topic(name: string, isPrivate: boolean): Topic {
+    const key = topicKey(name, isPrivate);
+    let t = this.topics.get(key);
+    if (!t) this.topics.set(key, (t = { name, private: isPrivate, sessions: new Set(), presence: new Map() }));
     return t;
   }
 
@@ -86,12 +93,12 @@ export class RealtimeHub {
   }
 
   dropTopicIfEmpty(t: Topic) {
-    if (!t.sessions.size && !t.presence.size) this.topics.delete(t.name);
+    if (!t.sessions.size && !t.presence.size) this.topics.delete(topicKey(t.name, t.private));
   }
 
   /** Fans a broadcast out to the topic's members; the sender gets it only with `self`. */
-  broadcast(topicName: string, event: string, payload: unknown, from: Session | null, meta?: unknown) {
-    const t = this.topics.get(topicName);
+  broadcast(topicName: string, isPrivate: boolean, event: string, payload: unknown, from: Session | null, meta?: unknown) {
+    const t = this.topics.get(topicKey(topicName, isPrivate));
     if (!t) return;
     const body: Record<string, unknown> = { type: 'broadcast', event, payload };
     if (meta !== undefined) body.meta = meta;
@@ -133,6 +140,8 @@ export class Session implements Subscriber {
   broadcastAck = false;
   presenceKey: string;
   presenceSynced = false;
+  /** Public channels allow everything; a private one what the row rules allowed at join or token change. */
+  rights: ChannelRights = { read: true, write: true, presence: true };
 
   constructor(readonly conn: Connection, readonly topic: Topic, readonly joinRef: string | null, caller: Caller) {
     this.caller = caller;
@@ -155,6 +164,8 @@ export class Session implements Subscriber {
 
 export class Connection {
   private sessions = new Map<string, Session>();
+  /** Private joins waiting for their rights check, by topic; a newer join or a leave replaces the token. */
+  private pending = new Map<string, object>();
   private closed = false;
 
   constructor(private hub: RealtimeHub, private transport: Transport, readonly vsn: Vsn, private apikey: string | null) {}
@@ -207,6 +218,7 @@ export class Connection {
     }
     if (m.event === EVENTS.join) { this.join(m); return; }
     const s = this.sessions.get(m.topic);
+    if (!s && m.event === EVENTS.leave && this.pending.delete(m.topic)) { this.send(reply(m, 'ok')); return; }
     if (!s) { this.send(errorReply(m, 'unmatched topic')); return; }
     switch (m.event) {
       case EVENTS.leave:
@@ -226,8 +238,8 @@ export class Connection {
       this.send(errorReply(m, 'unknown topic: topics start with "realtime:"'));
       return;
     }
-    const old = this.sessions.get(m.topic);
-    if (!old && this.sessions.size >= LIMITS.channelsPerSocket) {
+    const known = this.sessions.has(m.topic) || this.pending.has(m.topic);
+    if (!known && this.sessions.size + this.pending.size >= LIMITS.channelsPerSocket) {
       this.send(errorReply(m, 'too many channels on this connection'));
       return;
     }
@@ -241,17 +253,43 @@ export class Connection {
     const config = isObj(m.payload.config) ? m.payload.config : {};
     try {
       if (m.payload.config !== undefined && !isObj(m.payload.config)) throw new JoinError('config must be an object');
-      if (config.private === true) throw new JoinError('private channels are not supported by this server');
       caller = this.authenticate(m.payload.access_token);
       ({ subs, echo } = this.bindings(config.postgres_changes, caller));
     } catch (e) {
       if (e instanceof JoinError) { this.send(errorReply(m, e.message)); return; }
       throw e;
     }
+    if (config.private !== true) { this.pending.delete(m.topic); this.admit(m, config, caller, subs, echo, null); return; }
+    const token = {};
+    this.pending.set(m.topic, token);
+    hub.deps.rights(caller, m.topic.slice(TOPIC_PREFIX.length)).then((rights) => {
+      if (this.closed || this.pending.get(m.topic) !== token) return;
+      this.pending.delete(m.topic);
+      if (!rights.read) { this.send(errorReply(m, 'Unauthorized: You do not have permissions to read from this Channel topic: ' + m.topic.slice(TOPIC_PREFIX.length))); return; }
+      try { this.admit(m, config, caller, subs, echo, rights); } catch (e) {
+        hub.deps.log('realtime', e);
+        this.send(errorReply(m, 'internal error'));
+      }
+    }, (e) => {
+      if (this.pending.get(m.topic) === token) this.pending.delete(m.topic);
+      hub.deps.log('realtime', e);
+      if (!this.closed) this.send(errorReply(m, 'could not check the channel rights'));
+    });
+  }
+
+  private admit(m: InMessage, config: Record<string, unknown>, caller: Caller, subs: Omit<Subscription, 'subscriber'>[],
+    echo: Record<string, unknown>[] | undefined, rights: ChannelRights | null) {
+    const hub = this.hub;
+    const old = this.sessions.get(m.topic);
+    if (!old && this.sessions.size >= LIMITS.channelsPerSocket) {
+      this.send(errorReply(m, 'too many channels on this connection'));
+      return;
+    }
     // A second join of the same topic replaces the first, as phoenix servers do.
     if (old) this.endSession(old);
-    const t = hub.topic(m.topic);
+    const t = hub.topic(m.topic, rights !== null);
     const s = new Session(this, t, m.joinRef ?? m.ref, caller);
+    if (rights) s.rights = rights;
     const bc = isObj(config.broadcast) ? config.broadcast : {};
     s.broadcastSelf = bc.self === true;
     s.broadcastAck = bc.ack === true;
@@ -335,14 +373,29 @@ export class Connection {
         }
       }
     }
+    // Another user's token sends nothing until the row rules have answered for them.
+    if (s.topic.private && caller.userId !== s.caller.userId) s.rights = { read: true, write: false, presence: false };
     s.setCaller(caller);
     if (m.ref) this.send(reply(m, 'ok'));
+    // A new token may carry another user or role: the row rules are asked again.
+    if (s.topic.private) {
+      this.hub.deps.rights(caller, s.topic.name.slice(TOPIC_PREFIX.length)).then((rights) => {
+        if (!s.active || s.caller !== caller) return;
+        if (!rights.read) { this.closeSession(s, 'Unauthorized: You do not have permissions to read from this Channel topic'); return; }
+        s.rights = rights;
+        if (!rights.presence) this.untrack(s);
+      }, (e) => {
+        this.hub.deps.log('realtime', e);
+        if (s.active && s.caller === caller) this.closeSession(s, 'could not check the channel rights');
+      });
+    }
   }
 
   private clientBroadcast(s: Session, m: InMessage) {
     const { event, payload, meta } = m.payload as { event?: unknown; payload?: unknown; meta?: unknown };
     if (typeof event !== 'string' || !event || event.length > 255) { this.send(errorReply(m, 'broadcast needs an event name')); return; }
-    this.hub.broadcast(s.topic.name, event, payload ?? {}, s, meta);
+    if (!s.rights.write) { this.send(errorReply(m, 'Unauthorized: You do not have permissions to write to this Channel topic')); return; }
+    this.hub.broadcast(s.topic.name, s.topic.private, event, payload ?? {}, s, meta);
     if (s.broadcastAck && m.ref) this.send(reply(m, 'ok'));
   }
 
@@ -350,6 +403,7 @@ export class Connection {
     const { event, payload } = m.payload as { event?: unknown; payload?: unknown };
     const t = s.topic;
     if (event === 'track') {
+      if (!s.rights.presence) { this.send(errorReply(m, 'Unauthorized: You do not have permissions to track presence on this Channel topic')); return; }
       if (payload !== undefined && !isObj(payload)) { this.send(errorReply(m, 'presence payload must be an object')); return; }
       const limits = this.hub.deps.limits;
       const max = limits.realtimePresenceBytes;

@@ -9,6 +9,7 @@ import { JwtError } from '../jwt.js';
 import { Catalog } from './catalog.js';
 import { ChangeFeed } from './changes.js';
 import { RealtimeHub } from './hub.js';
+import { channelRights } from './authorize.js';
 import { LIMITS, NOTIFY_CHANNEL, TOPIC_PREFIX, parseVsn } from './protocol.js';
 
 export interface RealtimeService extends Service {
@@ -24,7 +25,9 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
   const log = (...a: unknown[]) => ctx.log('realtime', ...a);
   const catalog = new Catalog(ctx.db);
   const feed = new ChangeFeed(ctx.db, catalog, log);
-  const hub = new RealtimeHub({ verify: (t) => callerFromToken(t, ctx.secrets), catalog, feed, log, limits: ctx.cfg });
+  const hub = new RealtimeHub({
+    verify: (t) => callerFromToken(t, ctx.secrets), rights: (caller, topic) => channelRights(ctx.db, caller, topic), catalog, feed, log, limits: ctx.cfg,
+  });
   const unlisten = await ctx.db.listen(NOTIFY_CHANNEL, (p) => feed.onNotify(p));
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes, perMessageDeflate: false });
   const alive = new WeakSet<WebSocket>();
@@ -93,15 +96,20 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
       if (req.method !== 'POST') throw new HttpError(404, 'Not found');
       const m = /^\/api\/broadcast(?:\/([^/]+)\/events\/([^/]+))?\/?$/.exec(rest);
       if (!m) throw new HttpError(404, 'Not found');
-      authorizeRest(req, url);
+      const caller = authorizeRest(req, url);
+      // A private message goes out only where the row rules let the caller send.
+      const mayWrite = async (topic: string) => {
+        if (!(await channelRights(ctx.db, caller, topic)).write) throw new HttpError(403, 'Unauthorized: You do not have permissions to write to this Channel topic');
+      };
       const body = await readBody(req, Math.min(ctx.cfg.bodyLimit, LIMITS.frameBytes));
       if (m[1] !== undefined) {
         let topic: string, event: string;
         try { topic = decodeURIComponent(m[1]); event = decodeURIComponent(m[2]); } catch { throw new HttpError(400, 'bad topic or event'); }
-        if (url.searchParams.get('private') === 'true') throw new HttpError(403, 'private channels are not supported by this server');
+        const isPrivate = url.searchParams.get('private') === 'true';
+        if (isPrivate) await mayWrite(topic);
         const binary = /^application\/octet-stream/i.test(String(req.headers['content-type'] ?? ''));
         const payload = binary ? body : parseJson(body, ctx.cfg.maxJsonDepth);
-        hub.broadcast(TOPIC_PREFIX + topic, event, payload, null);
+        hub.broadcast(TOPIC_PREFIX + topic, isPrivate, event, payload, null);
       } else {
         const parsed = parseJson(body, ctx.cfg.maxJsonDepth) as { messages?: unknown };
         const list = parsed && typeof parsed === 'object' ? parsed.messages : undefined;
@@ -111,10 +119,10 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
           if (!v || typeof v !== 'object' || typeof v.topic !== 'string' || typeof v.event !== 'string' || !v.topic || !v.event) {
             throw new HttpError(400, 'each message needs a topic and an event');
           }
-          if (v.private === true) throw new HttpError(403, 'private channels are not supported by this server');
-          return { topic: v.topic, event: v.event, payload: v.payload ?? {} };
+          return { topic: v.topic, event: v.event, payload: v.payload ?? {}, isPrivate: v.private === true };
         });
-        for (const x of ok) hub.broadcast(TOPIC_PREFIX + x.topic, x.event, x.payload, null);
+        for (const topic of new Set(ok.filter((x) => x.isPrivate).map((x) => x.topic))) await mayWrite(topic);
+        for (const x of ok) hub.broadcast(TOPIC_PREFIX + x.topic, x.isPrivate, x.event, x.payload, null);
       }
       res.writeHead(202, { 'Content-Length': '0' });
       res.end();
@@ -136,7 +144,7 @@ export const createRealtimeService: ServiceFactory = async (ctx) => {
   function authorizeRest(req: IncomingMessage, url: URL) {
     const given = req.headers.authorization || req.headers.apikey || url.searchParams.get('apikey');
     if (!given) throw new HttpError(401, 'missing apikey', { message: 'missing apikey' });
-    try { resolveCaller(req, ctx.secrets, url); } catch (e) {
+    try { return resolveCaller(req, ctx.secrets, url); } catch (e) {
       const msg = e instanceof JwtError ? e.message : 'invalid token';
       throw new HttpError(401, msg, { message: msg });
     }

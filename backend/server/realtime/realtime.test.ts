@@ -7,6 +7,7 @@ import { realtimeOf } from './index.js';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
+const C = 'cccccccc-0000-4000-8000-000000000003';
 
 const FIXTURE = `
 create table public.rt_msgs (
@@ -268,8 +269,6 @@ describe('row changes with the official client', () => {
       const ch = (c ?? a).channel(`bad-${Math.random()}`).on('postgres_changes', filter as any, () => {});
       expect(await joinOutcome(ch)).toMatch(want);
     }
-    const priv = a.channel('secret-room', { config: { private: true } });
-    expect(await joinOutcome(priv)).toMatch(/private channels are not supported/);
   });
 });
 
@@ -325,5 +324,108 @@ describe('broadcast and presence', () => {
     await waitFor('bob back', () => 'bob' in chA.presenceState());
     await c.realtime.disconnect();
     await waitFor('disconnect leaves', () => !('bob' in chA.presenceState()));
+  });
+});
+
+describe('private channels', () => {
+  // Members of a room may receive on "room-N" and "readonly-N" but send only on "room-N".
+  beforeAll(async () => {
+    await b.sql(`
+      create policy rt_private_read on realtime.messages for select to authenticated using (exists (
+        select 1 from public.rt_members m where m.user_id = auth.uid() and realtime.topic() in ('room-' || m.room, 'readonly-' || m.room)));
+      create policy rt_private_send on realtime.messages for insert to authenticated with check (
+        realtime.messages.extension = 'broadcast' and exists (
+        select 1 from public.rt_members m where m.user_id = auth.uid() and realtime.topic() = 'room-' || m.room));`);
+    await owner(`insert into public.rt_members values (7, $1), (7, $2)`, [A, B]);
+  });
+  const priv = (c: SupabaseClient, name: string, got: unknown[] = []) =>
+    c.channel(name, { config: { private: true, broadcast: { ack: true } } }).on('broadcast', { event: 'typing' }, (p) => got.push(p.payload));
+
+  it('admits only the users the row rules let read, each channel apart from the public one of its name', async () => {
+    const gotA: unknown[] = [];
+    const gotPublic: unknown[] = [];
+    const chA = priv(client(tokenFor(A)), 'room-7', gotA);
+    const chB = priv(client(tokenFor(B)), 'room-7');
+    await Promise.all([subscribe(chA), subscribe(chB)]);
+    for (const [who, c, name] of [
+      ['an outsider', client(tokenFor(C)), 'room-7'],
+      ['a visitor', client(b.anonKey), 'room-7'],
+      ['a member, on another room', client(tokenFor(A)), 'room-8'],
+    ] as const) {
+      expect(await joinOutcome(priv(c, name)), who).toMatch(/CHANNEL_ERROR: .*permissions to read/);
+    }
+    // The public channel of the same name is another channel: nothing crosses either way.
+    const pub = client(tokenFor(C)).channel('room-7', { config: { broadcast: { ack: true } } })
+      .on('broadcast', { event: 'typing' }, (p) => gotPublic.push(p.payload));
+    await subscribe(pub);
+    expect(await pub.send({ type: 'broadcast', event: 'typing', payload: { from: 'outside' } })).toBe('ok');
+    expect(await chB.send({ type: 'broadcast', event: 'typing', payload: { from: 'b' } })).toBe('ok');
+    await waitFor('the member hears the member', () => gotA.length >= 1);
+    await sleep(80);
+    expect(gotA).toEqual([{ from: 'b' }]);
+    expect(gotPublic).toEqual([]);
+  });
+
+  it('refuses sends the row rules do not allow, over the socket and over REST', async () => {
+    const gotA: unknown[] = [];
+    const gotRo: unknown[] = [];
+    const chA = priv(client(tokenFor(A)), 'room-7', gotA);
+    const ro = priv(client(tokenFor(B)), 'readonly-7', gotRo);
+    const roA = priv(client(tokenFor(A)), 'readonly-7', gotRo);
+    await Promise.all([subscribe(chA), subscribe(ro), subscribe(roA)]);
+    expect(await ro.send({ type: 'broadcast', event: 'typing', payload: { n: 1 } })).toBe('error');
+    expect(await ro.track({ here: true })).toBe('error');
+    const rest = (key: string, topic: string, n: number) => fetch(`${b.url}/realtime/v1/api/broadcast`, {
+      method: 'POST', headers: { apikey: b.anonKey, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ messages: [{ topic, event: 'typing', payload: { n }, private: true }] }),
+    });
+    expect((await rest(tokenFor(C), 'room-7', 2)).status).toBe(403);
+    expect((await rest(b.anonKey, 'room-7', 3)).status).toBe(403);
+    expect((await rest(tokenFor(B), 'readonly-7', 4)).status).toBe(403);
+    expect((await rest(tokenFor(B), 'room-7', 5)).status).toBe(202);
+    expect((await rest(b.serviceRoleKey, 'readonly-7', 6)).status).toBe(202);
+    const one = (key: string, n: number) => fetch(`${b.url}/realtime/v1/api/broadcast/room-7/events/typing?private=true`, {
+      method: 'POST', headers: { apikey: b.anonKey, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ n }),
+    });
+    expect((await one(tokenFor(C), 7)).status).toBe(403);
+    expect((await one(tokenFor(B), 8)).status).toBe(202);
+    await waitFor('allowed REST sends', () => gotA.length >= 2 && gotRo.length >= 2);
+    await sleep(80);
+    expect(gotA).toEqual([{ n: 5 }, { n: 8 }]);
+    expect(gotRo).toEqual([{ n: 6 }, { n: 6 }]);
+  });
+
+  /** A bare socket on "realtime:room-7" speaking the object version. */
+  async function rawRoom() {
+    const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.anonKey}&vsn=1.0.0`);
+    const msgs: any[] = [];
+    ws.on('message', (d) => msgs.push(JSON.parse(String(d))));
+    await new Promise((r) => ws.once('open', r));
+    const frame = (event: string, payload: unknown, ref: string) => ws.send(JSON.stringify({ topic: 'realtime:room-7', event, payload, ref, join_ref: '1' }));
+    return { ws, msgs, frame };
+  }
+
+  it('asks the row rules again when the token changes to another user', async () => {
+    const { ws, msgs, frame } = await rawRoom();
+    frame('phx_join', { config: { private: true }, access_token: tokenFor(A) }, '1');
+    await waitFor('join reply', () => msgs.some((m) => m.ref === '1'));
+    expect(msgs.find((m) => m.ref === '1').payload.status).toBe('ok');
+    frame('access_token', { access_token: tokenFor(C) }, '2');
+    await waitFor('the channel closes', () => msgs.some((m) => m.event === 'phx_close'));
+    expect(msgs.find((m) => m.event === 'system').payload.message).toMatch(/permissions to read/);
+    ws.close();
+  });
+
+  it('drops a join left before its check answered', async () => {
+    const { ws, msgs, frame } = await rawRoom();
+    frame('phx_join', { config: { private: true }, access_token: tokenFor(A) }, '1');
+    frame('phx_leave', {}, '2');
+    await waitFor('leave reply', () => msgs.some((m) => m.ref === '2'));
+    const member = priv(client(tokenFor(B)), 'room-7');
+    await subscribe(member);
+    await member.send({ type: 'broadcast', event: 'typing', payload: { late: true } });
+    await sleep(200);
+    expect(msgs.map((m) => m.event)).toEqual(['phx_reply']);
+    ws.close();
   });
 });
