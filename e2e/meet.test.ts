@@ -85,6 +85,11 @@ describe('a written meet', () => {
       expect(await p.textContent('#meetChat')).toContain('Di hola 👋');
     }
 
+    // The partner's typing line names nobody.
+    await a.locator('#meetChatInput').pressSequentially('ho');
+    await b.locator('#meetTyping:not([hidden])', { hasText: 'Desconocido' }).waitFor({ timeout: 3_000 });
+    await a.fill('#meetChatInput', '');
+
     // A send the backend refuses keeps the typed words.
     await a.route('**/rest/v1/meet_messages*', (r) => (r.request().method() === 'POST'
       ? r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'caído' }) }) : r.continue()));
@@ -205,7 +210,8 @@ describe('after 20 minutes', () => {
     await b.locator('#meetRevealBanner', { hasText: '🎉 Se conectaron. Ya está en tus Chats.' }).waitFor();
     await waitToast(b, 'Conectados. Ya pueden verse el perfil y seguir hablando en Chats.');
     expect(await b.textContent('#meetHeaderSub')).toBe('Conectados a Chats');
-    const conv = (await openSessionOf(ana))!.dm_conversation_id!;
+    const { data: row } = await admin().from('meet_sessions').select('dm_conversation_id').eq('id', sid).single();
+    const conv = (row as { dm_conversation_id: string }).dm_conversation_id;
     expect(conv).toBeTruthy();
 
     // A connected session keeps its messages when it ends.

@@ -29,6 +29,13 @@ $$;
 revoke all on function public.is_meet_participant(uuid, boolean) from public, anon;
 grant execute on function public.is_meet_participant(uuid, boolean) to authenticated, service_role;
 
+-- The typing channel's rule asks by this name.
+create function public.is_open_meet_participant(p_session_id uuid) returns boolean
+  language sql stable set search_path = ''
+as $$ select public.is_meet_participant(p_session_id, true) $$;
+revoke all on function public.is_open_meet_participant(uuid) from public, anon;
+grant execute on function public.is_open_meet_participant(uuid) to authenticated, service_role;
+
 alter table public.meet_sessions enable row level security;
 revoke all on public.meet_sessions from anon, authenticated;
 grant select on public.meet_sessions to authenticated;
