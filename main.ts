@@ -6,6 +6,7 @@ import * as feed from './feed';
 import * as profiles from './profiles';
 import * as communities from './communities';
 import * as messaging from './messaging';
+import * as activities from './activities';
 // Next, in this order as they land: accounts (appearance, bootstrap), feed, profiles, communities,
 // messaging, activities, store, moderation — each `import * as x from './x'` then `x.start()` below.
 
@@ -15,6 +16,7 @@ feed.start();
 profiles.start();
 communities.start();
 messaging.start();
+activities.start();
 // accounts.start(); feed.start(); profiles.start(); communities.start(); messaging.start();
 // activities.start(); store.start(); moderation.start();
 

@@ -2,6 +2,7 @@
 // Each is optional: a call is skipped until its subsystem fills it from its start().
 import type {} from '../shell/services';
 import type { Raw } from '../shell/html';
+import type { CommunityMemberRow, CommunityRecord, CommunityRole } from './model/types';
 
 declare module '../shell/services' {
   interface Services {
@@ -12,6 +13,16 @@ declare module '../shell/services' {
     kSheetClose?(): void;
     /** The content the shared sheet shows ("status", "people" …), or null. */
     ciSheetMode?(): string | null;
+    /** The open community as the activities drawn inside the room read it: record, members, the user's role. */
+    openCommunityState?(): { community: CommunityRecord | null; members: readonly CommunityMemberRow[]; myRole: CommunityRole | null };
+    /** Field-by-field changes of the open community; nothing when another one is open. */
+    patchOpenCommunity?(id: string, fields: Partial<CommunityRecord>): void;
+    /** Reloads the open community's chat. */
+    reloadCommunityMessages?(): unknown;
+    /** Replaces the open community's record with that row (same community only); false when another is open. */
+    adoptCommunityRow?(row: CommunityRecord): boolean;
+    /** Draws the open community's screen again from its record. */
+    renderCommunityDetail?(): void;
     /** The open community's id, or null. */
     openCommunityId?(): string | null;
     /** Redraws the presence row under the room header (the announcement bar calls it when its title changes). */
@@ -50,6 +61,8 @@ declare module '../shell/services' {
     setVoiceChatActive?(on: boolean): void;
     /** Connects the open room's voice as a listener when voice or the cinema is on. */
     ciAutoListen?(): void;
+    /** Whether closing the room keeps its voice as the bubble: the user speaks in it. */
+    voiceKeptOnClose?(): boolean;
     /** Drops the local voice connection without telling anybody. */
     voiceTeardownLocal?(): void;
     /** Takes back the minimised voice bubble of that community, if it is the one minimised. */

@@ -16,6 +16,9 @@ export interface ListedConversation {
   unread: boolean;
 }
 
+/** A `dm_conversations` row as the chat activities read and write it. */
+export type DmRowLike = { id?: string; active_activity?: string | null; [column: string]: unknown };
+
 declare module '../shell/services' {
   interface Services {
     // Between the conversation screen and the chats list
@@ -56,6 +59,12 @@ declare module '../shell/services' {
     myActiveRoleplayCharacter?(): unknown;
     rpMsgColor?(message: Record<string, unknown>, characterName: string): string | null;
     rpScope?(): string | null;
+    /** The open conversation's row (its activity columns included); undefined before it is read. */
+    openDmRow?(): DmRowLike | undefined;
+    /** Puts the row on that conversation when it is still the open one; false otherwise. */
+    adoptDmRow?(conversationId: string, row: DmRowLike): boolean;
+    /** The members dialog of the open conversation. */
+    kivoShowDmMembers?(): unknown;
 
     // Meet: the session its typing line follows, and the activity voice room its voice mode joins
     meetSession?(): { id: string; mode: 'voice' | 'text' } | null;

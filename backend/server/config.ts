@@ -54,6 +54,9 @@ export interface BackendConfig {
   unconfirmedTtl: number;
   /** Seconds between runs of the scheduled database jobs (0: never). */
   jobInterval: number;
+  /** Key and secret the voice tokens are signed with (generated into the data folder when unset). */
+  mediaKey?: string;
+  mediaSecret?: string;
 }
 
 export type AuthRateAction = 'signin' | 'signup' | 'recover' | 'resend' | 'otp' | 'verify';
@@ -122,6 +125,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
       [a, rateFromEnv(env[`KIVO_AUTH_RATE_${a.toUpperCase()}`], AUTH_RATE_DEFAULTS[a])])) as Record<AuthRateAction, AuthRateLimit>,
     unconfirmedTtl: Math.max(60, int(env.KIVO_AUTH_UNCONFIRMED_TTL, 86400)),
     jobInterval: Math.max(0, int(env.KIVO_JOB_INTERVAL, 60)),
+    mediaKey: env.KIVO_MEDIA_KEY || undefined,
+    mediaSecret: env.KIVO_MEDIA_SECRET || undefined,
     ...overrides,
   };
 }

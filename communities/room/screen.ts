@@ -30,6 +30,16 @@ const ROOM_ACTIONS = {
   cuy: () => services.tapCommunityCuy?.(),
   mention: (el: HTMLElement) => pickMention(el),
   emoji: (el: HTMLElement) => appendEmoji(el.dataset.emoji ?? ''),
+  activities: (_el: HTMLElement, ev: Event) => {
+    ev.stopPropagation();
+    const pop = $('activitiesPopup');
+    if (pop) pop.hidden = !pop.hidden;
+  },
+  activity: (el: HTMLElement) => {
+    const pop = $('activitiesPopup');
+    if (pop) pop.hidden = true;
+    void services.setCommunityActivity?.(el.dataset.activity ?? null);
+  },
 };
 
 let mounted = false;
@@ -41,6 +51,11 @@ export function mountRoom(): void {
   setHtml(panel, html`<div id="communityDetail" class="community-shell"></div>`);
   const root = $('communityDetail')!;
   delegate(root, ROOM_ACTIONS);
+  // A tap anywhere but the activities popup closes it.
+  document.addEventListener('click', (ev) => {
+    const pop = $('activitiesPopup');
+    if (pop && !pop.hidden && !(ev.target as Element | null)?.closest?.('#activitiesPopup')) pop.hidden = true;
+  });
   root.addEventListener('submit', (ev) => {
     if ((ev.target as HTMLElement).id === 'communityChatForm') void sendCommunityMessage(ev);
   });

@@ -2,6 +2,7 @@
 import { provide } from '../../shell/services';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { leaveRoom, room } from './open';
+import { communityMembers, myCommunityRole, patchCurrentCommunity } from '../model/state';
 
 const screen = lazy(() => import('./screen').then((m) => { m.mountRoom(); return m; }));
 
@@ -19,6 +20,15 @@ export function startRoom(): void {
       current: () => (room.current ? { slug: room.current.slug } : null),
       clear: leaveRoom,
     },
+    openCommunityState: () => ({ community: room.current, members: communityMembers, myRole: myCommunityRole() }),
+    patchOpenCommunity: patchCurrentCommunity,
+    reloadCommunityMessages: () => whenLoaded(screen, (m) => m.loadCommunityMessages()),
+    adoptCommunityRow: (row) => {
+      if (!room.current || room.current.id !== row.id) return false;
+      room.current = row;
+      return true;
+    },
+    renderCommunityDetail: () => { if (room.current) whenLoaded(screen, (m) => m.renderCommunityDetail()); },
   });
   document.addEventListener('visibilitychange', onReturn);
   window.addEventListener('focus', onReturn);

@@ -3,6 +3,7 @@ import { html, raw, type Raw } from '../../shell/html';
 import { avatarSpanHtml, cssImageUrl } from '../../shell/avatars';
 import { looksLikeImageUrl } from '../../shell/helpers';
 import { isStaff } from './open';
+import { activityIconHtml } from '../model/format';
 import type { ChatMember } from '../chat/types';
 import type { CommunityRecord as RoomCommunity, CommunityRole } from '../model/types';
 
@@ -49,7 +50,18 @@ function offlineCardHtml(admin: ChatMember | null, staff: boolean): Raw {
       : html`<button type="button" id="btnCommunityOfflineFollow" class="btn btn-primary" data-action="offline-follow" data-user="${admin?.user_id ?? ''}">Seguir</button>`}</div></div>`}`;
 }
 
-function composerHtml(emojis: ReadonlyArray<string>, cuy: Raw | ''): Raw {
+const ACTIVITY_TILES: ReadonlyArray<[string, string]> = [['voice', 'Chat de voz'], ['cinema', 'Sala de Cine'], ['roleplay', 'Roleplay']];
+
+/** The activities button and its popup: only the activities that can be switched on now. */
+function activitiesHtml(kinds: ReadonlyArray<string>): Raw {
+  const tiles = ACTIVITY_TILES.filter(([kind]) => kinds.includes(kind));
+  if (!tiles.length) return html``;
+  return html`<button type="button" id="btnCommunityActivities" class="composer-icon" data-action="activities" aria-label="Actividades" title="Actividades" aria-haspopup="true">🎲</button>${
+    html`<div id="activitiesPopup" class="chat-more-popup" hidden>${tiles.map(([kind, label]) =>
+      html`<button type="button" class="chat-more-item" data-action="activity" data-activity="${kind}">${activityIconHtml(kind)}${label}</button>`)}</div>`}`;
+}
+
+function composerHtml(emojis: ReadonlyArray<string>, cuy: Raw | '', activities: ReadonlyArray<string>): Raw {
   return html`<div class="community-composer">${cuy}<form id="communityChatForm" class="community-chat-form" autocomplete="off">${
     html`<div class="composer-top-row"><textarea id="communityChatInput" rows="1" maxlength="1000" placeholder="Escribe algo para la comunidad..." autocomplete="off" enterkeyhint="enter"></textarea>`}${
     html`<button type="submit" class="community-send" aria-label="Enviar">➤</button></div>`}${
@@ -58,6 +70,7 @@ function composerHtml(emojis: ReadonlyArray<string>, cuy: Raw | ''): Raw {
     html`<button type="button" id="btnCommunityAudio" class="composer-icon" data-action="audio" aria-label="Audio" title="Audio">🎙️</button>`}${
     html`<button type="button" class="composer-icon kivo-link-btn" data-link-for="communityChatInput" aria-label="Insertar enlace" title="Enlace">🔗</button>`}${
     html`<button type="button" id="communityChatActionsBtn" class="composer-icon" aria-label="Emojis" title="Emojis">😀</button>`}${
+    activitiesHtml(activities)}${
     html`<button type="button" id="btnCommunityMore" class="composer-icon" data-action="more" aria-label="Más" title="Más" aria-haspopup="true" aria-expanded="false">➕</button>`}${
     html`<div id="morePopup" class="chat-more-popup" hidden><button type="button" id="btnActivityPickPoll" class="chat-more-item" data-action="poll-new">📊 Encuesta</button></div>`}${
     html`<div id="chatActionsPopup" class="chat-actions-popup"><div id="chatEmojiPanel" class="chat-emoji-panel">${
@@ -72,6 +85,8 @@ export interface RoomView {
   emojis: ReadonlyArray<string>;
   /** The info page exists: its button shows. */
   withInfo?: boolean;
+  /** The activities the composer's popup offers (none: no button). */
+  activities?: ReadonlyArray<string>;
   /** The appreciation button, when the counter exists; a private community never shows it. */
   cuy?: Raw;
 }
@@ -85,6 +100,6 @@ export function roomHtml(v: RoomView): Raw {
     c.active_activity === 'roleplay' ? html`<div id="communityRoleplayWrap"></div>` : ''}<div id="communityVoiceBar" hidden></div>${
     online ? html`<div id="communityChat" class="community-chat"></div>` : offlineCardHtml(admin, staff)}${
     !online ? '' : v.role
-      ? composerHtml(v.emojis, !c.is_private && v.cuy ? v.cuy : '')
+      ? composerHtml(v.emojis, !c.is_private && v.cuy ? v.cuy : '', v.activities ?? [])
       : html`<div class="community-join-bar"><span>${JOIN_TEXT}</span><button type="button" id="btnCommunityJoin" class="btn btn-primary" data-action="join">Unirme</button></div>`}`;
 }

@@ -71,7 +71,7 @@ function paint(c: CurrentConversation): void {
     rename: !!services.kivoRenameDm,
     report: !!services.moderation?.openReportModal,
     gift: services.giftMenuItemHtml?.() ?? null,
-    activities: !!services.setDmActivity,
+    activities: services.setDmActivity ? services.activityKinds?.() ?? [] : [],
     emojis: COMMON_EMOJIS,
   }, (kind) => services.activityIconHtml?.(kind) ?? ''));
 }

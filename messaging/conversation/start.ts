@@ -4,6 +4,7 @@ import { provide } from '../../shell/services';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { conv, leaveConversation } from './current';
 import { DM_POPUPS } from './popups';
+import type { DmRow } from './types';
 
 const screen = lazy(() => import('./screen').then((m) => { m.mountConversation(); return m; }));
 const loaded = () => screen().catch(() => null);
@@ -36,6 +37,12 @@ export function startConversation(): void {
       if (!conv.current) return;
       conv.messages = conv.messages.filter((m) => String(m.id) !== String(id));
       whenLoaded(screen, (m) => m.renderDmMessages());
+    },
+    openDmRow: () => conv.current?.dmRow,
+    adoptDmRow: (id, row) => {
+      if (conv.current?.id !== id) return false;
+      conv.current.dmRow = { ...row } as DmRow;
+      return true;
     },
     conversation: {
       current: () => {

@@ -75,8 +75,8 @@ export interface ScreenExtras {
   rename: boolean;
   report: boolean;
   gift: Raw | null;
-  /** The activity tiles show only once the activities can be switched on. */
-  activities: boolean;
+  /** The activities that can be switched on now; the tiles and their button show only for these. */
+  activities: ReadonlyArray<string>;
   emojis: ReadonlyArray<string>;
 }
 
@@ -92,9 +92,9 @@ function composerHtml(x: ScreenExtras, activityIcon: (kind: string) => Raw | str
       html`<button type="button" class="composer-icon kivo-link-btn" data-link-for="dmInput" aria-label="Insertar enlace" title="Enlace">🔗</button>`}${
       html`<button type="button" id="btnDmAttachImage" class="composer-icon" data-action="image" aria-label="Enviar imagen" title="Imagen">🖼️</button>`}${
       html`<button type="button" id="btnDmEmoji" class="composer-icon" aria-label="Emojis" title="Emojis">😀</button>`}${
-      x.activities ? html`<button type="button" id="btnDmActivities" class="composer-icon" data-action="popup" data-popup="dmActivitiesPopup" aria-label="Actividades" title="Actividades">🎲</button>` : ''}${
+      x.activities.length ? html`<button type="button" id="btnDmActivities" class="composer-icon" data-action="popup" data-popup="dmActivitiesPopup" aria-label="Actividades" title="Actividades">🎲</button>` : ''}${
       x.gift ? html`<button type="button" id="btnDmMore" class="composer-icon" data-action="popup" data-popup="dmMorePopup" aria-label="Más" title="Más">➕</button>` : ''}${
-      html`<div id="dmActivitiesPopup" class="chat-more-popup dm-popup" hidden>${ACTIVITY_TILES.map(([kind, label]) =>
+      html`<div id="dmActivitiesPopup" class="chat-more-popup dm-popup" hidden>${ACTIVITY_TILES.filter(([kind]) => x.activities.includes(kind)).map(([kind, label]) =>
         html`<button type="button" class="chat-more-item" data-action="activity" data-activity="${kind}">${activityIcon(kind)}${label}</button>`)}</div>`}${
       html`<div id="dmMorePopup" class="chat-more-popup dm-popup" hidden>${x.gift ? html`<div data-action="gift">${x.gift}</div>` : ''}</div>`}${
       html`<div id="dmEmojiPopup" class="chat-actions-popup"><div class="chat-emoji-panel">${

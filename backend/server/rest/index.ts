@@ -1,5 +1,6 @@
 // REST at /rest/v1: the PostgREST dialect the official client sends, served over the schema cache.
 // Each request is one statement (plus the caller's settings) in one transaction as the caller.
+import { takeRpcFault } from '../faults.js';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceFactory } from '../context.js';
 import type { Queryable } from '../db.js';
@@ -407,6 +408,7 @@ export const createRestService: ServiceFactory = (ctx) => {
         try { segs = rest.split('/').filter(Boolean).map(decodeURIComponent); } catch { throw badRequest('Malformed path'); }
         const isRpc = segs.length === 2 && segs[0] === 'rpc';
         if (!isRpc && segs.length !== 1) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+        if (isRpc && takeRpcFault(ctx.db, segs[1])) throw new RestError(503, 'P0001', 'Fallo de prueba del servidor local.');
         const prefer = parsePrefer(req.headers.prefer);
         const accept = header(req, 'accept') ?? '';
         const single = accept.includes('application/vnd.pgrst.object+json');

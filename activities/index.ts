@@ -1,0 +1,12 @@
+// Chat activities: the room interface, then the community voice room, the activity voice room and the
+// activity switch, started in that order as they land.
+import './slots';
+import { startCommunityVoice } from './community-voice/start';
+import { startActivityVoice } from './activity-voice/start';
+import { startActivitySwitch } from './switch/start';
+
+export function start(): void {
+  startCommunityVoice();
+  startActivityVoice();
+  startActivitySwitch();
+}

@@ -1,0 +1,67 @@
+// The conversation's activity area: which activity it shows, and the voice room that goes with it.
+import { $ } from '../../shell/helpers';
+import { html, setHtml } from '../../shell/html';
+import { services } from '../../shell/services';
+import { av } from '../activity-voice/current';
+import { ensureActivityVoiceConnected, leaveActivityVoice } from '../activity-voice/state';
+import { renderActivityVoiceBar } from '../activity-voice/bar';
+import { asActivity } from './plan';
+import * as q from './queries';
+
+/** Both people of a conversation have staff rights in its activities. */
+export const dmRoleFn = (): string => 'admin';
+
+/** Later layers draw their activity's area (the cinema) once the voice step has run. */
+export const afterDmActivitySteps: ((wrap: HTMLElement, activity: string | null) => void)[] = [];
+
+function hideDmBar(): void {
+  const bar = $('dmVoiceBar');
+  if (!bar) return;
+  setHtml(bar, html``);
+  bar.hidden = true;
+}
+
+const leaveDmRoom = () => { if (av.room && av.kind === 'dm') leaveActivityVoice(); };
+
+export function renderDmCinemaBlock(): void {
+  const wrap = $('dmCinemaWrap');
+  const c = services.conversation?.current();
+  if (!wrap || !c) return;
+  const activity = asActivity(services.openDmRow?.()?.active_activity);
+  if (activity === 'roleplay') {
+    leaveDmRoom();
+    hideDmBar();
+    for (const fn of afterDmActivitySteps) fn(wrap, activity);
+    return;
+  }
+  if (services.rpScope?.() === 'dm') services.stopRoleplayPanel?.();
+  if (activity === 'voice' || activity === 'cinema') {
+    void ensureActivityVoiceConnected('dm', c.id, dmRoleFn).then(() => {
+      const now = asActivity(services.openDmRow?.()?.active_activity);
+      if (services.conversation?.current()?.id !== c.id || (now !== 'voice' && now !== 'cinema')) return;
+      av.active = true;
+      renderActivityVoiceBar();
+    });
+  } else {
+    leaveDmRoom();
+    hideDmBar();
+  }
+  if (activity !== 'cinema') setHtml(wrap, html``);
+  for (const fn of afterDmActivitySteps) fn(wrap, activity);
+}
+
+let polling = false;
+/** The partner's switch shows here within one poll: the row is read again and the area redrawn on a change. */
+export async function pollDmCinemaState(): Promise<void> {
+  const c = services.conversation?.current();
+  if (!c || polling || document.visibilityState === 'hidden') return;
+  polling = true;
+  try {
+    const { data } = await q.dmActivityRow(c.id).then((r) => r, () => ({ data: null }));
+    const before = services.openDmRow?.()?.active_activity ?? null;
+    if (!data || !services.adoptDmRow?.(c.id, data)) return;
+    if ((data.active_activity ?? null) !== before) renderDmCinemaBlock();
+  } finally {
+    polling = false;
+  }
+}
