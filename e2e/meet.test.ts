@@ -256,6 +256,10 @@ describe('a voice meet', () => {
     expect(await partner.locator('.meet-partner-name').textContent()).toBe('Desconocido');
     expect(await partner.locator('[data-uid]').count()).toBe(0);
     expect(await b.textContent('#meetScreen')).toContain('Conectado · anónimo');
+    // Chromium's fake microphone speaks for Ana: her place lights on Beto's screen; her mute button turns.
+    await b.locator('#meetPartner.voice-participant.speaking').waitFor({ timeout: 20_000 });
+    await a.click('#btnVoiceMeetMute');
+    await a.locator('#btnVoiceMeetMute.muted').waitFor();
     await shotsAtWidths(b, 'meet-voice-session');
 
     const first = (await openSessionOf(ana))!.id;

@@ -162,6 +162,18 @@ describe('a session and its chat', () => {
   });
 });
 
+describe('the voice room of a meet', () => {
+  it('admits its two users while the session is open, nobody else, and nobody once it ended', async () => {
+    const [ana, beto, cris] = await people(3, 'voz');
+    const sid = await paired(ana, beto, 'voice');
+    const token = (u: U) => u.c.rpc('create_activity_livekit_token', { p_room_kind: 'meet', p_room_id: sid });
+    for (const u of [ana, beto]) expect(typeof ((await token(u)).data as { token?: unknown })?.token).toBe('string');
+    expect((await token(cris)).error?.message).toBe('Este Meet ya terminó.');
+    await beto.c.from('meet_sessions').update({ ended_at: new Date().toISOString() }).eq('id', sid);
+    expect((await token(ana)).error?.message).toBe('Este Meet ya terminó.');
+  });
+});
+
 describe('the vote to move a pair into Chats', () => {
   const vote = (u: U, id: string) => u.c.rpc('request_meet_connect', { p_session_id: id });
 
