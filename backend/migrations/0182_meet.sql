@@ -83,8 +83,11 @@ create policy select_participant on public.meet_messages for select to authentic
   using (public.is_meet_participant(session_id, false));
 create policy insert_own_open on public.meet_messages for insert to authenticated
   with check (sender_id = (select auth.uid()) and public.is_meet_participant(session_id, true));
+-- A side that was not told of the second vote still clears the chat when it ends: the messages of a
+-- pair that moved into Chats stay.
 create policy delete_participant on public.meet_messages for delete to authenticated
-  using (public.is_meet_participant(session_id, false));
+  using (exists (select 1 from public.meet_sessions s
+                 where s.id = session_id and (select auth.uid()) in (s.user_a, s.user_b) and s.dm_conversation_id is null));
 
 -- "meet/<session id>/<ms>_<rand>_<name>": only the two users of an open session upload its photos.
 create policy attachments_insert_meet_folder on storage.objects for insert to authenticated
