@@ -246,29 +246,26 @@ $$;
 revoke execute on function public.request_meet_connect(uuid) from public, anon;
 grant execute on function public.request_meet_connect(uuid) to authenticated;
 
--- The voice room of a meet: its two users, while the session is open. Nobody there is staff.
-create or replace function public.create_activity_livekit_token(p_room_kind text, p_room_id uuid) returns jsonb
+-- The voice room of a meet: its two users, while the session is open; nobody there is staff. The other
+-- kinds keep the rules of the function this one wraps, which clients no longer call directly.
+alter function public.create_activity_livekit_token(text, uuid) rename to create_activity_livekit_token_rooms;
+revoke all on function public.create_activity_livekit_token_rooms(text, uuid) from public, anon, authenticated;
+
+create function public.create_activity_livekit_token(p_room_kind text, p_room_id uuid) returns jsonb
   language plpgsql volatile security definer set search_path = ''
 as $$
-declare
-  me uuid := auth.uid();
 begin
-  if me is null then
+  if p_room_kind is distinct from 'meet' then
+    return public.create_activity_livekit_token_rooms(p_room_kind, p_room_id);
+  end if;
+  if auth.uid() is null then
     raise exception 'Inicia sesión para entrar al chat de voz.' using errcode = '28000';
   end if;
-  if p_room_kind = 'dm' then
-    if not exists (select 1 from public.dm_conversations d
-                   where d.id = p_room_id and me in (d.user_a, d.user_b)) then
-      raise exception 'No participas en esta conversación.' using errcode = '42501';
-    end if;
-    return jsonb_build_object('token', kivo_private.media_token('dm:' || p_room_id::text, true, true));
+  if not public.is_meet_participant(p_room_id, true) then
+    raise exception 'Este Meet ya terminó.' using errcode = '42501';
   end if;
-  if p_room_kind = 'meet' then
-    if not public.is_meet_participant(p_room_id, true) then
-      raise exception 'Este Meet ya terminó.' using errcode = '42501';
-    end if;
-    return jsonb_build_object('token', kivo_private.media_token('meet:' || p_room_id::text, true, false));
-  end if;
-  raise exception 'Tipo de sala de voz desconocido.' using errcode = '22023';
+  return jsonb_build_object('token', kivo_private.media_token('meet:' || p_room_id::text, true, false));
 end;
 $$;
+revoke all on function public.create_activity_livekit_token(text, uuid) from public, anon;
+grant execute on function public.create_activity_livekit_token(text, uuid) to authenticated, service_role;
