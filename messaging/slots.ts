@@ -71,7 +71,7 @@ declare module '../shell/services' {
     kivoMeetTypingStart?(): void;
     kivoMeetTypingStop?(): void;
     /** Settles once the room of that kind and id is joined or the attempt failed (it reports its own failures). */
-    ensureActivityVoiceConnected?(kind: string, id: string, role: (uid: string) => string | null): Promise<unknown>;
+    ensureActivityVoiceConnected?(kind: string, id: string, role: () => string | null): Promise<unknown>;
     /** Switches the joined room's microphone on. */
     activityVoiceMicOn?(): unknown;
     activityVoiceMuted?(): boolean;

@@ -3,7 +3,7 @@
 import { provide } from '../../shell/services';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { onVoiceRoomHeld } from '../voice-common/elsewhere';
-import { av } from './current';
+import { av, type ActivityVoiceKind } from './current';
 
 export const activityVoice = lazy(() => import('./chunk'));
 
@@ -17,6 +17,12 @@ export function startActivityVoice(): void {
     minimizeActivityVoice: (reopen) => { if (av.room) whenLoaded(activityVoice, (m) => m.minimizeActivityVoice(reopen)); },
     renderActivityVoiceFloat: () => { if (av.room || av.minimized) whenLoaded(activityVoice, (m) => m.renderActivityVoiceFloat()); },
     reclaimActivityVoice: (kind, id) => { if (av.room) whenLoaded(activityVoice, (m) => m.reclaimActivityVoice(kind, id)); },
+    // The meet's voice mode drives the room from its own controls.
+    ensureActivityVoiceConnected: (kind, id, role) => activityVoice().then((m) => m.ensureActivityVoiceConnected(kind as ActivityVoiceKind, id, role)),
+    activityVoiceMicOn: () => (av.room ? activityVoice().then((m) => m.activityRaiseHand()) : undefined),
+    activityVoiceMuted: () => av.muted,
+    activityToggleMute: () => (av.room ? activityVoice().then((m) => m.activityToggleMute()) : undefined),
+    leaveActivityVoice: () => { if (av.room || av.pending) whenLoaded(activityVoice, (m) => m.leaveActivityVoice()); },
   });
   document.addEventListener('visibilitychange', () => {
     if (!av.room && !av.graceTimer) return;

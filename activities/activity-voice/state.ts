@@ -121,7 +121,8 @@ async function connect(kind: ActivityVoiceKind, roomId: string, gen: number): Pr
 }
 
 function markSpeaking(): void {
-  const bar = av.mountId ? document.getElementById(av.mountId) : null;
+  // The meet has no bar: its partner's place sits on the meet screen.
+  const bar = av.kind === 'meet' ? document : av.mountId ? document.getElementById(av.mountId) : null;
   if (bar) for (const tile of Array.from(bar.querySelectorAll<HTMLElement>('.voice-participant'))) {
     tile.classList.toggle('speaking', av.speaking.has(tile.dataset.identity ?? ''));
   }

@@ -18,21 +18,21 @@ create index meet_sessions_user_a_idx on public.meet_sessions (user_a);
 create index meet_sessions_user_b_idx on public.meet_sessions (user_b);
 create index meet_sessions_dm_idx on public.meet_sessions (dm_conversation_id);
 
-create function public.is_meet_participant(p_session_id uuid) returns boolean
+-- Whether the caller is one of the session's two users; with `p_open`, only while it is open.
+create function public.is_meet_participant(p_session_id uuid, p_open boolean) returns boolean
   language sql stable security definer set search_path = ''
 as $$
   select exists (select 1 from public.meet_sessions s
-                 where s.id = p_session_id and (select auth.uid()) in (s.user_a, s.user_b))
+                 where s.id = p_session_id and (select auth.uid()) in (s.user_a, s.user_b)
+                   and (not p_open or s.ended_at is null))
 $$;
-revoke all on function public.is_meet_participant(uuid) from public, anon;
-grant execute on function public.is_meet_participant(uuid) to authenticated, service_role;
+revoke all on function public.is_meet_participant(uuid, boolean) from public, anon;
+grant execute on function public.is_meet_participant(uuid, boolean) to authenticated, service_role;
 
+-- The typing channel's rule asks by this name.
 create function public.is_open_meet_participant(p_session_id uuid) returns boolean
-  language sql stable security definer set search_path = ''
-as $$
-  select exists (select 1 from public.meet_sessions s
-                 where s.id = p_session_id and s.ended_at is null and (select auth.uid()) in (s.user_a, s.user_b))
-$$;
+  language sql stable set search_path = ''
+as $$ select public.is_meet_participant(p_session_id, true) $$;
 revoke all on function public.is_open_meet_participant(uuid) from public, anon;
 grant execute on function public.is_open_meet_participant(uuid) to authenticated, service_role;
 
@@ -80,11 +80,14 @@ grant select, delete on public.meet_messages to authenticated;
 grant insert (session_id, sender_id, body, image_url) on public.meet_messages to authenticated;
 
 create policy select_participant on public.meet_messages for select to authenticated
-  using (public.is_meet_participant(session_id));
+  using (public.is_meet_participant(session_id, false));
 create policy insert_own_open on public.meet_messages for insert to authenticated
-  with check (sender_id = (select auth.uid()) and public.is_open_meet_participant(session_id));
+  with check (sender_id = (select auth.uid()) and public.is_meet_participant(session_id, true));
+-- A side that was not told of the second vote still clears the chat when it ends: the messages of a
+-- pair that moved into Chats stay.
 create policy delete_participant on public.meet_messages for delete to authenticated
-  using (public.is_meet_participant(session_id));
+  using (exists (select 1 from public.meet_sessions s
+                 where s.id = session_id and (select auth.uid()) in (s.user_a, s.user_b) and s.dm_conversation_id is null));
 
 -- "meet/<session id>/<ms>_<rand>_<name>": only the two users of an open session upload its photos.
 create policy attachments_insert_meet_folder on storage.objects for insert to authenticated
@@ -92,7 +95,7 @@ create policy attachments_insert_meet_folder on storage.objects for insert to au
     bucket_id = 'attachments'
     and (storage.foldername(name))[1] = 'meet'
     and case when (storage.foldername(name))[2] ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-             then public.is_open_meet_participant(((storage.foldername(name))[2])::uuid) else false end
+             then public.is_meet_participant(((storage.foldername(name))[2])::uuid, true) else false end
   );
 
 -- One row per searcher. `renewed_at` moves with every call of the search; an entry not renewed for
@@ -242,3 +245,27 @@ end
 $$;
 revoke execute on function public.request_meet_connect(uuid) from public, anon;
 grant execute on function public.request_meet_connect(uuid) to authenticated;
+
+-- The voice room of a meet: its two users, while the session is open; nobody there is staff. The other
+-- kinds keep the rules of the function this one wraps, which clients no longer call directly.
+alter function public.create_activity_livekit_token(text, uuid) rename to create_activity_livekit_token_rooms;
+revoke all on function public.create_activity_livekit_token_rooms(text, uuid) from public, anon, authenticated;
+
+create function public.create_activity_livekit_token(p_room_kind text, p_room_id uuid) returns jsonb
+  language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  if p_room_kind is distinct from 'meet' then
+    return public.create_activity_livekit_token_rooms(p_room_kind, p_room_id);
+  end if;
+  if auth.uid() is null then
+    raise exception 'Inicia sesión para entrar al chat de voz.' using errcode = '28000';
+  end if;
+  if not public.is_meet_participant(p_room_id, true) then
+    raise exception 'Este Meet ya terminó.' using errcode = '42501';
+  end if;
+  return jsonb_build_object('token', kivo_private.media_token('meet:' || p_room_id::text, true, false));
+end;
+$$;
+revoke all on function public.create_activity_livekit_token(text, uuid) from public, anon;
+grant execute on function public.create_activity_livekit_token(text, uuid) to authenticated, service_role;

@@ -162,6 +162,18 @@ describe('a session and its chat', () => {
   });
 });
 
+describe('the voice room of a meet', () => {
+  it('admits its two users while the session is open, nobody else, and nobody once it ended', async () => {
+    const [ana, beto, cris] = await people(3, 'voz');
+    const sid = await paired(ana, beto, 'voice');
+    const token = (u: U) => u.c.rpc('create_activity_livekit_token', { p_room_kind: 'meet', p_room_id: sid });
+    for (const u of [ana, beto]) expect(typeof ((await token(u)).data as { token?: unknown })?.token).toBe('string');
+    expect((await token(cris)).error?.message).toBe('Este Meet ya terminó.');
+    await beto.c.from('meet_sessions').update({ ended_at: new Date().toISOString() }).eq('id', sid);
+    expect((await token(ana)).error?.message).toBe('Este Meet ya terminó.');
+  });
+});
+
 describe('the vote to move a pair into Chats', () => {
   const vote = (u: U, id: string) => u.c.rpc('request_meet_connect', { p_session_id: id });
 
@@ -173,6 +185,7 @@ describe('the vote to move a pair into Chats', () => {
     expect((await vote(cris, sid)).error?.message).toBe('Ese Meet no existe.');
     expect((await vote(ana, sid)).data).toEqual({ connected: false, conversation_id: null });
     expect((await vote(ana, sid)).data).toEqual({ connected: false, conversation_id: null });
+    expect((await ana.c.from('meet_messages').insert({ session_id: sid, sender_id: ana.id, body: 'hola' })).error).toBeNull();
     const second = await vote(beto, sid);
     expect(second.data).toMatchObject({ connected: true });
     const conv = (second.data as { conversation_id: string }).conversation_id;
@@ -182,6 +195,9 @@ describe('the vote to move a pair into Chats', () => {
     expect([row.user_a, row.user_b].sort()).toEqual([ana.id, beto.id].sort());
     // Voting again answers the same conversation.
     expect((await vote(ana, sid)).data).toEqual({ connected: true, conversation_id: conv });
+    // The first voter, never told of the second vote, clears the chat as it ends: the messages stay.
+    await ana.c.from('meet_messages').delete().eq('session_id', sid);
+    expect((await b.db.query('select 1 from public.meet_messages where session_id = $1', [sid])).rowCount).toBe(1);
 
     await ana.c.from('meet_sessions').update({ ended_at: new Date().toISOString() }).eq('id', sid);
     const later = await paired(beto, cris);

@@ -1,5 +1,6 @@
 // The meet screen's chunk: mounts its root once with the one delegated listener and the form and
 // file listeners, and hands out the operations of the session.
+import '../../public/styles/community-room.css';
 import '../../public/styles/meet.css';
 import { $ } from '../../shell/helpers';
 import { html, setHtml } from '../../shell/html';
@@ -17,7 +18,7 @@ const MEET_ACTIONS = {
   filters: () => toast(t('meet.filters_soon')),
   end: () => endMeetSession(),
   skip: () => { void skipMeetPartner(); },
-  mute: () => toggleMeetMute(),
+  mute: () => { void toggleMeetMute(); },
   vote: () => { void requestMeetConnect(); },
   'stay-anonymous': () => stayAnonymous(),
   attach: () => $<HTMLInputElement>('meetPhotoInput')?.click(),

@@ -114,8 +114,8 @@ function drawMute(): void {
   if (slot) setHtml(slot, v.muteButtonHtml(services.activityVoiceMuted?.() === true));
 }
 
-export function toggleMeetMute(): void {
-  services.activityToggleMute?.();
+export async function toggleMeetMute(): Promise<void> {
+  await Promise.resolve(services.activityToggleMute?.()).catch(() => {});
   drawMute();
 }
 
