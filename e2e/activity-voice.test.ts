@@ -9,6 +9,7 @@ import { waitToast } from './accounts-kit';
 import { signedInFeed } from './feed-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity } from './room-kit';
+import { loudestLevel } from './audio-level';
 
 let browser: Browser;
 let ana: Person, beto: Person, caro: Person;
@@ -32,28 +33,8 @@ const activityOf = async (id: string) =>
   ((await admin().from('dm_conversations').select('active_activity').eq('id', id).single()).data as { active_activity: string | null }).active_activity;
 
 /** The loudest level heard over `ms` on the audio element the room made for `identity`. */
-function levelOn(page: Page, identity: string, ms = 3000): Promise<number> {
-  return page.evaluate(async ([who, span]) => {
-    const el = document.querySelector<HTMLAudioElement>(`audio[data-activity-livekit-audio="${who}"]`);
-    if (!el?.srcObject) return -1;
-    const ctx = new AudioContext();
-    await ctx.resume();
-    const an = ctx.createAnalyser();
-    ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(an);
-    const buf = new Float32Array(an.fftSize);
-    let max = 0;
-    const end = performance.now() + span;
-    while (performance.now() < end) {
-      an.getFloatTimeDomainData(buf);
-      let s = 0;
-      for (const v of buf) s += v * v;
-      max = Math.max(max, Math.sqrt(s / buf.length));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await ctx.close();
-    return max;
-  }, [identity, ms] as const);
-}
+const levelOn = (page: Page, identity: string, ms = 3000) =>
+  page.evaluate(loudestLevel, [`audio[data-activity-livekit-audio="${identity}"]`, ms] as const);
 
 /** The first sign-in's notices can lie over the composer: wait for them to go. */
 const noToasts = (page: Page) => page.waitForFunction(() => !document.querySelector('#toastContainer .toast'), undefined, { timeout: 15_000 });
