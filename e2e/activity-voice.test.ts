@@ -78,6 +78,28 @@ describe('a conversation in "voice"', () => {
     await a.locator(`#dmVoiceBar .voice-participant.is-muted[data-identity="${beto.id}"]`).waitFor({ timeout: 10_000 });
     await a.locator(`#dmVoiceBar .voice-participant.speaking[data-identity="${beto.id}"]`).waitFor({ state: 'detached', timeout: 10_000 });
 
+    // Leaving the conversation keeps the room as the bubble; a drag moves it, a tap reopens the conversation.
+    await a.click('#conversationDetail .community-back');
+    const float = a.locator('#activityVoiceFloat');
+    await float.waitFor({ state: 'visible' });
+    await shotsAtWidths(a, 'dm-voice-bubble');
+    const box = (await float.boundingBox())!;
+    const view = a.viewportSize()!;
+    // Pulled up and hard against the right edge: it follows, but stops 6 px short of the edge.
+    await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.mouse.down();
+    await a.mouse.move(view.width - 1, box.y - 200, { steps: 5 });
+    await a.mouse.up();
+    expect(await a.locator('#panel-conversation.active').count()).toBe(0);
+    const moved = (await float.boundingBox())!;
+    expect(moved.y).toBeLessThan(box.y - 150);
+    expect(view.width - (moved.x + moved.width)).toBeGreaterThanOrEqual(6);
+    expect(view.height - (moved.y + moved.height)).toBeGreaterThanOrEqual(6);
+    await float.locator('#activityVoiceFloatBody').click();
+    await a.locator('#panel-conversation.active #dmVoiceBar:not([hidden])').waitFor();
+    await float.waitFor({ state: 'hidden' });
+    expect(await tile(a, beto.id).count()).toBe(1);
+
     await a.click('#btnActivityVoiceDeactivate');
     await expect.poll(() => activityOf(id), { timeout: 10_000 }).toBeNull();
     await a.locator('#dmVoiceBar').waitFor({ state: 'hidden' });
