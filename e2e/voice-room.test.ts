@@ -13,7 +13,7 @@ beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
 
 describe('a local voice room', () => {
-  it('carries microphone audio both ways and the speaking marks', async () => {
+  it('carries microphone audio both ways with the speaking marks, comes back from a brief drop, and lets a non-member only listen', async () => {
     const s = stack();
     const ana = await chatUser('Ana Voz');
     const beto = await chatUser('Beto Voz');
@@ -46,6 +46,28 @@ describe('a local voice room', () => {
     expect((await voice(pa, (v) => v.remotes()))[0]).toMatchObject({ identity: beto.id, mic: true, muted: true });
     await voice(pb, (v) => v.mute(false));
     await waitSpeaking(pa, beto.id);
+
+    // A signed-in non-member listens but cannot speak: nobody gets audio from them.
+    const cris = await chatUser('Cris Voz');
+    const pc = await (await newContext(browser)).newPage();
+    await openVoicePage(pc, s);
+    await signInOnPage(pc, cris.email);
+    await voice(pc, (v, id) => v.join(id), room);
+    await pc.locator(`audio[data-livekit-audio="${ana.id}"]`).waitFor({ state: 'attached' });
+    expect(await voice(pc, (v) => v.mic(true).then(() => 'on', () => 'refused'))).toBe('refused');
+    expect((await voice(pa, (v) => v.remotes())).map((r) => [r.identity, r.mic])).toEqual([[beto.id, true], [cris.id, false]]);
+    expect(await pa.locator(`audio[data-livekit-audio="${cris.id}"]`).count()).toBe(0);
+
+    // The endpoint drops Ana briefly: her room reconnects by itself, microphone still on, heard again.
+    const drop = await fetch(`${s.url}/media/v1/drop`, { method: 'POST',
+      headers: { apikey: s.serviceRoleKey, authorization: `Bearer ${s.serviceRoleKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ room: `community:${room}`, identity: ana.id, briefly: true }) });
+    expect(drop.status).toBe(200);
+    await pa.waitForFunction(() => (window as any).Voice.log().includes('reconnected:'));
+    expect(await voice(pa, (v) => v.log().filter((e) => /^(re|dis)connect/.test(e)))).toEqual(['reconnecting:', 'reconnected:']);
+    await waitSpeaking(pb, ana.id);
+    await pb.locator(`audio[data-livekit-audio="${ana.id}"]`).waitFor({ state: 'attached' });
+    expect(await voice(pb, (v, id) => v.levelOf(id, 3000), ana.id)).toBeGreaterThan(0.005);
 
     // Leaving: the other side loses the participant and the audio element.
     await voice(pb, (v) => v.leave());

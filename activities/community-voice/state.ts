@@ -13,7 +13,7 @@ import { requestTokenWithRetries } from '../voice-common/token';
 import { VOICE_GRACE_MS, VOICE_MAX_USERS, elsewhereToast, limitToast, roleLabel } from '../voice-common/labels';
 import { voicePagerWire } from '../voice-common/pager';
 import { activeVoiceActivityElsewhere } from '../voice-common/elsewhere';
-import { tapAfterDrag, wireFloatDrag, type FloatDrag, type FloatPos } from '../voice-common/drag';
+import { ensureVoiceFloatEl, tapAfterDrag, type FloatDrag, type FloatPos } from '../voice-common/drag';
 import { anyCinemaTest, runAfterBar, runBeforeMinimize } from './hooks';
 import * as q from './queries';
 import { FLOAT_SHELL, PAGER_KEY, floatAvatarHtml, voiceBarHtml } from './view';
@@ -413,7 +413,12 @@ const BAR_ACTIONS = {
   'voice-stage-toggle': () => { voice.stageExpanded = !voice.stageExpanded; renderVoiceBar(); },
   'voice-stage-min': () => { voice.stageExpanded = false; renderVoiceBar(); },
   'voice-stage-expand': () => { voice.stageExpanded = true; renderVoiceBar(); },
-  'voice-options': () => { document.getElementById('activitiesPopup')?.classList.toggle('open'); },
+  'voice-options': (_el: HTMLElement, ev: Event) => {
+    // The composer's popup closes on any tap outside it, this one included.
+    ev.stopPropagation();
+    const pop = document.getElementById('activitiesPopup');
+    if (pop) pop.hidden = !pop.hidden;
+  },
   'voice-close': () => {
     voice.stageExpanded = false;
     renderVoiceBar();
@@ -456,29 +461,21 @@ function currentSpeaker(): VoiceTile | null {
 }
 
 function ensureCommunityVoiceFloatEl(): HTMLElement {
-  let el = document.getElementById('communityVoiceFloat');
-  if (el) return el;
-  el = document.createElement('div');
-  el.id = 'communityVoiceFloat';
-  el.className = 'activity-voice-float';
-  el.hidden = true;
-  setHtml(el, FLOAT_SHELL);
-  document.body.append(el);
-  el.querySelector('#communityVoiceFloatClose')!.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    if (window.confirm('Vas a salir del chat de voz de la comunidad. ¿Seguro que quieres colgar?')) leaveVoiceChat();
-  });
-  el.querySelector('#communityVoiceFloatBody')!.addEventListener('click', (ev) => {
-    // The K-Card rule of the page must not take the bubble's tap.
-    ev.stopPropagation();
-    if (tapAfterDrag(voice.floatDrag)) restoreCommunityVoiceFromFloat();
-  });
-  wireFloatDrag(el, '#communityVoiceFloatClose', {
+  return ensureVoiceFloatEl('communityVoiceFloat', FLOAT_SHELL, {
     getDrag: () => voice.floatDrag,
     setDrag: (d) => { voice.floatDrag = d; },
     setPos: (p) => { voice.floatPos = p; },
+  }, (el) => {
+    el.querySelector('#communityVoiceFloatClose')!.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      if (window.confirm('Vas a salir del chat de voz de la comunidad. ¿Seguro que quieres colgar?')) leaveVoiceChat();
+    });
+    el.querySelector('#communityVoiceFloatBody')!.addEventListener('click', (ev) => {
+      // The page's card rule must not take the bubble's tap.
+      ev.stopPropagation();
+      if (tapAfterDrag(voice.floatDrag)) restoreCommunityVoiceFromFloat();
+    });
   });
-  return el;
 }
 
 export function renderCommunityVoiceFloat(): void {

@@ -58,10 +58,11 @@ export function voiceBarHtml(m: VoiceBarModel): Raw {
   return html`${header}<div class="voice-participants">${body}</div>${controlsHtml(m, cinema)}`;
 }
 
-/** The bubble's avatar: the current speaker's, or an empty one. */
+/** The bubble's avatar: the current speaker's, or an empty one. It names nobody for the card: a tap on
+ *  the bubble reopens the room. */
 export function floatAvatarHtml(t: VoiceTile | null): Raw {
   if (!t) return html`<span class="avatar activity-voice-float-avatar-inner"></span>`;
-  return avatarSpanHtml(t.entry.name, t.profile?.avatarUrl ?? null, 'activity-voice-float-avatar-inner', t.entry.identity);
+  return avatarSpanHtml(t.entry.name, t.profile?.avatarUrl ?? null, 'activity-voice-float-avatar-inner');
 }
 
 export const FLOAT_SHELL = html`<button type="button" id="communityVoiceFloatClose" class="activity-voice-float-close" aria-label="Cerrar y salir">×</button><div id="communityVoiceFloatBody" class="activity-voice-float-body"><div id="communityVoiceFloatAvatar" class="activity-voice-float-avatar"></div><div id="communityVoiceFloatLabel" class="activity-voice-float-label"></div><div id="communityVoiceFloatVideo" class="activity-voice-float-video" hidden></div></div>`;

@@ -22,6 +22,10 @@ import { provide } from '../../shell/services';
 import * as V from './state';
 import { encodeVoiceMessage } from '../voice-common/data-message';
 import { ok, fail } from '../../testkit/answers';
+import { HOSTILE, injected } from '../../testkit/hostile';
+import { insertHtml, setHtml } from '../../shell/html';
+import { floatAvatarHtml, voiceBarHtml, voiceTileHtml } from './view';
+import { voicePagerHtml } from '../voice-common/pager';
 
 type Fake = MediaRoom & {
   emit<E extends RoomEvent>(e: E, ...a: RoomEventMap[E]): void;
@@ -405,5 +409,18 @@ describe('the bubble', () => {
     expect(V.voice.communityId).toBe('c2');
     expect(V.voice.joined).toBe(false);
     expect(document.getElementById('communityVoiceFloat')!.hidden).toBe(true);
+  });
+});
+
+describe('hostile text in the bar and the bubble', () => {
+  it.each(HOSTILE)('%s stays text', (text) => {
+    const host = document.createElement('div');
+    const entry = { identity: text, name: text, isLocal: false, muted: true };
+    const tile = { entry, role: text, profile: { avatarUrl: text, nameColor: text, role: text, verified: true } };
+    setHtml(host, voiceBarHtml({ activity: text, staff: true, member: true, offered: true, speaking: true, muted: true, expanded: true, tiles: [tile] }));
+    insertHtml(host, 'beforeend', floatAvatarHtml(tile));
+    insertHtml(host, 'beforeend', voicePagerHtml(text, [voiceTileHtml(tile)], 8));
+    expect(injected(host, { styles: true })).toEqual([]);
+    expect(host.querySelector('.voice-participant')!.getAttribute('data-identity')).toBe(text);
   });
 });

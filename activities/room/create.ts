@@ -37,6 +37,11 @@ function loadFactory(): Promise<Factory | null> {
   return loading;
 }
 
+/** Whether the media client loads (the rooms check it before asking for a token). */
+export async function mediaClientReady(): Promise<boolean> {
+  return (await loadFactory()) !== null;
+}
+
 /** A new room, or null when the media client is not loaded (the rooms then do nothing). */
 export async function createRoom(options: RoomOptions): Promise<MediaRoom | null> {
   const make = await loadFactory();

@@ -11,6 +11,8 @@ interface Grants { canPublish: boolean; canPublishData: boolean }
 /** Close codes of the endpoint after which the client comes back on its own. */
 const RESUMABLE = new Set([4001, 1001, 1006, 1011, 1012]);
 const RECONNECT_WAITS_MS = [400, 1000, 2000];
+/** An endpoint that never answers must not leave a connect pending for ever. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 const LEVEL_EVERY_MS = 100;
 /** RMS of the microphone signal above which the user counts as speaking. */
 export const SPEAKING_LEVEL = 0.01;
@@ -51,6 +53,8 @@ class Remote implements Participant {
   pc: RTCPeerConnection | null = null;
   stream: MediaStream | null = null;
   track: RemoteTrack | null = null;
+  /** Signals of one peer are applied in arrival order: a candidate needs the offer before it. */
+  signals: Promise<void> = Promise.resolve();
   constructor(readonly identity: string, public name: string) {}
   get microphone(): MicPublication | undefined {
     if (!this.isMicrophoneEnabled) return undefined;
@@ -258,6 +262,12 @@ export class LocalRoom implements MediaRoom {
       const ws = new WebSocket(this.url);
       this.ws = ws;
       let admitted = false;
+      const timer = setTimeout(() => {
+        if (admitted || this.ws !== ws) return;
+        this.ws = null;
+        ws.close();
+        reject(new Error('el servidor de voz no respondió'));
+      }, CONNECT_TIMEOUT_MS);
       ws.onopen = () => ws.send(JSON.stringify({ t: 'join', token: this.token }));
       ws.onmessage = (ev) => {
         let msg: any;
@@ -265,6 +275,7 @@ export class LocalRoom implements MediaRoom {
         if (!admitted) {
           if (msg?.t !== 'joined') return;
           admitted = true;
+          clearTimeout(timer);
           this.joined(msg);
           resolve();
           return;
@@ -273,6 +284,7 @@ export class LocalRoom implements MediaRoom {
       };
       ws.onclose = (ev) => {
         if (this.ws !== ws) return;
+        clearTimeout(timer);
         if (!admitted) { this.ws = null; reject(new Error(ev.code === 4401 ? 'token rechazado' : 'no se pudo conectar')); return; }
         this.lost(ev.code);
       };
@@ -321,7 +333,11 @@ export class LocalRoom implements MediaRoom {
         this.emit('dataReceived', bytes, this.remotes.get(msg.from));
         return;
       }
-      case 'signal': void this.signal(msg.from, msg.data); return;
+      case 'signal': {
+        const r = this.remotes.get(msg.from);
+        if (r) r.signals = r.signals.then(() => this.signal(r, msg.data));
+        return;
+      }
     }
   }
 
@@ -401,9 +417,8 @@ export class LocalRoom implements MediaRoom {
     } catch (e) { console.warn('[voz] no se pudo ofrecer audio', e); }
   }
 
-  private async signal(from: string, data: any): Promise<void> {
-    const r = this.remotes.get(from);
-    if (!r || !data || typeof data !== 'object') return;
+  private async signal(r: Remote, data: any): Promise<void> {
+    if (!data || typeof data !== 'object' || this.remotes.get(r.identity) !== r) return;
     try {
       if (data.sdp?.type === 'offer') {
         const pc = this.peer(r);
@@ -414,7 +429,7 @@ export class LocalRoom implements MediaRoom {
           if (this.localParticipant.micTrack) await tr.sender.replaceTrack(this.localParticipant.micTrack);
         }
         await pc.setLocalDescription(await pc.createAnswer());
-        this.sendFrame({ t: 'signal', to: from, data: { sdp: pc.localDescription?.toJSON() } });
+        this.sendFrame({ t: 'signal', to: r.identity, data: { sdp: pc.localDescription?.toJSON() } });
       } else if (data.sdp?.type === 'answer') {
         await r.pc?.setRemoteDescription(data.sdp);
       } else if (data.candidate) {

@@ -1,5 +1,6 @@
 // The drag rule of the voice bubbles: offsets from the right and bottom edges, never closer than
 // 6 px to them; a press that travels more than 4 px is a drag, not a tap.
+import { setHtml, type Raw } from '../../shell/html';
 export const FLOAT_EDGE_PX = 6;
 export const FLOAT_TAP_SLOP_PX = 4;
 
@@ -67,4 +68,20 @@ export function wireFloatDrag(el: HTMLElement, closeSelector: string, hooks: Flo
 /** Whether a click on the bubble is a tap: no drag moved it. */
 export function tapAfterDrag(drag: FloatDrag | null): boolean {
   return !drag || !drag.moved;
+}
+
+/** The bubble element of that id: made hidden on first use, filled with `shell`, appended to the body
+ *  and wired for dragging (the close button, `#<id>Close`, starts no drag). */
+export function ensureVoiceFloatEl(id: string, shell: Raw, hooks: FloatDragHooks, wire: (el: HTMLElement) => void): HTMLElement {
+  const found = document.getElementById(id);
+  if (found) return found;
+  const el = document.createElement('div');
+  el.id = id;
+  el.className = 'activity-voice-float';
+  el.hidden = true;
+  setHtml(el, shell);
+  document.body.append(el);
+  wireFloatDrag(el, `#${id}Close`, hooks);
+  wire(el);
+  return el;
 }

@@ -121,6 +121,23 @@ describe('the live-state poll', () => {
   });
 });
 
+describe('closing with voice', () => {
+  afterEach(() => { for (const n of ['minimizeVoiceChat', 'leaveVoiceChat', 'voiceKeptOnClose']) delete (services as Record<string, unknown>)[n]; });
+  it.each([
+    ['a listener leaves', false, null, 'leave'],
+    ['a speaker keeps the bubble', true, null, 'minimize'],
+    ['a listener under a cinema keeps the bubble', false, 'cinema', 'minimize'],
+  ])('%s', async (_n, speaking, activity, outcome) => {
+    const minimize = vi.fn();
+    const leave = vi.fn();
+    provide({ minimizeVoiceChat: minimize, leaveVoiceChat: leave, voiceKeptOnClose: () => speaking });
+    await openCommunity('uno');
+    room.current = { ...room.current!, active_activity: activity };
+    closeCommunityDetail();
+    expect([minimize.mock.calls.length, leave.mock.calls.length]).toEqual(outcome === 'leave' ? [0, 1] : [1, 0]);
+  });
+});
+
 describe('the later subsystems\' slots', () => {
   const names = ['renderVoiceBar', 'ciAutoListen', 'voiceTeardownLocal', 'setVoiceChatActive', 'pollCommunityCinemaState',
     'initRoleplayPanel', 'stopRoleplayPanel', 'openCommunityInfo'] as const;

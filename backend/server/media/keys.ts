@@ -1,29 +1,20 @@
 // The voice tokens' key and secret: generated on first start into the data folder (owner-only),
 // overridable by settings, and handed to the database's private table. Never logged.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { BackendConfig } from '../config.js';
+import { readDataFile, writeDataFile } from '../secrets.js';
 import type { Queryable } from '../db.js';
 
 export interface MediaKeys { key: string; secret: string }
 
 export function loadMediaKeys(cfg: BackendConfig): MediaKeys {
-  const file = cfg.dataDir === 'memory' ? null : path.join(cfg.dataDir, 'media.json');
-  let stored: Partial<MediaKeys> = {};
-  if (file && fs.existsSync(file)) {
-    try { stored = JSON.parse(fs.readFileSync(file, 'utf8')); } catch { stored = {}; }
-  }
+  const stored = readDataFile<MediaKeys>(cfg, 'media.json');
   const out: MediaKeys = {
     key: cfg.mediaKey || stored.key || 'kivo-' + crypto.randomBytes(6).toString('hex'),
     secret: cfg.mediaSecret || stored.secret || crypto.randomBytes(32).toString('base64url'),
   };
   if (out.secret.length < 32) throw new Error('KIVO_MEDIA_SECRET must be at least 32 characters long');
-  if (file && (stored.key !== out.key || stored.secret !== out.secret)) {
-    fs.mkdirSync(cfg.dataDir, { recursive: true, mode: 0o700 });
-    fs.writeFileSync(file, JSON.stringify(out, null, 2), { mode: 0o600 });
-    fs.chmodSync(file, 0o600);
-  }
+  if (stored.key !== out.key || stored.secret !== out.secret) writeDataFile(cfg, 'media.json', out);
   return out;
 }
 
