@@ -9,6 +9,7 @@ import { waitToast } from './accounts-kit';
 import { signedInFeed } from './feed-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity } from './room-kit';
+import { loudestLevel } from './audio-level';
 
 let browser: Browser;
 let ana: Person, beto: Person, caro: Person;
@@ -32,28 +33,8 @@ const activityOf = async (id: string) =>
   ((await admin().from('dm_conversations').select('active_activity').eq('id', id).single()).data as { active_activity: string | null }).active_activity;
 
 /** The loudest level heard over `ms` on the audio element the room made for `identity`. */
-function levelOn(page: Page, identity: string, ms = 3000): Promise<number> {
-  return page.evaluate(async ([who, span]) => {
-    const el = document.querySelector<HTMLAudioElement>(`audio[data-activity-livekit-audio="${who}"]`);
-    if (!el?.srcObject) return -1;
-    const ctx = new AudioContext();
-    await ctx.resume();
-    const an = ctx.createAnalyser();
-    ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(an);
-    const buf = new Float32Array(an.fftSize);
-    let max = 0;
-    const end = performance.now() + span;
-    while (performance.now() < end) {
-      an.getFloatTimeDomainData(buf);
-      let s = 0;
-      for (const v of buf) s += v * v;
-      max = Math.max(max, Math.sqrt(s / buf.length));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await ctx.close();
-    return max;
-  }, [identity, ms] as const);
-}
+const levelOn = (page: Page, identity: string, ms = 3000) =>
+  page.evaluate(loudestLevel, [`audio[data-activity-livekit-audio="${identity}"]`, ms] as const);
 
 /** The first sign-in's notices can lie over the composer: wait for them to go. */
 const noToasts = (page: Page) => page.waitForFunction(() => !document.querySelector('#toastContainer .toast'), undefined, { timeout: 15_000 });
@@ -96,6 +77,28 @@ describe('a conversation in "voice"', () => {
     await b.click('#btnActivityVoiceMuteToggle');
     await a.locator(`#dmVoiceBar .voice-participant.is-muted[data-identity="${beto.id}"]`).waitFor({ timeout: 10_000 });
     await a.locator(`#dmVoiceBar .voice-participant.speaking[data-identity="${beto.id}"]`).waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Leaving the conversation keeps the room as the bubble; a drag moves it, a tap reopens the conversation.
+    await a.click('#conversationDetail .community-back');
+    const float = a.locator('#activityVoiceFloat');
+    await float.waitFor({ state: 'visible' });
+    await shotsAtWidths(a, 'dm-voice-bubble');
+    const box = (await float.boundingBox())!;
+    const view = a.viewportSize()!;
+    // Pulled up and hard against the right edge: it follows, but stops 6 px short of the edge.
+    await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.mouse.down();
+    await a.mouse.move(view.width - 1, box.y - 200, { steps: 5 });
+    await a.mouse.up();
+    expect(await a.locator('#panel-conversation.active').count()).toBe(0);
+    const moved = (await float.boundingBox())!;
+    expect(moved.y).toBeLessThan(box.y - 150);
+    expect(view.width - (moved.x + moved.width)).toBeGreaterThanOrEqual(6);
+    expect(view.height - (moved.y + moved.height)).toBeGreaterThanOrEqual(6);
+    await float.locator('#activityVoiceFloatBody').click();
+    await a.locator('#panel-conversation.active #dmVoiceBar:not([hidden])').waitFor();
+    await float.waitFor({ state: 'hidden' });
+    expect(await tile(a, beto.id).count()).toBe(1);
 
     await a.click('#btnActivityVoiceDeactivate');
     await expect.poll(() => activityOf(id), { timeout: 10_000 }).toBeNull();

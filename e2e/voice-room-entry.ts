@@ -4,6 +4,7 @@ import { createBackendClient, supabase } from '../shell/core';
 import { createRoom, mediaUrl } from '../activities/room/create';
 import type { MediaRoom } from '../activities/room/types';
 import { harnessReady } from './harness-ready';
+import { loudestLevel } from './audio-level';
 
 createBackendClient();
 
@@ -31,26 +32,7 @@ async function join(communityId: string): Promise<void> {
 }
 
 /** The loudest level measured on the audio element of `identity` over `ms`. */
-async function levelOf(identity: string, ms: number): Promise<number> {
-  const el = document.querySelector<HTMLAudioElement>(`audio[data-livekit-audio="${identity}"]`);
-  if (!el?.srcObject) return -1;
-  const ctx = new AudioContext();
-  await ctx.resume();
-  const an = ctx.createAnalyser();
-  ctx.createMediaStreamSource(el.srcObject as MediaStream).connect(an);
-  const buf = new Float32Array(an.fftSize);
-  let max = 0;
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    an.getFloatTimeDomainData(buf);
-    let s = 0;
-    for (const v of buf) s += v * v;
-    max = Math.max(max, Math.sqrt(s / buf.length));
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  await ctx.close();
-  return max;
-}
+const levelOf = (identity: string, ms: number) => loudestLevel([`audio[data-livekit-audio="${identity}"]`, ms]);
 
 (window as unknown as Record<string, unknown>).Voice = {
   join,

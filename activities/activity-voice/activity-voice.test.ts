@@ -41,7 +41,9 @@ class FakeRoom {
 }
 const made: FakeRoom[] = [];
 const room = () => made[made.length - 1];
+let clientLoads = true;
 vi.mock('../room/create', () => ({
+  mediaClientReady: async () => clientLoads,
   createRoom: async () => { const r = new FakeRoom(); made.push(r); return r as unknown as MediaRoom; },
   mediaUrl: () => 'ws://127.0.0.1/media/v1',
 }));
@@ -61,7 +63,7 @@ let communitySpeaking = false;
 onVoiceRoomHeld(() => (communitySpeaking ? { kind: 'community', id: 'k1', speaking: true } : null));
 
 beforeEach(() => {
-  toasts.length = 0; tokenCalls.length = 0; made.length = 0; dmSwitch.mockClear(); dmActivity = 'voice'; communitySpeaking = false;
+  toasts.length = 0; tokenCalls.length = 0; made.length = 0; dmSwitch.mockClear(); dmActivity = 'voice'; communitySpeaking = false; clientLoads = true;
   tokenReply = async () => ({ data: { token: 'tok' }, error: null });
   session.currentUser = { id: 'me', username: 'ana' };
   s.setActivityVoiceHooks({ openDmActivity: () => dmActivity, setDmActivity: dmSwitch });
@@ -82,6 +84,7 @@ describe('connecting', () => {
     let first!: () => void;
     tokenReply = () => new Promise((r) => { first = () => r({ data: 'tok-a', error: null }); });
     const a = s.ensureActivityVoiceConnected('dm', 'c1');
+    await flush();
     tokenReply = async () => ({ data: 'tok-b', error: null });
     await s.ensureActivityVoiceConnected('dm', 'c2');
     first();
@@ -102,10 +105,18 @@ describe('connecting', () => {
     expect(av.room).toBeNull();
   });
 
+  it('asks for no token while the media client does not load', async () => {
+    clientLoads = false;
+    await s.ensureActivityVoiceConnected('dm', 'c1');
+    expect([toasts, tokenCalls.length, made.length]).toEqual([[s.NO_ENGINE], 0, 0]);
+  });
+
   it('makes no room when left while the token is on its way', async () => {
     let give!: () => void;
     tokenReply = () => new Promise((r) => { give = () => r({ data: 'tok', error: null }); });
     const p = s.ensureActivityVoiceConnected('dm', 'c1');
+    await flush();
+    expect(tokenCalls).toHaveLength(1);
     s.leaveActivityVoice();
     give();
     await p;

@@ -6,7 +6,7 @@ import { html, setHtml } from '../../shell/html';
 import { delegate } from '../../shell/dom';
 import { services } from '../../shell/services';
 import { voicePagerWire } from '../voice-common/pager';
-import { tapAfterDrag, wireFloatDrag, type FloatDrag } from '../voice-common/drag';
+import { ensureVoiceFloatEl, tapAfterDrag, type FloatDrag } from '../voice-common/drag';
 import { av } from './current';
 import {
   activityActivateVoice, activityDeactivateVoice, activityRaiseHand, activityStepDown, activityToggleMute, getActivityVoiceSpeakers,
@@ -103,23 +103,15 @@ let floatDrag: FloatDrag | null = null;
 let cinemaHome: HTMLElement | null = null;
 
 function ensureActivityVoiceFloatEl(): HTMLElement {
-  let el = document.getElementById('activityVoiceFloat');
-  if (el) return el;
-  el = document.createElement('div');
-  el.id = 'activityVoiceFloat';
-  el.className = 'activity-voice-float';
-  el.hidden = true;
-  setHtml(el, activityFloatHtml());
-  document.body.appendChild(el);
-  wireFloatDrag(el, '#activityVoiceFloatClose', {
+  return ensureVoiceFloatEl('activityVoiceFloat', activityFloatHtml(), {
     getDrag: () => floatDrag, setDrag: (d) => { floatDrag = d; }, setPos: (p) => { av.floatPos = p; },
+  }, (el) => {
+    el.querySelector('#activityVoiceFloatClose')!.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      if (window.confirm(LEAVE_CONFIRM)) { leaveActivityVoice(); renderActivityVoiceBar(); }
+    });
+    el.addEventListener('click', () => { if (tapAfterDrag(floatDrag)) restoreActivityVoiceFromFloat(); });
   });
-  el.querySelector('#activityVoiceFloatClose')!.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    if (window.confirm(LEAVE_CONFIRM)) { leaveActivityVoice(); renderActivityVoiceBar(); }
-  });
-  el.addEventListener('click', () => { if (tapAfterDrag(floatDrag)) restoreActivityVoiceFromFloat(); });
-  return el;
 }
 
 function placeCinema(el: HTMLElement, carry: string | null): void {

@@ -3,7 +3,7 @@
 import { session } from '../../shell/core';
 import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
-import { createRoom, mediaUrl } from '../room/create';
+import { createRoom, mediaClientReady, mediaUrl } from '../room/create';
 import type { MediaRoom, Participant } from '../room/types';
 import { ACTIVITY_VOICE_GRACE_MS, av, BAR_OF, type ActivityVoiceKind, type RoleFn } from './current';
 import * as q from './queries';
@@ -94,6 +94,8 @@ export function ensureActivityVoiceConnected(kind: ActivityVoiceKind, roomId: st
 }
 
 async function connect(kind: ActivityVoiceKind, roomId: string, gen: number): Promise<void> {
+  if (!(await mediaClientReady())) { toast(NO_ENGINE); return; }
+  if (gen !== generation) return;
   const { data, error } = await q.activityToken(kind, roomId).then((r) => r, (e: unknown) => ({ data: null, error: e as { message?: string } }));
   const token = tokenFromResult(data);
   if (error || !token) {

@@ -58,6 +58,7 @@ export function activityFloatHtml(): Raw {
       html`<div id="activityVoiceFloatAvatar" class="activity-voice-float-avatar"></div><div id="activityVoiceFloatLabel" class="activity-voice-float-label"></div></div>`}`}`;
 }
 
+/** Without the person's link: the page-wide card rule would take the tap that reopens the chat. */
 export function floatAvatarHtml(f: FloatModel): Raw {
-  return avatarSpanHtml(f.name, f.avatarUrl, 'activity-voice-float-avatar-inner', f.identity);
+  return avatarSpanHtml(f.name, f.avatarUrl, 'activity-voice-float-avatar-inner');
 }
