@@ -13,7 +13,7 @@ const m = vi.hoisted(() => ({
   upsertError: null as unknown,
   deletes: [] as unknown[][],
 }));
-vi.mock('../../shell/core', () => ({ session: m.session, supabase: {} }));
+vi.mock('../../shell/core', async () => ({ session: m.session, supabase: (await import('../../testkit/stub-db')).emptyDb() }));
 vi.mock('./queries', () => ({
   fetchConversations: () => m.conversations(),
   fetchListProfiles: async (ids: string[]) => { m.profileCalls.push([...ids]); return { rows: m.profiles, error: null }; },

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Answer = { data?: unknown; error: { message: string } | null };
-const { q, toast, session, crop, store, views, db } = vi.hoisted(() => ({
+const { q, toast, session, crop, store, views } = vi.hoisted(() => ({
   q: {
     ownFlagRows: vi.fn(async (): Promise<Answer> => ({ data: [], error: null })),
     flagPositions: vi.fn(async (): Promise<Answer> => ({ data: [], error: null })),
@@ -19,13 +19,11 @@ const { q, toast, session, crop, store, views, db } = vi.hoisted(() => ({
   crop: vi.fn(async (f: File): Promise<File | null> => f),
   store: vi.fn(async (): Promise<string | null> => 'http://127.0.0.1:54321/storage/v1/object/public/avatars/u1/x.jpg'),
   views: vi.fn(),
-  // The shell's batched avatar lookups run on their own timer; they find nothing here.
-  db: { from: () => { const chain: Record<string, unknown> = {}; for (const k of ['select', 'eq', 'in']) chain[k] = () => chain; chain.then = (ok: (v: unknown) => unknown) => Promise.resolve({ data: [], error: null }).then(ok); return chain; } },
 }));
 
 vi.mock('./queries', () => q);
 vi.mock('../../shell/report', () => ({ toast: (m: unknown) => toast(m) }));
-vi.mock('../../shell/core', () => ({ session, supabase: db }));
+vi.mock('../../shell/core', async () => ({ session, supabase: (await import('../../testkit/stub-db')).emptyDb() }));
 vi.mock('../../shell/views', () => ({ showView: views }));
 vi.mock('../cropper/cropper', () => ({ AvatarCropper: { open: crop } }));
 vi.mock('../photos/state', async (importOriginal) => ({ ...(await importOriginal<typeof import('../photos/state')>()), storeColumnPicture: store }));
