@@ -179,7 +179,7 @@ async function runServer(bins: { postgres: string }, dir: string, ids: Ids | nul
     });
     child.unref();
     (child.stdin as any)?.unref?.();
-    const outcome = await waitReady(child, dir);
+    const outcome = await waitReady(child, dir, port);
     if (outcome === 'ready') return { child, port };
     const log = tail(logFile);
     if (/could not bind|Address already in use/i.test(log) && attempt < 3) continue;
@@ -190,15 +190,19 @@ async function runServer(bins: { postgres: string }, dir: string, ids: Ids | nul
   }
 }
 
-function waitReady(child: ChildProcess, dir: string): Promise<'ready' | 'exited'> {
+function waitReady(child: ChildProcess, dir: string, port: number): Promise<'ready' | 'exited'> {
   const pidFile = path.join(dir, 'postmaster.pid');
   return new Promise((resolve) => {
     let done = false;
     const finish = (v: 'ready' | 'exited') => { if (!done) { done = true; clearInterval(timer); clearTimeout(limit); resolve(v); } };
     child.once('exit', () => finish('exited'));
     const timer = setInterval(() => {
-      // The server marks itself "ready" on the eighth line of its pid file.
-      try { if (fs.readFileSync(pidFile, 'utf8').split('\n')[7]?.trim() === 'ready' && child.exitCode === null) finish('ready'); } catch { /* not written yet */ }
+      // The server marks itself "ready" on the eighth line of its pid file; the fourth names its port,
+      // so the pid file of another server already running on this folder is not taken for ours.
+      try {
+        const lines = fs.readFileSync(pidFile, 'utf8').split('\n');
+        if (lines[3]?.trim() === String(port) && lines[7]?.trim() === 'ready' && child.exitCode === null) finish('ready');
+      } catch { /* not written yet */ }
     }, 20);
     const limit = setTimeout(() => { child.kill('SIGKILL'); finish('exited'); }, 60_000);
   });
