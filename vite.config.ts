@@ -73,6 +73,10 @@ export default defineConfig({
     __SUPABASE_PUBLISHABLE_KEY__: setting('SUPABASE_PUBLISHABLE_KEY'),
     __SITE_URL__: setting('SITE_URL'),
     __VOICE_URL__: setting('KIVO_VOICE_URL'),
+    // The cinema's video site (unset: the local backend's stand-in when the backend is local).
+    __VIDEO_SITE_URL__: setting('KIVO_VIDEO_SITE_URL'),
+    __VIDEO_PLAYER_HOST__: setting('KIVO_VIDEO_PLAYER_HOST'),
+    __VIDEO_DOMAINS__: setting('KIVO_VIDEO_DOMAINS'),
     // The one origin the installed app's update gate downloads new builds from (https).
     __KIVO_UPDATE_ORIGIN__: setting('KIVO_UPDATE_ORIGIN'),
     // The invite address of the official help server.

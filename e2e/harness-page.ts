@@ -33,6 +33,7 @@ function bundle(entry: string, url: string, key: string) {
         define: {
           __SUPABASE_URL__: JSON.stringify(url), __SUPABASE_PUBLISHABLE_KEY__: JSON.stringify(key),
           __SITE_URL__: JSON.stringify(''), __VOICE_URL__: JSON.stringify(''),
+          __VIDEO_SITE_URL__: JSON.stringify(''), __VIDEO_PLAYER_HOST__: JSON.stringify(''), __VIDEO_DOMAINS__: JSON.stringify(''),
         },
         build: { write: false, minify: false, cssCodeSplit: false, lib: { entry: path.join(root, entry), formats: ['iife'], name: 'KivoHarness', fileName: () => 'h.js' } },
       });

@@ -3,3 +3,6 @@ declare const __SUPABASE_URL__: string;
 declare const __SUPABASE_PUBLISHABLE_KEY__: string;
 declare const __SITE_URL__: string;
 declare const __VOICE_URL__: string;
+declare const __VIDEO_SITE_URL__: string;
+declare const __VIDEO_PLAYER_HOST__: string;
+declare const __VIDEO_DOMAINS__: string;
