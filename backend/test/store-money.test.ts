@@ -357,6 +357,34 @@ describe('ownership rows', () => {
   });
 });
 
+describe('gifts', () => {
+  it('are read by sender, recipient and the members of their chat, and written by no client', async () => {
+    const [ana, bea, cris, dani] = await Promise.all([person('gana'), person('gbea'), person('gcris'), person('gdani')]);
+    const [{ id: room }] = await rows<{ id: string }>(`insert into public.communities (slug, name, created_by) values ($1, 'Sala', $2) returning id`,
+      [`sala-${crypto.randomBytes(3).toString('hex')}`, ana.id]);
+    await b.db.query(`insert into public.community_members (community_id, user_id) values ($1, $2), ($1, $3)`, [room, ana.id, cris.id]);
+    const [{ id: chat }] = await rows<{ id: string }>(`insert into public.dm_conversations (user_a, user_b) values ($1, $2) returning id`, [ana.id, bea.id]);
+    const gift = async (recipient: string | null, context: string, contextId: string | null) => (await rows<{ id: string }>(
+      `insert into public.gifts (sender_id, recipient_id, context, context_id, gift_type, amount) values ($1, $2, $3, $4, 'coin', 50) returning id`,
+      [ana.id, recipient, context, contextId]))[0].id;
+    const toBea = await gift(bea.id, 'dm', chat);
+    const drop = await gift(null, 'community', room);
+    const fromWallet = await gift(dani.id, 'wallet', null);
+    const seen = async (u: U) => ((await u.c.from('gifts').select('id')).data ?? []).map((r) => r.id).sort();
+    expect(await seen(ana)).toEqual([toBea, drop, fromWallet].sort());
+    expect(await seen(bea)).toEqual([toBea]);
+    expect(await seen(cris)).toEqual([drop]);
+    expect(await seen(dani)).toEqual([fromWallet]);
+    // The history's two embeds, through the named keys.
+    const history = await bea.c.from('gifts').select('*, sender:profiles!gifts_sender_id_fkey(username), recipient:profiles!gifts_recipient_id_fkey(username)').single();
+    expect(history.error).toBeNull();
+    expect(history.data).toMatchObject({ id: toBea, sender: { username: expect.stringMatching(/^gana_/) }, recipient: { username: expect.stringMatching(/^gbea_/) } });
+    expect((await ana.c.from('gifts').insert({ sender_id: ana.id, recipient_id: bea.id, context: 'wallet', gift_type: 'coin', amount: 1 })).error).not.toBeNull();
+    expect((await bea.c.from('gifts').update({ opened: true }).eq('id', toBea)).error).not.toBeNull();
+    expect((await b.anon().from('gifts').select('id')).data ?? []).toEqual([]);
+  });
+});
+
 describe('paid top-ups', () => {
   it('credit an invoice\'s own amount once, for the service role only', async () => {
     // The payments side owns the invoices; a minimal one stands in where it is not there yet.
