@@ -363,7 +363,7 @@ describe('gifts', () => {
     const [{ id: room }] = await rows<{ id: string }>(`insert into public.communities (slug, name, created_by) values ($1, 'Sala', $2) returning id`,
       [`sala-${crypto.randomBytes(3).toString('hex')}`, ana.id]);
     await b.db.query(`insert into public.community_members (community_id, user_id) values ($1, $2), ($1, $3)`, [room, ana.id, cris.id]);
-    const [{ id: chat }] = await rows<{ id: string }>(`insert into public.dm_conversations (user_a, user_b) values ($1, $2) returning id`, [ana.id, bea.id]);
+    const [{ id: chat }] = await rows<{ id: string }>(`insert into public.dm_conversations (user_a, user_b) values ($1, $2) returning id`, [ana.id, bea.id].sort());
     const gift = async (recipient: string | null, context: string, contextId: string | null) => (await rows<{ id: string }>(
       `insert into public.gifts (sender_id, recipient_id, context, context_id, gift_type, amount) values ($1, $2, $3, $4, 'coin', 50) returning id`,
       [ana.id, recipient, context, contextId]))[0].id;
