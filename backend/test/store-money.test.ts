@@ -272,6 +272,18 @@ describe('wallet', () => {
     await expect(b.db.query(`delete from public.wallet_ledger where user_id = $1`, [u.id])).rejects.toThrow(/no se pueden cambiar/);
   });
 
+  it('books an achievement reward as issued money', async () => {
+    const u = await person('logro');
+    expect((await u.c.rpc('sync_achievements')).error).toBeNull();
+    const [{ id }] = await rows<{ id: string }>(`select id from public.achievements where code = 'welcome'`);
+    expect((await u.c.rpc('claim_achievement', { p_achievement_id: id })).data).toBe(10);
+    expect((await u.c.rpc('rpc_get_my_wallet')).data?.[0]).toMatchObject({ coin_balance: 10, coins: 10 });
+    expect(await rows(`select account, amount::int from public.wallet_ledger where op_kind = 'achievement'
+                       and op_id in (select op_id from public.wallet_ledger where user_id = $1) order by amount`, [u.id]))
+      .toEqual([{ account: 'issuance', amount: -10 }, { account: 'main', amount: 10 }]);
+    expect(await books()).toEqual(BALANCED);
+  });
+
   it('converts the store account less a tenth rounded up per currency, as the screen previews it', async () => {
     const cases: [number, number, number, number][] = [
       // store diamonds, store coins → received diamonds, received coins
