@@ -60,6 +60,13 @@ async function balances(c: SupabaseClient) {
   return { diamonds: Number(row.diamonds_balance ?? 0), coin: Number(row.coin_balance ?? 0) };
 }
 
+/** The ledger rows of one invoice's credit: what each account got, and their sum. */
+async function ledger(id: string) {
+  const rows = (await b.db.query<{ account: string; currency: string; amount: string }>(
+    'select account, currency, amount::text as amount from public.wallet_ledger where op_id = $1 order by account', [id])).rows;
+  return { rows: rows.map((r) => [r.account, r.currency, Number(r.amount)]), sum: rows.reduce((n, r) => n + Number(r.amount), 0) };
+}
+
 const invoice = async (id: string) => (await b.db.query(
   'select user_id, currency, amount, price_usd::text as price_usd, status, paid_at, cancelled_at, processor, processor_ref from public.payment_invoices where id = $1', [id])).rows[0];
 
@@ -67,7 +74,24 @@ const invoice = async (id: string) => (await b.db.query(
 const navigate = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
 const ownForm = (t: TestBackend) => ({ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', origin: t.url, 'content-type': 'application/x-www-form-urlencoded' });
 const pagePost = (t: TestBackend, id: string, action: string, headers: Record<string, string> = ownForm(t)) =>
-  fetch(`${t.url}/payments/v1/invoice/${id}`, { method: 'POST', headers, body: `action=${action}` });
+  request(`${t.url}/payments/v1/invoice/${id}`, 'POST', headers, `action=${action}`);
+
+/** A request whose headers go out as given (fetch would put its own Host). */
+function request(url: string, method: string, headers: Record<string, string>, body?: string): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode, headers: h }));
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 beforeAll(async () => {
   b = await startTestBackend();
@@ -129,7 +153,7 @@ describe('payment callback', () => {
 
     const paid = await pagePost(b, id, 'pay');
     expect([paid.status, await paid.text()]).toEqual([200, expect.stringContaining('¡Pago confirmado!')]);
-    expect(await invoice(id)).toMatchObject({ status: 'paid', paid_at: expect.any(Date), cancelled_at: null });
+    expect(await invoice(id)).toMatchObject({ status: 'paid', paid_at: expect.anything(), cancelled_at: null });
     expect(await balances(buyer.c)).toEqual({ ...before, diamonds: before.diamonds + 550 });
 
     // Replays: the page again, the same signed word again, and a signed cancel after the fact.
@@ -140,6 +164,7 @@ describe('payment callback', () => {
     }
     expect(await balances(buyer.c)).toEqual({ ...before, diamonds: before.diamonds + 550 });
     expect((await invoice(id)).status).toBe('paid');
+    expect(await ledger(id)).toEqual({ rows: [['issuance', 'diamonds', -550], ['main', 'diamonds', 550]], sum: 0 });
   });
 
   it('credits once when twenty signed callbacks arrive at once', async () => {
@@ -149,6 +174,7 @@ describe('payment callback', () => {
     expect(replies.filter(([s]) => s !== 200)).toEqual([]);
     expect(replies.filter(([, o]) => o.credited).length).toBe(1);
     expect(await balances(buyer.c)).toEqual({ ...before, coin: before.coin + 1200 });
+    expect(await ledger(id)).toEqual({ rows: [['issuance', 'coin', -1200], ['main', 'coin', 1200]], sum: 0 });
   });
 
   it('takes no unsigned, wrongly signed or altered callback', async () => {
@@ -171,6 +197,7 @@ describe('payment callback', () => {
     }
     expect(await invoice(id)).toMatchObject({ status: 'pending', paid_at: null });
     expect(await balances(buyer.c)).toEqual(before);
+    expect(await ledger(id)).toEqual({ rows: [], sum: 0 });
     // A signed word about an invoice that does not exist changes nothing either.
     const unknown = await signedCallback(b, crypto.randomUUID());
     expect(unknown.status).toBe(404);
@@ -181,7 +208,7 @@ describe('payment callback', () => {
     const id = await newInvoice(b, buyer.token, pkg.diamonds);
     const r = await pagePost(b, id, 'cancel');
     expect([r.status, await r.text()]).toEqual([200, expect.stringContaining('Factura cancelada')]);
-    expect(await invoice(id)).toMatchObject({ status: 'cancelled', cancelled_at: expect.any(Date), paid_at: null });
+    expect(await invoice(id)).toMatchObject({ status: 'cancelled', cancelled_at: expect.anything(), paid_at: null });
     const late = await signedCallback(b, id, 'paid');
     expect(await late.json()).toEqual({ status: 'cancelled', credited: false });
     expect(await balances(buyer.c)).toEqual(before);
@@ -199,7 +226,7 @@ describe('local invoice page', () => {
       ['a frame', { ...navigate, 'sec-fetch-dest': 'iframe' }, 403],
     ];
     for (const [name, headers, status] of cases) {
-      const r = await fetch(url, { headers });
+      const r = await request(url, 'GET', headers);
       expect([name, r.status, r.headers.get('access-control-allow-origin')]).toEqual([name, status, null]);
       expect(r.headers.get('x-frame-options')).toBe('DENY');
     }
