@@ -152,12 +152,13 @@ describe('payment callback', () => {
     expect(text).toContain('$5.00 USD');
 
     const paid = await pagePost(b, id, 'pay');
-    expect([paid.status, await paid.text()]).toEqual([200, expect.stringContaining('¡Pago confirmado!')]);
+    expect([paid.status, paid.headers.get('location')]).toEqual([303, id]);
+    expect(await (await fetch(`${b.url}/payments/v1/invoice/${id}`, { headers: navigate })).text()).toContain('¡Pago confirmado!');
     expect(await invoice(id)).toMatchObject({ status: 'paid', paid_at: expect.anything(), cancelled_at: null });
     expect(await balances(buyer.c)).toEqual({ ...before, diamonds: before.diamonds + 550 });
 
     // Replays: the page again, the same signed word again, and a signed cancel after the fact.
-    expect(await (await pagePost(b, id, 'pay')).text()).toContain('Factura pagada');
+    expect((await pagePost(b, id, 'pay')).status).toBe(303);
     for (const status of ['paid', 'paid', 'cancelled']) {
       const r = await signedCallback(b, id, status);
       expect([r.status, await r.json()]).toEqual([200, { status: 'paid', credited: false }]);
@@ -206,8 +207,9 @@ describe('payment callback', () => {
   it('"Cancelar" cancels the invoice for good: a later paid word credits nothing', async () => {
     const before = await balances(buyer.c);
     const id = await newInvoice(b, buyer.token, pkg.diamonds);
-    const r = await pagePost(b, id, 'cancel');
-    expect([r.status, await r.text()]).toEqual([200, expect.stringContaining('Factura cancelada')]);
+    expect((await pagePost(b, id, 'cancel')).status).toBe(303);
+    const shown = await (await fetch(`${b.url}/payments/v1/invoice/${id}`, { headers: navigate })).text();
+    expect([shown.includes('Pago cancelado'), shown.includes('>Pagar<')]).toEqual([true, false]);
     expect(await invoice(id)).toMatchObject({ status: 'cancelled', cancelled_at: expect.anything(), paid_at: null });
     const late = await signedCallback(b, id, 'paid');
     expect(await late.json()).toEqual({ status: 'cancelled', credited: false });

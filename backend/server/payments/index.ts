@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import crypto from 'node:crypto';
 import type { ServiceFactory } from '../context.js';
 import { isLocalNavigation } from '../auth/mail.js';
-import { formBody, sendHtml } from '../auth/respond.js';
+import { formBody, redirect, sendHtml } from '../auth/respond.js';
 import { html, page, raw } from '../auth/html.js';
 import { HttpError } from '../http.js';
 
@@ -52,7 +52,8 @@ export const createPaymentsService: ServiceFactory = (ctx) => {
       const r = await fetch(`${ctx.apiUrl()}/functions/v1/${CALLBACK}`, {
         method: 'POST', headers: { 'Content-Type': 'application/json', 'x-kivo-signature': signature }, body,
       });
-      return { ok: r.ok, body: await r.json().catch(() => null) as { status?: string; credited?: boolean } | null };
+      await r.body?.cancel();
+      return { ok: r.ok };
     } catch (e) {
       ctx.log('payments', 'callback failed:', (e as Error).message);
       return null;
@@ -60,8 +61,8 @@ export const createPaymentsService: ServiceFactory = (ctx) => {
   };
 
   const settledText = (inv: InvoiceRow) => (inv.status === 'paid'
-    ? ['Factura pagada', `Ya se acreditaron ${grouped(inv.amount)} ${units(inv.currency)}. Puedes cerrar esta pestaña y volver a Kivo.`]
-    : ['Factura cancelada', 'No se cobró nada. Puedes cerrar esta pestaña y volver a Kivo.']) as [string, string];
+    ? ['¡Pago confirmado!', `Se acreditaron ${grouped(inv.amount)} ${units(inv.currency)} a tu cuenta. Puedes cerrar esta pestaña y volver a Kivo.`]
+    : ['Pago cancelado', 'No se cobró nada. Puedes cerrar esta pestaña y volver a Kivo.']) as [string, string];
 
   async function show(req: IncomingMessage, res: ServerResponse, id: string) {
     // Opened by the app on its own port, in a new tab.
@@ -80,9 +81,8 @@ export const createPaymentsService: ServiceFactory = (ctx) => {
     if (action !== 'pay' && action !== 'cancel') { sendHtml(res, 400, invoicePage(inv, 'Elige Pagar o Cancelar.')); return; }
     const out = await callback(id, action === 'pay' ? 'paid' : 'cancelled');
     if (!out?.ok) { sendHtml(res, 502, invoicePage(inv, 'No se pudo avisar al servidor. Inténtalo de nuevo.')); return; }
-    const now = (await find(id)) ?? inv;
-    if (out.body?.credited) { notice(res, 200, '¡Pago confirmado!', `Se acreditaron ${grouped(inv.amount)} ${units(inv.currency)} a tu cuenta. Puedes cerrar esta pestaña y volver a Kivo.`); return; }
-    notice(res, 200, ...settledText(now));
+    // Back to the page itself, which now shows the outcome: a reload sends nothing again.
+    redirect(res, id);
   }
 
   return {
