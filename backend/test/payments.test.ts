@@ -293,14 +293,15 @@ describe('processor choice', () => {
       // The stand-in page is not this processor's.
       expect((await fetch(`${t.url}/payments/v1/invoice/${invoiceId}`, { headers: navigate })).status).toBe(404);
 
-      const word = (status: string) => JSON.stringify({ order_id: invoiceId, payment_status: status, price_amount: 5 });
+      // What the word says it paid counts for nothing: the invoice's own amount is credited.
+      const word = (status: string) => JSON.stringify({ order_id: invoiceId, payment_status: status, price_amount: 5000, amount: 99999 });
       const local = await sendCallback(t, word('finished'), { 'x-kivo-signature': hmac(procSecret, word('finished')) });
       expect(local.status).toBe(401);
       const waiting = await sendCallback(t, word('waiting'), { 'x-signature': hmac(procSecret, word('waiting'), 'sha512') });
       expect(await waiting.json()).toEqual({ status: 'pending', credited: false });
       const done = await Promise.all([1, 2, 3].map(() => sendCallback(t, word('finished'), { 'x-signature': hmac(procSecret, word('finished'), 'sha512') }).then((x) => x.json())));
       expect(done.filter((o) => o.credited)).toHaveLength(1);
-      expect(await balances(u.c)).toMatchObject({ diamonds: 550 });
+      expect(await balances(u.c)).toEqual({ diamonds: 550, coin: 0 });
 
       // A processor that fails leaves no invoice anyone could pay.
       answer = { status: 500, body: { message: 'down' } };
