@@ -277,6 +277,10 @@ begin
   end if;
   execute format('update public.%I set store_stock = store_stock - 1, minted_count = minted_count + 1
                   where id = $1 and store_stock >= 1', k.items) using p_item_id;
+  get diagnostics v_n = row_count;
+  if v_n = 0 then
+    raise exception 'Este artículo está agotado.' using errcode = 'P0001';
+  end if;
   if v_price > 0 then
     perform public.wallets_lock(array[p_uid, v_item.creator_id]);
     perform public.wallet_apply(v_op, 'purchase', p_uid, 'main', p_currency, -v_price,
