@@ -314,6 +314,28 @@ describe('wallet', () => {
   });
 });
 
+describe('deadlocks and serialization failures', () => {
+  it('are tried again inside the call, and past a few tries end in a Spanish refusal', async () => {
+    // A step that fails the way a lost lock race does, a given number of times (a sequence outlives the rollbacks).
+    await b.sql(`
+      create sequence public.flaky_tries;
+      create function public.flaky_step(p_uid uuid, p_args jsonb) returns jsonb language plpgsql set search_path = '' as $$
+      begin
+        if nextval('public.flaky_tries') <= (p_args ->> 'fail')::int then
+          raise exception 'perdió la carrera' using errcode = p_args ->> 'code';
+        end if;
+        return jsonb_build_object('ok', true);
+      end $$;`);
+    const run = (fail: number, code: string) => rows(`select public.money_run('flaky_step', null, $1) as r`, [{ fail, code }]);
+    for (const code of ['40P01', '40001']) {
+      await b.db.query(`select setval('public.flaky_tries', 1, false)`);
+      expect(await run(3, code)).toEqual([{ r: { ok: true } }]);
+      await b.db.query(`select setval('public.flaky_tries', 1, false)`);
+      await expect(run(50, code)).rejects.toThrow('El monedero está muy ocupado ahora, intenta de nuevo.');
+    }
+  });
+});
+
 describe('ownership rows', () => {
   it('let their owner change only equipped', async () => {
     const [u, other, creator] = await Promise.all([person('dueno'), person('otro'), person('hace')]);
