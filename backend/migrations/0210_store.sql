@@ -601,10 +601,11 @@ create index gifts_context_idx on public.gifts (context_id);
 alter table public.gifts enable row level security;
 revoke all on public.gifts from anon, authenticated;
 grant select on public.gifts to authenticated;
--- Sender, recipient, and the members of the chat it was made in (who may open an open drop).
+-- Sender, recipient, and the members of the chat it was made in (who may open an open drop). A
+-- private group's members are added with the groups' own table.
 create policy select_party_or_chat on public.gifts for select to authenticated using (
   sender_id = (select auth.uid()) or recipient_id = (select auth.uid())
-  or (context in ('community', 'group') and exists (
+  or (context = 'community' and exists (
         select 1 from public.community_members m where m.community_id = gifts.context_id and m.user_id = (select auth.uid())))
   or (context = 'dm' and exists (
         select 1 from public.dm_conversations c where c.id = gifts.context_id and (select auth.uid()) in (c.user_a, c.user_b))));
