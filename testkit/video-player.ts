@@ -1,5 +1,6 @@
 // Drives the local backend's stand-in video player from tests: per-id settings through its control
-// endpoint, and the live players of a page.
+// endpoint, and the live players of a page. Load delays and the first play's short buffering run on
+// the page's timers: under a paused page clock, advance it for them to pass.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 
