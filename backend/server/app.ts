@@ -18,6 +18,7 @@ import { createFunctionsService } from './functions.js';
 import { createMediaService } from './media/index.js';
 import { createPaymentsService } from './payments/index.js';
 import { localPaymentSettings } from './payments/secret.js';
+import { createPlayerService } from './player/index.js';
 import { startJobs } from './jobs.js';
 
 export interface Backend {
@@ -44,7 +45,7 @@ export function startupFailure(e: unknown): string {
   return String(err?.stack ?? e);
 }
 
-const PREFIXES = ['/rest/v1', '/auth/v1', '/realtime/v1', '/storage/v1', '/functions/v1', '/media/v1', '/payments/v1'] as const;
+const PREFIXES = ['/rest/v1', '/auth/v1', '/realtime/v1', '/storage/v1', '/functions/v1', '/media/v1', '/payments/v1', '/player/v1'] as const;
 
 export async function startBackend(overrides: Partial<BackendConfig> = {}, opts: { db?: Db } = {}): Promise<Backend> {
   const cfg = configFromEnv(process.env, overrides);
@@ -74,6 +75,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, opts:
     '/functions/v1': await createFunctionsService(ctx),
     '/media/v1': await createMediaService(ctx),
     '/payments/v1': await createPaymentsService(ctx),
+    '/player/v1': await createPlayerService(ctx),
   };
   const reloadSchema = async () => {
     for (const s of Object.values(services)) await s.reload?.();
