@@ -1,0 +1,44 @@
+// Shared steps of the store journeys: items seeded with the service key, money booked from outside the
+// way the procedures book it, and the balances as the backend reports them.
+import crypto from 'node:crypto';
+import { admin, clientAs } from './browser';
+
+export type Kind = 'frame' | 'bubble';
+const TABLE = { frame: 'frames', bubble: 'chat_bubbles' } as const;
+
+/** A square PNG data address is refused by the address rule, so items point at pictures the app serves. */
+export const ART = { frame: '/frames/stage-platform.png', thumb: '/assets/currency/coin-diamante.png', bubble: '/assets/currency/coin-kcoin.png' };
+
+export async function seedItem(kind: Kind, creator: string | null, cols: Record<string, unknown> = {}): Promise<{ id: string; name: string }> {
+  const name = String(cols.name ?? `Artículo ${crypto.randomBytes(3).toString('hex')}`);
+  const art = kind === 'frame' ? { frame_png_url: ART.frame } : { bubble_png_url: ART.bubble };
+  const row = { name, creator_id: creator, status: 'published', price_diamonds: 100, store_stock: 5, max_supply: 100, thumbnail_url: ART.thumb, ...art, ...cols };
+  const { data, error } = await admin().from(TABLE[kind]).insert(row).select('id').single();
+  if (error) throw new Error(error.message);
+  return { id: (data as { id: string }).id, name };
+}
+
+type Account = 'main' | 'store';
+const COLUMN = { main: { diamonds: 'diamonds', coin: 'coins' }, store: { diamonds: 'store_diamonds', coin: 'store_coins' } } as const;
+
+/** Credits a balance as issued money: one balanced ledger operation, then the wallet row. */
+export async function fund(uid: string, amount: number, currency: 'diamonds' | 'coin' = 'diamonds', account: Account = 'main'): Promise<void> {
+  const op = crypto.randomUUID();
+  const ledger = await admin().from('wallet_ledger').insert([
+    { op_id: op, op_kind: 'grant', user_id: uid, account, currency, amount },
+    { op_id: op, op_kind: 'grant', user_id: null, account: 'issuance', currency, amount: -amount },
+  ]);
+  if (ledger.error) throw new Error(ledger.error.message);
+  const col = COLUMN[account][currency];
+  const { data } = await admin().from('wallets').select('*').eq('user_id', uid).maybeSingle();
+  const res = data
+    ? await admin().from('wallets').update({ [col]: Number((data as Record<string, number>)[col]) + amount }).eq('user_id', uid)
+    : await admin().from('wallets').insert({ user_id: uid, [col]: amount });
+  if (res.error) throw new Error(res.error.message);
+}
+
+export async function balances(email: string) {
+  const { data } = await (await clientAs(email)).rpc('rpc_get_my_wallet');
+  const r = (data as Record<string, number>[])[0];
+  return { diamonds: Number(r.diamonds_balance), coin: Number(r.coin_balance), storeDiamonds: Number(r.store_diamonds_balance), storeCoin: Number(r.store_coin_balance) };
+}
