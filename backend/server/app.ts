@@ -16,6 +16,8 @@ import { createRealtimeService } from './realtime/index.js';
 import { createStorageService } from './storage/index.js';
 import { createFunctionsService } from './functions.js';
 import { createMediaService } from './media/index.js';
+import { createPaymentsService } from './payments/index.js';
+import { localPaymentSettings } from './payments/secret.js';
 import { startJobs } from './jobs.js';
 
 export interface Backend {
@@ -42,12 +44,13 @@ export function startupFailure(e: unknown): string {
   return String(err?.stack ?? e);
 }
 
-const PREFIXES = ['/rest/v1', '/auth/v1', '/realtime/v1', '/storage/v1', '/functions/v1', '/media/v1'] as const;
+const PREFIXES = ['/rest/v1', '/auth/v1', '/realtime/v1', '/storage/v1', '/functions/v1', '/media/v1', '/payments/v1'] as const;
 
 export async function startBackend(overrides: Partial<BackendConfig> = {}, opts: { db?: Db } = {}): Promise<Backend> {
   const cfg = configFromEnv(process.env, overrides);
   if (cfg.dataDir !== 'memory') fs.mkdirSync(cfg.dataDir, { recursive: true, mode: 0o700 });
   const secrets = loadSecrets(cfg);
+  cfg.functionEnv = { ...cfg.functionEnv, ...localPaymentSettings(cfg) };
   const db = opts.db ?? await openDb({ dataDir: cfg.dataDir, databaseUrl: cfg.databaseUrl });
   const ownDb = !opts.db;
   try {
@@ -70,6 +73,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, opts:
     '/storage/v1': await createStorageService(ctx),
     '/functions/v1': await createFunctionsService(ctx),
     '/media/v1': await createMediaService(ctx),
+    '/payments/v1': await createPaymentsService(ctx),
   };
   const reloadSchema = async () => {
     for (const s of Object.values(services)) await s.reload?.();

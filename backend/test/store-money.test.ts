@@ -343,7 +343,8 @@ describe('paid top-ups', () => {
       currency text not null, amount bigint not null, status text not null default 'pending', paid_at timestamptz)`);
     const u = await person('recarga');
     const invoice = async (status = 'pending') => (await rows<{ id: string }>(
-      `insert into public.payment_invoices (user_id, currency, amount, status) values ($1, 'diamonds', 550, $2) returning id`, [u.id, status]))[0].id;
+      `insert into public.payment_invoices (user_id, currency, amount, status, price_usd, processor, cancelled_at)
+       values ($1, 'diamonds', 550, $2, 5, 'local', case when $2 = 'cancelled' then now() end) returning id`, [u.id, status]))[0].id;
     const paid = await invoice();
     const svc = b.service();
     const answers = await Promise.all(Array.from({ length: 20 }, () => svc.rpc('credit_paid_topup', { p_invoice_id: paid })));
