@@ -7,16 +7,19 @@ import { admin, launch, shot, stack } from './browser';
 import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
 import { seedPosts, signedInFeed } from './feed-kit';
-import { seedPerson, runTag, type Person } from './profile-kit';
+import { pressMenuEntry, seedPerson, runTag, type Person } from './profile-kit';
 import { balances, fund, seedItem } from './store-kit';
 
 let browser: Browser;
-let ana: Person, beto: Person;
-let frame: { id: string; name: string };
+let ana: Person, beto: Person, carla: Person;
+let frame: { id: string; name: string }, soldOut: { id: string; name: string }, draft: { id: string; name: string };
 beforeAll(async () => {
   browser = await launch();
   ana = await seedPerson('tiena');
   beto = await seedPerson('tienb');
+  carla = await seedPerson('tienc');
+  soldOut = await seedItem('frame', beto.id, { name: `Agotadito ${runTag}`, store_stock: 0 });
+  draft = await seedItem('frame', carla.id, { name: `Borrador ${runTag}`, status: 'draft', store_stock: 0, creator_stock: 3 });
   await fund(ana.id, 1000);
   frame = await seedItem('frame', beto.id, { name: `Aurora ${runTag}`, price_diamonds: 100, store_stock: 5 });
   await seedPosts([{ title: `Hola desde la tienda ${runTag}`, author: ana.id }]);
@@ -68,6 +71,101 @@ describe('store', () => {
     await page.goto(stack().app + '/');
     await page.locator(`#threadList .avatar[data-uid="${ana.id}"][data-frame-url]`).first().waitFor({ timeout: 20_000 });
     await other.context().close();
+    await page.context().close();
+  });
+
+  it('opens sold-out items and drafts by id only, and claims an own creation once however often it is worn', async () => {
+    const page = await signedInFeed(browser, ana.email, mobile);
+    await page.click('#btnStore');
+    await page.locator('.store-card', { hasText: frame.name }).waitFor();
+    const names = await page.$$eval('#storeGrid .store-card-name', (els) => els.map((e) => e.textContent));
+    expect(names).not.toContain(soldOut.name);
+    expect(names).not.toContain(draft.name);
+    // The global search opens the sold-out frame's page by id: "Agotado", disabled.
+    await page.goto(stack().app + '/');
+    await page.click('#btnGlobalSearch');
+    await page.fill('#globalSearchInput', soldOut.name);
+    await page.locator('.gs-row', { hasText: soldOut.name }).click();
+    const main = page.locator('#panel-store-detail.active #btnStoreDetailAction');
+    await main.filter({ hasText: 'Agotado' }).waitFor();
+    expect(await main.isDisabled()).toBe(true);
+    await page.click('.store-detail-back');
+    await page.locator('#panel-store.active .store-card', { hasText: frame.name }).waitFor();
+    await page.context().close();
+
+    // Carla's draft is in her wallet strip; its page offers "Equipar", and two equips use one unit.
+    const own = await signedInFeed(browser, carla.email, mobile);
+    await pressMenuEntry(own, 'btnProfileMenuWallet');
+    await own.locator('#panel-wallet.active').waitFor();
+    expect(path(own)).toBe('/monedero');
+    const entry = own.locator(`#walletItemsStrip [data-id="${draft.id}"]`);
+    await entry.waitFor();
+    expect(await entry.getAttribute('title')).toBe(`${draft.name} — toca para equipar`);
+    await entry.click();
+    const equip = own.locator('#panel-store-detail.active #btnStoreDetailAction', { hasText: 'Equipar' });
+    await equip.waitFor();
+    expect(await own.isVisible('#btnStoreDetailResell')).toBe(false);
+    for (let i = 0; i < 2; i++) {
+      await clearToasts(own);
+      await equip.click();
+      await waitToast(own, 'Equipado.');
+    }
+    const row = await admin().from('frames').select('creator_stock, minted_count').eq('id', draft.id).single();
+    expect(row.data).toEqual({ creator_stock: 2, minted_count: 1 });
+    await own.context().close();
+  });
+
+  it('shows the wallet, sorts the collection and converts the store account with the fee previewed', async () => {
+    const dana = await seedPerson('tiend');
+    await fund(dana.id, 15, 'diamonds', 'store');
+    await fund(dana.id, 100, 'coin', 'store');
+    await fund(dana.id, 12345, 'diamonds');
+    const items = await Promise.all([
+      seedItem('frame', beto.id, { name: `Ñu ${runTag}` }), seedItem('frame', beto.id, { name: `árbol ${runTag}` }),
+      seedItem('bubble', beto.id, { name: `Zafiro ${runTag}` }),
+    ]);
+    const day = (d: number) => `2026-0${d}-10T12:00:00Z`;
+    for (const [table, row] of [
+      ['user_frames', { user_id: dana.id, frame_id: items[0].id, acquired_at: day(3), equipped: true }],
+      ['user_frames', { user_id: dana.id, frame_id: items[1].id, acquired_at: day(1) }],
+      ['user_chat_bubbles', { user_id: dana.id, bubble_id: items[2].id, acquired_at: day(2) }],
+    ] as const) expect((await admin().from(table).insert(row)).error).toBeNull();
+
+    const page = await signedInFeed(browser, dana.email, mobile);
+    await page.goto(stack().app + '/monedero');
+    await page.locator('#panel-wallet.active #walletDiamonds', { hasText: '12345' }).waitFor();
+    expect(await page.textContent('#walletStoreDiamonds')).toBe('15');
+    expect(await page.textContent('#walletStoreCoin')).toBe('100');
+    await page.locator('#walletItemsStrip .wallet-strip-item').nth(2).waitFor();
+    expect(await page.textContent('#walletItemsCount')).toBe('3');
+    expect(await page.locator('#walletItemsStrip .wallet-strip-item.equipped').getAttribute('title')).toBe(`Ñu ${runTag} (equipado)`);
+    await clearToasts(page);
+    await shot(page, 'store-wallet');
+
+    await page.click('#btnOpenMyCollection');
+    await page.locator('#panel-my-collection.active .collection-row').first().waitFor();
+    const order = () => page.$$eval('#myCollectionList .collection-row b', (els) => els.map((e) => e.textContent!.split(' ')[0]));
+    expect(await order()).toEqual(['Ñu', 'Zafiro', 'árbol']);
+    expect(await page.textContent('#myCollectionList .collection-row small')).toMatch(/^Marco · Obtenido el 10 mar 2026$/);
+    for (const [label, want] of [['Nombre (A-Z)', ['árbol', 'Ñu', 'Zafiro']], ['Más antiguo obtenido', ['árbol', 'Zafiro', 'Ñu']], ['Más tiempo equipado', ['Ñu', 'árbol', 'Zafiro']]] as const) {
+      await page.click('#btnMyCollectionFilter');
+      await page.click(`#collectionFilterDropdown >> text=${label}`);
+      expect(await page.isVisible('#collectionFilterDropdown')).toBe(false);
+      expect(await order()).toEqual(want);
+    }
+    await shot(page, 'store-collection');
+
+    await page.click('#btnMyCollectionBack');
+    await page.locator('#panel-wallet.active').waitFor();
+    const dialogs: string[] = [];
+    page.once('dialog', (d) => { dialogs.push(d.message()); void d.accept(); });
+    await page.click('#btnWalletWithdraw');
+    await waitToast(page, 'Convertido: +13 Diamantes, +90 K-Coins');
+    expect(dialogs[0]).toContain('Diamantes: 15 → 13');
+    expect(dialogs[0]).toContain('K-Coins: 100 → 90');
+    await page.locator('#walletStoreDiamonds', { hasText: '0' }).waitFor();
+    expect(await page.isDisabled('#btnWalletWithdraw')).toBe(true);
+    expect(await balances(dana.email)).toEqual({ diamonds: 12358, coin: 90, storeDiamonds: 0, storeCoin: 0 });
     await page.context().close();
   });
 });
