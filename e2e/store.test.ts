@@ -168,4 +168,34 @@ describe('store', () => {
     expect(await balances(dana.email)).toEqual({ diamonds: 12358, coin: 90, storeDiamonds: 0, storeCoin: 0 });
     await page.context().close();
   });
+
+  it('tops up: the sheet lists the packages, the invoice opens in a new tab, "Pagar" credits and the next wallet read shows it', async () => {
+    const page = await signedInFeed(browser, beto.email, mobile);
+    await page.click('#btnStore');
+    await page.locator('#panel-store.active #storeWallet').waitFor();
+    await page.click('#btnStoreRecharge');
+    const sheet = page.locator('#rechargeBackdrop.open');
+    await sheet.locator('.recharge-pkg').nth(1).waitFor();
+    const pkgs = await sheet.locator('.recharge-pkg').evaluateAll((els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ').trim()));
+    expect(pkgs[0]).toBe('100 Diamantes Paquete base $1.00');
+    expect(pkgs[1]).toBe('Mejor valor 550 Diamantes +10% extra $5.00');
+    expect(await sheet.locator('#rechargeBalance').textContent()).toMatch(/Tu saldo\s*0/);
+    await clearToasts(page);
+    await shot(page, 'store-topup');
+
+    const before = await balances(beto.email);
+    const [invoice] = await Promise.all([page.context().waitForEvent('page'), sheet.locator('.recharge-pkg').nth(1).click()]);
+    await invoice.locator('button', { hasText: 'Pagar' }).waitFor({ timeout: 20_000 });
+    expect(await invoice.textContent('body')).toContain('550 Diamantes');
+    await shot(invoice, 'store-invoice');
+    await page.locator('#rechargeBackdrop:not(.open)').waitFor({ state: 'attached' });
+    await invoice.click('button:has-text("Pagar")');
+    await invoice.locator('h1', { hasText: '¡Pago confirmado!' }).waitFor();
+    expect((await balances(beto.email)).diamonds).toBe(before.diamonds + 550);
+    await invoice.close();
+
+    await page.click('#storeWallet');
+    await page.locator('#panel-wallet.active #walletDiamonds', { hasText: String(before.diamonds + 550) }).waitFor();
+    await page.context().close();
+  });
 });
