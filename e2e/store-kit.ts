@@ -1,13 +1,43 @@
 // Shared steps of the store journeys: items seeded with the service key, money booked from outside the
 // way the procedures book it, and the balances as the backend reports them.
 import crypto from 'node:crypto';
+import type { Browser } from 'playwright-core';
 import { admin, clientAs } from './browser';
 
 export type Kind = 'frame' | 'bubble';
 const TABLE = { frame: 'frames', bubble: 'chat_bubbles' } as const;
 
-/** A square PNG data address is refused by the address rule, so items point at pictures the app serves. */
+/** Item pictures until `paintArt` has stored real ones. */
 export const ART = { frame: '/frames/stage-platform.png', thumb: '/assets/currency/coin-diamante.png', bubble: '/assets/currency/coin-kcoin.png' };
+
+/** Paints a ring frame and a bubble picture in the browser and stores them, so item pages show real art. */
+export async function paintArt(browser: Browser): Promise<void> {
+  const painter = await browser.newPage();
+  const [ring, bubble] = await painter.evaluate(() => {
+    const out: string[] = [];
+    const ringC = document.createElement('canvas'); ringC.width = 200; ringC.height = 200;
+    const g = ringC.getContext('2d')!;
+    const gr = g.createLinearGradient(0, 0, 200, 200); gr.addColorStop(0, '#fbbf24'); gr.addColorStop(1, '#f472b6');
+    g.strokeStyle = gr; g.lineWidth = 16; g.beginPath(); g.arc(100, 100, 78, 0, Math.PI * 2); g.stroke();
+    g.fillStyle = '#fde68a';
+    for (let k = 0; k < 10; k++) { const t = (k / 10) * Math.PI * 2; g.beginPath(); g.arc(100 + 88 * Math.cos(t), 100 + 88 * Math.sin(t), 7, 0, Math.PI * 2); g.fill(); }
+    out.push(ringC.toDataURL('image/png'));
+    const b = document.createElement('canvas'); b.width = 120; b.height = 80;
+    const q = b.getContext('2d')!;
+    q.fillStyle = '#0f766e'; q.beginPath(); q.roundRect(4, 4, 112, 72, 22); q.fill();
+    q.strokeStyle = '#5eead4'; q.lineWidth = 6; q.stroke();
+    out.push(b.toDataURL('image/png'));
+    return out.map((u) => u.slice(u.indexOf(',') + 1));
+  });
+  await painter.close();
+  const store = admin().storage.from('attachments');
+  for (const [key, data] of [['frame', ring], ['bubble', bubble]] as const) {
+    const up = await store.upload(`store-${key}/${Date.now()}_${crypto.randomBytes(3).toString('hex')}_${key}.png`, Buffer.from(data, 'base64'), { contentType: 'image/png' });
+    if (up.error) throw new Error(up.error.message);
+    ART[key] = store.getPublicUrl(up.data.path).data.publicUrl;
+  }
+  ART.thumb = ART.frame;
+}
 
 export async function seedItem(kind: Kind, creator: string | null, cols: Record<string, unknown> = {}): Promise<{ id: string; name: string }> {
   const name = String(cols.name ?? `Artículo ${crypto.randomBytes(3).toString('hex')}`);

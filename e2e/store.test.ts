@@ -8,17 +8,20 @@ import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
 import { seedPosts, signedInFeed } from './feed-kit';
 import { pressMenuEntry, seedPerson, runTag, type Person } from './profile-kit';
-import { balances, fund, seedItem } from './store-kit';
+import { balances, fund, paintArt, seedItem } from './store-kit';
 
 let browser: Browser;
 let ana: Person, beto: Person, carla: Person;
 let frame: { id: string; name: string }, soldOut: { id: string; name: string }, draft: { id: string; name: string };
+let bubble: { id: string; name: string };
 beforeAll(async () => {
   browser = await launch();
+  await paintArt(browser);
   ana = await seedPerson('tiena');
   beto = await seedPerson('tienb');
   carla = await seedPerson('tienc');
   soldOut = await seedItem('frame', beto.id, { name: `Agotadito ${runTag}`, store_stock: 0 });
+  bubble = await seedItem('bubble', beto.id, { name: `Nube ${runTag}`, is_free: true, price_diamonds: null });
   draft = await seedItem('frame', carla.id, { name: `Borrador ${runTag}`, status: 'draft', store_stock: 0, creator_stock: 3 });
   await fund(ana.id, 1000);
   frame = await seedItem('frame', beto.id, { name: `Aurora ${runTag}`, price_diamonds: 100, store_stock: 5 });
@@ -45,10 +48,13 @@ describe('store', () => {
     await card.waitFor();
     expect(await card.locator('.store-price').textContent()).toContain('100');
     expect(await page.textContent('#storeWallet')).toContain('1000');
+    await clearToasts(page);
     await shot(page, 'store-grid');
     await card.click();
     await page.locator('#panel-store-detail.active #btnStoreDetailAction', { hasText: 'Comprar' }).waitFor();
     await page.locator('.store-creator-name', { hasText: 'tienb' }).waitFor();
+    await clearToasts(page);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.store-stage img')].every((i) => i.complete && i.naturalWidth > 0));
     await shot(page, 'store-frame-page');
     await page.click('#btnStoreDetailAction');
     await waitToast(page, '¡Listo! Ya es tuyo.');
@@ -91,6 +97,20 @@ describe('store', () => {
     expect(await main.isDisabled()).toBe(true);
     await page.click('.store-detail-back');
     await page.locator('#panel-store.active .store-card', { hasText: frame.name }).waitFor();
+
+    // A free bubble: its page, the try-out sheet echoing what is typed, and taking it.
+    await page.click('#storeTabBubbles');
+    await page.locator('.store-card', { hasText: bubble.name }).click();
+    await page.locator('#btnStoreDetailAction', { hasText: 'Obtener gratis' }).waitFor();
+    await page.click('#btnBubblePreview');
+    await page.fill('#storePreviewInput', 'Qué tal se ve');
+    expect(await page.textContent('#storeBubblePreview .store-preview-echo')).toBe('Qué tal se ve');
+    await clearToasts(page);
+    await shot(page, 'store-bubble-preview');
+    await page.click('[data-action="preview-close"]');
+    await page.click('#btnStoreDetailAction');
+    await waitToast(page, '¡Listo! Ya es tuyo.');
+    await page.locator('#btnStoreDetailAction', { hasText: 'Equipar' }).waitFor();
     await page.context().close();
 
     // Carla's draft is in her wallet strip; its page offers "Equipar", and two equips use one unit.
