@@ -41,7 +41,7 @@ export async function paintArt(browser: Browser): Promise<void> {
 
 export async function seedItem(kind: Kind, creator: string | null, cols: Record<string, unknown> = {}): Promise<{ id: string; name: string }> {
   const name = String(cols.name ?? `Artículo ${crypto.randomBytes(3).toString('hex')}`);
-  const art = kind === 'frame' ? { frame_png_url: ART.frame } : { bubble_png_url: ART.bubble };
+  const art: Record<string, unknown> = kind === 'frame' ? { frame_png_url: ART.frame } : { bubble_png_url: ART.bubble };
   const row = { name, creator_id: creator, status: 'published', price_diamonds: 100, store_stock: 5, max_supply: 100, thumbnail_url: ART.thumb, ...art, ...cols };
   const { data, error } = await admin().from(TABLE[kind]).insert(row).select('id').single();
   if (error) throw new Error(error.message);

@@ -3,7 +3,7 @@ import '../../public/styles/store.css';
 import { session } from '../../shell/core';
 import { delegate } from '../../shell/dom';
 import { $ } from '../../shell/helpers';
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, type Raw } from '../../shell/html';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
@@ -129,32 +129,27 @@ export function renderMyCollection(): void {
 }
 
 let detailSeq = 0;
-async function openGiftHistory(): Promise<void> {
-  const me = uid();
-  const box = $('storeDetail') ?? (await ensureDetailRoot());
+/** Draws a wallet list into `storeDetail` with its "Cargando...", then fills its `slot` unless replaced meanwhile. */
+async function showInDetail(loading: Raw, slot: string, fill: (me: string | null) => Promise<Raw>): Promise<void> {
+  const box = await ensureDetailRoot();
   if (!box) return;
   const seq = ++detailSeq;
   activatePanel('panel-store-detail');
-  setHtml(box, giftHistoryLoadingHtml());
-  const rows = me ? await fetchGifts(me) : [];
-  const list = box.querySelector('.gift-history');
-  if (seq === detailSeq && list && me !== null) setHtml(list, giftRowsHtml(rows, me));
-  else if (seq === detailSeq && list) setHtml(list, giftRowsHtml([], ''));
+  setHtml(box, loading);
+  const markup = await fill(uid());
+  const target = box.querySelector(slot);
+  if (seq === detailSeq && target) setHtml(target, markup);
 }
 
-async function openGoodies(): Promise<void> {
-  const me = uid();
-  const box = $('storeDetail') ?? (await ensureDetailRoot());
-  if (!box) return;
-  const seq = ++detailSeq;
-  activatePanel('panel-store-detail');
-  setHtml(box, goodiesLoadingHtml());
+const openGiftHistory = () => showInDetail(giftHistoryLoadingHtml(), '.gift-history',
+  async (me) => giftRowsHtml(me ? await fetchGifts(me) : [], me ?? ''));
+
+const openGoodies = () => showInDetail(goodiesLoadingHtml(), '.goodies-grid', async (me) => {
   const [frames, bubbles] = me
     ? await Promise.all([fetchOwnedRows('frame', me, 'id, name, thumbnail_url'), fetchOwnedRows('bubble', me, 'id, name, thumbnail_url')])
     : [[], []];
-  const grid = box.querySelector('.goodies-grid');
-  if (seq === detailSeq && grid) setHtml(grid, goodiesHtml(frames, bubbles));
-}
+  return goodiesHtml(frames, bubbles);
+});
 
 // The item pages own `storeDetail`; the store's chunk makes it and wires its own actions there.
 async function ensureDetailRoot(): Promise<HTMLElement | null> {
