@@ -215,19 +215,47 @@ begin
 end
 $$;
 
+-- Runs one money step, public.<p_step>(p_uid, p_args) returning jsonb, in a subtransaction that is
+-- tried again on a deadlock or serialization failure, so neither reaches the app. p_step is always a
+-- fixed name from the procedures below.
+create function public.money_run(p_step text, p_uid uuid, p_args jsonb) returns jsonb
+  language plpgsql set search_path = ''
+as $$
+declare
+  v_try integer := 0;
+  r jsonb;
+begin
+  loop
+    begin
+      execute format('select public.%I($1, $2)', p_step) into r using p_uid, p_args;
+      return r;
+    exception when deadlock_detected or serialization_failure then
+      v_try := v_try + 1;
+      if v_try >= 5 then
+        raise exception 'El monedero está muy ocupado ahora, intenta de nuevo.' using errcode = 'P0001';
+      end if;
+      perform pg_sleep(0.02 * v_try);
+    end;
+  end loop;
+end
+$$;
+
 revoke all on function public.wallets_lock(uuid[]), public.wallet_apply(uuid, text, uuid, text, text, bigint, text),
   public.ledger_system(uuid, text, text, text, bigint), public.money_request_begin(uuid, uuid, text, jsonb),
-  public.money_request_end(uuid, uuid, jsonb), public.store_kind_tables(text),
+  public.money_request_end(uuid, uuid, jsonb), public.store_kind_tables(text), public.money_run(text, uuid, jsonb),
   public.tg_wallet_ledger__100_append_only(), public.tg_wallet_ledger__900_balanced(), public.tg_wallets__900_close()
   from public, anon, authenticated;
 
 -- Purchase ------------------------------------------------------------------------------------------
 
-create function public.purchase_item_once(p_uid uuid, p_item_type text, p_item_id uuid, p_currency text, p_request_id uuid)
-  returns jsonb
+create function public.purchase_item_step(p_uid uuid, p_args jsonb) returns jsonb
   language plpgsql set search_path = ''
 as $$
 declare
+  p_item_type text := p_args ->> 'item_type';
+  p_item_id uuid := (p_args ->> 'item_id')::uuid;
+  p_currency text := p_args ->> 'currency';
+  p_request_id uuid := (p_args ->> 'request_id')::uuid;
   k record;
   v_prior jsonb;
   v_item record;
@@ -240,8 +268,7 @@ begin
   if p_currency is not null and p_currency not in ('diamonds', 'coin') then
     raise exception 'Moneda desconocida: usa "diamonds" o "coin".' using errcode = '22023';
   end if;
-  v_prior := public.money_request_begin(p_uid, p_request_id, 'purchase_item',
-    jsonb_build_object('item_type', p_item_type, 'item_id', p_item_id, 'currency', p_currency));
+  v_prior := public.money_request_begin(p_uid, p_request_id, 'purchase_item', p_args - 'request_id');
   if v_prior is not null then
     return v_prior;
   end if;
@@ -308,22 +335,12 @@ create function public.purchase_item(p_item_type text, p_item_id uuid, p_currenc
 as $$
 declare
   v_uid uuid := auth.uid();
-  v_try integer := 0;
 begin
   if v_uid is null or not exists (select 1 from public.profiles p where p.id = v_uid) then
     raise exception 'Inicia sesión para comprar.' using errcode = '42501';
   end if;
-  loop
-    begin
-      return public.purchase_item_once(v_uid, p_item_type, p_item_id, p_currency, p_request_id);
-    exception when deadlock_detected or serialization_failure then
-      v_try := v_try + 1;
-      if v_try >= 5 then
-        raise exception 'La tienda está muy ocupada ahora, intenta de nuevo.' using errcode = 'P0001';
-      end if;
-      perform pg_sleep(0.02 * v_try);
-    end;
-  end loop;
+  return public.money_run('purchase_item_step', v_uid, jsonb_build_object(
+    'item_type', p_item_type, 'item_id', p_item_id, 'currency', p_currency, 'request_id', p_request_id));
 end
 $$;
 
@@ -387,17 +404,18 @@ as $$
 $$;
 
 -- Moves the whole store account into the main account less a fee of a tenth, rounded up, per currency.
-create function public.withdraw_store_earnings_once(p_uid uuid, p_request_id uuid) returns jsonb
+create function public.withdraw_store_earnings_step(p_uid uuid, p_args jsonb) returns jsonb
   language plpgsql set search_path = ''
 as $$
 declare
+  p_request_id uuid := (p_args ->> 'request_id')::uuid;
   v_prior jsonb;
   w public.wallets;
   v_op uuid := gen_random_uuid();
   v_net_d bigint;
   v_net_c bigint;
 begin
-  v_prior := public.money_request_begin(p_uid, p_request_id, 'withdraw_store_earnings', '{}'::jsonb);
+  v_prior := public.money_request_begin(p_uid, p_request_id, 'withdraw_store_earnings', p_args - 'request_id');
   if v_prior is not null then
     return v_prior;
   end if;
@@ -425,29 +443,46 @@ create function public.withdraw_store_earnings(p_request_id uuid default null)
 as $$
 declare
   v_uid uuid := auth.uid();
-  v_try integer := 0;
   r jsonb;
 begin
   if v_uid is null or not exists (select 1 from public.profiles p where p.id = v_uid) then
     raise exception 'Inicia sesión para convertir tus ganancias.' using errcode = '42501';
   end if;
-  loop
-    begin
-      r := public.withdraw_store_earnings_once(v_uid, p_request_id);
-      exit;
-    exception when deadlock_detected or serialization_failure then
-      v_try := v_try + 1;
-      if v_try >= 5 then
-        raise exception 'El monedero está muy ocupado ahora, intenta de nuevo.' using errcode = 'P0001';
-      end if;
-      perform pg_sleep(0.02 * v_try);
-    end;
-  end loop;
+  r := public.money_run('withdraw_store_earnings_step', v_uid, jsonb_build_object('request_id', p_request_id));
   return query select (r ->> 'diamonds_received')::bigint, (r ->> 'coin_received')::bigint;
 end
 $$;
 
 -- Paid top-ups --------------------------------------------------------------------------------------
+
+create function public.credit_paid_topup_step(p_uid uuid, p_args jsonb) returns jsonb
+  language plpgsql set search_path = ''
+as $$
+declare
+  v_invoice uuid := (p_args ->> 'invoice_id')::uuid;
+  inv record;
+begin
+  select i.user_id, i.currency, i.amount::bigint as amount, i.status into inv
+    from public.payment_invoices i where i.id = v_invoice for update;
+  if not found then
+    raise exception 'No se encontró esa factura.' using errcode = 'P0002';
+  end if;
+  if inv.status = 'paid' then
+    return jsonb_build_object('user_id', inv.user_id, 'currency', inv.currency, 'amount', inv.amount, 'credited', false);
+  end if;
+  if inv.status <> 'pending' then
+    raise exception 'Esta factura ya no se puede pagar.' using errcode = 'P0001';
+  end if;
+  if inv.user_id is null or inv.currency not in ('diamonds', 'coin') or coalesce(inv.amount, 0) < 1 then
+    raise exception 'La factura no tiene una cuenta o un monto válido.' using errcode = 'P0001';
+  end if;
+  update public.payment_invoices i set status = 'paid', paid_at = now() where i.id = v_invoice and i.status = 'pending';
+  perform public.wallets_lock(array[inv.user_id]);
+  perform public.wallet_apply(v_invoice, 'topup', inv.user_id, 'main', inv.currency, inv.amount, null);
+  perform public.ledger_system(v_invoice, 'topup', 'issuance', inv.currency, -inv.amount);
+  return jsonb_build_object('user_id', inv.user_id, 'currency', inv.currency, 'amount', inv.amount, 'credited', true);
+end
+$$;
 
 -- Credits a paid invoice of public.payment_invoices (made by the payments migration: id, user_id,
 -- currency 'diamonds' | 'coin', amount, status 'pending' → 'paid', paid_at) for the invoice's own
@@ -458,40 +493,9 @@ create function public.credit_paid_topup(p_invoice_id uuid)
   language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  inv record;
-  v_try integer := 0;
+  r jsonb := public.money_run('credit_paid_topup_step', null, jsonb_build_object('invoice_id', p_invoice_id));
 begin
-  loop
-    begin
-      select i.id, i.user_id, i.currency, i.amount::bigint as amount, i.status into inv
-        from public.payment_invoices i where i.id = p_invoice_id for update;
-      if not found then
-        raise exception 'No se encontró esa factura.' using errcode = 'P0002';
-      end if;
-      if inv.status = 'paid' then
-        return query select inv.user_id, inv.currency, inv.amount, false;
-        return;
-      end if;
-      if inv.status <> 'pending' then
-        raise exception 'Esta factura ya no se puede pagar.' using errcode = 'P0001';
-      end if;
-      if inv.user_id is null or inv.currency not in ('diamonds', 'coin') or coalesce(inv.amount, 0) < 1 then
-        raise exception 'La factura no tiene una cuenta o un monto válido.' using errcode = 'P0001';
-      end if;
-      update public.payment_invoices i set status = 'paid', paid_at = now() where i.id = p_invoice_id and i.status = 'pending';
-      perform public.wallets_lock(array[inv.user_id]);
-      perform public.wallet_apply(p_invoice_id, 'topup', inv.user_id, 'main', inv.currency, inv.amount, null);
-      perform public.ledger_system(p_invoice_id, 'topup', 'issuance', inv.currency, -inv.amount);
-      return query select inv.user_id, inv.currency, inv.amount, true;
-      return;
-    exception when deadlock_detected or serialization_failure then
-      v_try := v_try + 1;
-      if v_try >= 5 then
-        raise exception 'El monedero está muy ocupado ahora, intenta de nuevo.' using errcode = 'P0001';
-      end if;
-      perform pg_sleep(0.02 * v_try);
-    end;
-  end loop;
+  return query select (r ->> 'user_id')::uuid, r ->> 'currency', (r ->> 'amount')::bigint, (r ->> 'credited')::boolean;
 end
 $$;
 
@@ -528,7 +532,8 @@ begin
   return v_reward;
 end $$;
 
-revoke all on function public.purchase_item_once(uuid, text, uuid, text, uuid), public.withdraw_store_earnings_once(uuid, uuid)
+revoke all on function public.purchase_item_step(uuid, jsonb), public.withdraw_store_earnings_step(uuid, jsonb),
+  public.credit_paid_topup_step(uuid, jsonb)
   from public, anon, authenticated;
 revoke all on function public.purchase_item(text, uuid, text, uuid), public.claim_own_creation(text, uuid),
   public.rpc_get_my_wallet(), public.withdraw_store_earnings(uuid), public.credit_paid_topup(uuid)

@@ -272,6 +272,18 @@ describe('wallet', () => {
     await expect(b.db.query(`delete from public.wallet_ledger where user_id = $1`, [u.id])).rejects.toThrow(/no se pueden cambiar/);
   });
 
+  it('books an achievement reward as issued money', async () => {
+    const u = await person('logro');
+    expect((await u.c.rpc('sync_achievements')).error).toBeNull();
+    const [{ id }] = await rows<{ id: string }>(`select id from public.achievements where code = 'welcome'`);
+    expect((await u.c.rpc('claim_achievement', { p_achievement_id: id })).data).toBe(10);
+    expect((await u.c.rpc('rpc_get_my_wallet')).data?.[0]).toMatchObject({ coin_balance: 10, coins: 10 });
+    expect(await rows(`select account, amount::int from public.wallet_ledger where op_kind = 'achievement'
+                       and op_id in (select op_id from public.wallet_ledger where user_id = $1) order by amount`, [u.id]))
+      .toEqual([{ account: 'issuance', amount: -10 }, { account: 'main', amount: 10 }]);
+    expect(await books()).toEqual(BALANCED);
+  });
+
   it('converts the store account less a tenth rounded up per currency, as the screen previews it', async () => {
     const cases: [number, number, number, number][] = [
       // store diamonds, store coins → received diamonds, received coins
@@ -314,6 +326,28 @@ describe('wallet', () => {
   });
 });
 
+describe('deadlocks and serialization failures', () => {
+  it('are tried again inside the call, and past a few tries end in a Spanish refusal', async () => {
+    // A step that fails the way a lost lock race does, a given number of times (a sequence outlives the rollbacks).
+    await b.sql(`
+      create sequence public.flaky_tries;
+      create function public.flaky_step(p_uid uuid, p_args jsonb) returns jsonb language plpgsql set search_path = '' as $$
+      begin
+        if nextval('public.flaky_tries') <= (p_args ->> 'fail')::int then
+          raise exception 'perdió la carrera' using errcode = p_args ->> 'code';
+        end if;
+        return jsonb_build_object('ok', true);
+      end $$;`);
+    const run = (fail: number, code: string) => rows(`select public.money_run('flaky_step', null, $1) as r`, [{ fail, code }]);
+    for (const code of ['40P01', '40001']) {
+      await b.db.query(`select setval('public.flaky_tries', 1, false)`);
+      expect(await run(3, code)).toEqual([{ r: { ok: true } }]);
+      await b.db.query(`select setval('public.flaky_tries', 1, false)`);
+      await expect(run(50, code)).rejects.toThrow('El monedero está muy ocupado ahora, intenta de nuevo.');
+    }
+  });
+});
+
 describe('ownership rows', () => {
   it('let their owner change only equipped', async () => {
     const [u, other, creator] = await Promise.all([person('dueno'), person('otro'), person('hace')]);
@@ -335,12 +369,41 @@ describe('ownership rows', () => {
   });
 });
 
+describe('gifts', () => {
+  it('are read by sender, recipient and the members of their chat, and written by no client', async () => {
+    const [ana, bea, cris, dani] = await Promise.all([person('gana'), person('gbea'), person('gcris'), person('gdani')]);
+    const [{ id: room }] = await rows<{ id: string }>(`insert into public.communities (slug, name, created_by) values ($1, 'Sala', $2) returning id`,
+      [`sala-${crypto.randomBytes(3).toString('hex')}`, ana.id]);
+    await b.db.query(`insert into public.community_members (community_id, user_id) values ($1, $2), ($1, $3)`, [room, ana.id, cris.id]);
+    const [{ id: chat }] = await rows<{ id: string }>(`insert into public.dm_conversations (user_a, user_b) values ($1, $2) returning id`, [ana.id, bea.id].sort());
+    const gift = async (recipient: string | null, context: string, contextId: string | null) => (await rows<{ id: string }>(
+      `insert into public.gifts (sender_id, recipient_id, context, context_id, gift_type, amount) values ($1, $2, $3, $4, 'coin', 50) returning id`,
+      [ana.id, recipient, context, contextId]))[0].id;
+    const toBea = await gift(bea.id, 'dm', chat);
+    const drop = await gift(null, 'community', room);
+    const fromWallet = await gift(dani.id, 'wallet', null);
+    const seen = async (u: U) => ((await u.c.from('gifts').select('id')).data ?? []).map((r) => r.id).sort();
+    expect(await seen(ana)).toEqual([toBea, drop, fromWallet].sort());
+    expect(await seen(bea)).toEqual([toBea]);
+    expect(await seen(cris)).toEqual([drop]);
+    expect(await seen(dani)).toEqual([fromWallet]);
+    // The history's two embeds, through the named keys.
+    const history = await bea.c.from('gifts').select('*, sender:profiles!gifts_sender_id_fkey(username), recipient:profiles!gifts_recipient_id_fkey(username)').single();
+    expect(history.error).toBeNull();
+    expect(history.data).toMatchObject({ id: toBea, sender: { username: expect.stringMatching(/^gana_/) }, recipient: { username: expect.stringMatching(/^gbea_/) } });
+    expect((await ana.c.from('gifts').insert({ sender_id: ana.id, recipient_id: bea.id, context: 'wallet', gift_type: 'coin', amount: 1 })).error).not.toBeNull();
+    expect((await bea.c.from('gifts').update({ opened: true }).eq('id', toBea)).error).not.toBeNull();
+    expect((await b.anon().from('gifts').select('id')).data ?? []).toEqual([]);
+  });
+});
+
 describe('paid top-ups', () => {
   it('credit an invoice\'s own amount once, for the service role only', async () => {
     // The payments side owns the invoices; a minimal one stands in where it is not there yet.
     await b.sql(`create table if not exists public.payment_invoices (
       id uuid primary key default gen_random_uuid(), user_id uuid references public.profiles (id) on delete cascade,
-      currency text not null, amount bigint not null, status text not null default 'pending', paid_at timestamptz)`);
+      currency text not null, amount bigint not null, status text not null default 'pending', paid_at timestamptz,
+      price_usd numeric(12, 2), processor text, cancelled_at timestamptz)`);
     const u = await person('recarga');
     const invoice = async (status = 'pending') => (await rows<{ id: string }>(
       `insert into public.payment_invoices (user_id, currency, amount, status, price_usd, processor, cancelled_at)
