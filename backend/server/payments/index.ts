@@ -44,7 +44,7 @@ export const createPaymentsService: ServiceFactory = (ctx) => {
   const find = async (id: string) => (await ctx.db.query<InvoiceRow>(
     `select id, currency, amount, price_usd::text as price_usd, status from public.payment_invoices where id = $1 and processor = 'local'`, [id])).rows[0];
 
-  /** Sends the signed callback; the callback function's answer, or null when it could not be reached. */
+  /** Sends the signed callback; whether the callback function took it, null when it could not be reached. */
   const callback = async (id: string, status: 'paid' | 'cancelled') => {
     const body = JSON.stringify({ invoice_id: id, status });
     const signature = crypto.createHmac('sha256', secret).update(body).digest('hex');
