@@ -7,7 +7,7 @@ import { admin, launch, shot, stack } from './browser';
 import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
 import { seedPosts, signedInFeed } from './feed-kit';
-import { pressMenuEntry, seedPerson, runTag, type Person } from './profile-kit';
+import { openProfileByAddress, pressMenuEntry, seedPerson, runTag, type Person } from './profile-kit';
 import { balances, fund, paintArt, seedItem } from './store-kit';
 
 let browser: Browser;
@@ -72,6 +72,12 @@ describe('store', () => {
     // The other user sees the frame on Ana's avatar in the feed.
     const other = await signedInFeed(browser, beto.email, mobile);
     await other.locator(`#threadList .avatar[data-uid="${ana.id}"][data-frame-url]`).first().waitFor({ timeout: 20_000 });
+    // Her avatar viewer's "Buscar marco" leads to the frame's page, where it can be bought.
+    await openProfileByAddress(other, ana.username, `@${ana.username}`);
+    await other.click('#profileAvatar');
+    await other.locator('#avatarViewFindFrame:not([hidden])').click();
+    await other.locator('#panel-store-detail.active .store-detail-name', { hasText: frame.name }).waitFor();
+    expect(await other.textContent('#btnStoreDetailAction')).toBe('Comprar');
 
     // Kept after a reload, on Ana's own avatars.
     await page.goto(stack().app + '/');
