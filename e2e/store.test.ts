@@ -68,6 +68,8 @@ describe('store', () => {
     await waitToast(page, 'Equipado.');
     const worn = await admin().from('user_frames').select('frame_id').eq('user_id', ana.id).eq('equipped', true);
     expect(worn.data).toEqual([{ frame_id: frame.id }]);
+    await page.click('.store-detail-back');
+    await page.locator('#panel-store.active .store-card', { hasText: frame.name }).locator('.store-tag.owned', { hasText: 'Tuyo' }).waitFor();
 
     // The other user sees the frame on Ana's avatar in the feed.
     const other = await signedInFeed(browser, beto.email, mobile);
@@ -93,6 +95,16 @@ describe('store', () => {
     const names = await page.$$eval('#storeGrid .store-card-name', (els) => els.map((e) => e.textContent));
     expect(names).not.toContain(soldOut.name);
     expect(names).not.toContain(draft.name);
+    // "GRATIS" over frames without a free one shows the empty text; "Populares" brings the cards back.
+    const shown = () => page.$$eval('#storeGrid .store-card:not([hidden]) .store-card-name', (els) => els.map((e) => e.textContent));
+    await page.click('#storeSortTabs [data-sort="gratis"]');
+    expect(await shown()).toEqual([]);
+    expect(await page.isVisible('#storeEmpty')).toBe(true);
+    expect(await page.textContent('#storeEmpty')).toBe('Todavía no hay nada acuñado aquí.');
+    await page.click('#storeSortTabs [data-sort="popular"]');
+    expect(await shown()).toContain(frame.name);
+    expect(await page.isVisible('#storeEmpty')).toBe(false);
+    expect(await page.getAttribute('#storeSortTabs .active', 'data-sort')).toBe('popular');
     // The global search opens the sold-out frame's page by id: "Agotado", disabled.
     await page.goto(stack().app + '/');
     await page.click('#btnGlobalSearch');
@@ -104,8 +116,16 @@ describe('store', () => {
     await page.click('.store-detail-back');
     await page.locator('#panel-store.active .store-card', { hasText: frame.name }).waitFor();
 
+    // Opened by id on a fresh page, the store has no pills until it is opened.
+    expect(await page.locator('#storeSortTabs .store-sort-pill').count()).toBe(0);
+    await page.click('.bottom-nav [data-action="store"]');
+    await page.locator('#storeSortTabs .store-sort-pill').first().waitFor();
+
     // A free bubble: its page, the try-out sheet echoing what is typed, and taking it.
     await page.click('#storeTabBubbles');
+    await page.click('#storeSortTabs [data-sort="gratis"]');
+    await page.locator('.store-card', { hasText: bubble.name }).waitFor();
+    expect(await shown()).toEqual([bubble.name]);
     await page.locator('.store-card', { hasText: bubble.name }).click();
     await page.locator('#btnStoreDetailAction', { hasText: 'Obtener gratis' }).waitFor();
     await page.click('#btnBubblePreview');

@@ -79,9 +79,13 @@ export async function loadStoreGrid(): Promise<void> {
   }
   const grid = $('storeGrid');
   if (grid) setHtml(grid, storeLoadingHtml());
+  drawn = null;
   $('storeEmpty')!.hidden = true;
   if (await loadCatalogueRows()) renderStoreGridFromCache();
 }
+
+// The cards on the grid and what they were drawn from: a pill over the same rows and lists only moves them.
+let drawn: { rows: StoreItem[]; frames: string[]; bubbles: string[]; cards: Map<string, HTMLElement> } | null = null;
 
 export function renderStoreGridFromCache(): void {
   const grid = $('storeGrid');
@@ -89,7 +93,21 @@ export function renderStoreGridFromCache(): void {
   if (!grid) return;
   const type = typeOfTab(store.tab);
   const rows = sortStoreItems(store.items, store.sort);
-  setHtml(grid, html`${rows.map((i) => storeCardHtml(i, flagsOf(i, type)))}`);
+  const same = drawn && drawn.rows === store.items && drawn.frames === store.myFrameIds && drawn.bubbles === store.myBubbleIds
+    && drawn.cards.size === store.items.length && [...drawn.cards.values()].every((c) => c.isConnected);
+  if (same) {
+    const cards = drawn!.cards;
+    for (const c of cards.values()) c.hidden = true;
+    const order = document.createDocumentFragment();
+    for (const r of rows) { const c = cards.get(String(r.id))!; c.hidden = false; order.append(c); }
+    grid.append(order);
+  } else {
+    setHtml(grid, html`${rows.map((i) => storeCardHtml(i, flagsOf(i, type)))}`);
+    const cards = new Map<string, HTMLElement>();
+    for (const c of grid.querySelectorAll<HTMLElement>('.store-card')) cards.set(c.dataset.id ?? '', c);
+    // Filtered rows are not drawn, so a later pill over them must draw anew.
+    drawn = cards.size === store.items.length ? { rows: store.items, frames: store.myFrameIds, bubbles: store.myBubbleIds, cards } : null;
+  }
   if (empty) empty.hidden = rows.length > 0;
 }
 
@@ -169,6 +187,8 @@ async function purchase(btn: HTMLButtonElement, item: StoreItem, type: ItemType)
     return;
   }
   toast(t('shop.toast_yours'));
+  // The cards behind show the new "Tuyo" when the page is left.
+  if (store.tab !== 'resale' && store.items.length) renderStoreGridFromCache();
   if ($('panel-store-detail')?.classList.contains('active') && store.open?.item.id === item.id) openStoreDetail(String(item.id));
   void refreshWalletDisplay();
 }
