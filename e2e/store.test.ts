@@ -3,7 +3,7 @@
 // conversion, and a top-up paid on the stand-in invoice page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot, stack } from './browser';
+import { admin, launch, shot, shotsAtWidths, stack } from './browser';
 import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
 import { seedPosts, signedInFeed } from './feed-kit';
@@ -55,7 +55,8 @@ describe('store', () => {
     await page.locator('.store-creator-name', { hasText: 'tienb' }).waitFor();
     await clearToasts(page);
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.store-stage img')].every((i) => i.complete && i.naturalWidth > 0));
-    await shot(page, 'store-frame-page');
+    await shotsAtWidths(page, 'store-frame-page');
+    await page.setViewportSize(mobile.viewport);
     await page.click('#btnStoreDetailAction');
     await waitToast(page, '¡Listo! Ya es tuyo.');
     await page.locator('#btnStoreDetailAction', { hasText: 'Equipar' }).waitFor();
@@ -186,7 +187,8 @@ describe('store', () => {
     expect(await page.textContent('#walletItemsCount')).toBe('3');
     expect(await page.locator('#walletItemsStrip .wallet-strip-item.equipped').getAttribute('title')).toBe(`Ñu ${runTag} (equipado)`);
     await clearToasts(page);
-    await shot(page, 'store-wallet');
+    await shotsAtWidths(page, 'store-wallet');
+    await page.setViewportSize(mobile.viewport);
 
     await page.click('#btnOpenMyCollection');
     await page.locator('#panel-my-collection.active .collection-row').first().waitFor();
