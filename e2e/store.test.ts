@@ -205,6 +205,21 @@ describe('store', () => {
 
     await page.click('#btnMyCollectionBack');
     await page.locator('#panel-wallet.active').waitFor();
+
+    // The gift history: a received gift shows what arrived, a sent one what was sent, newest first.
+    expect((await admin().from('gifts').insert([
+      { sender_id: beto.id, recipient_id: dana.id, context: 'wallet', gift_type: 'diamonds', amount: 100, received_amount: 90, created_at: day(1) },
+      { sender_id: dana.id, recipient_id: beto.id, context: 'wallet', gift_type: 'frame', frame_id: items[1].id, created_at: day(2) },
+    ])).error).toBeNull();
+    await page.click('#btnWalletGiftHistory');
+    await page.locator('#panel-store-detail.active .gift-row').nth(1).waitFor();
+    // The diamond icon stands before the amount, as a picture.
+    expect(await page.$$eval('.gift-row', (els) => els.map((e) => e.textContent))).toEqual([
+      `Enviaste un marco a @${beto.username}`, `Recibiste 90 de @${beto.username}`,
+    ]);
+    expect(await page.locator('.gift-row').nth(1).locator('img.coin-icon[alt="Diamantes"]').count()).toBe(1);
+    await page.click('.wallet-sub [data-action="to-wallet"]');
+    await page.locator('#panel-wallet.active').waitFor();
     const dialogs: string[] = [];
     page.once('dialog', (d) => { dialogs.push(d.message()); void d.accept(); });
     await page.click('#btnWalletWithdraw');
