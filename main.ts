@@ -7,6 +7,7 @@ import * as profiles from './profiles';
 import * as communities from './communities';
 import * as messaging from './messaging';
 import * as activities from './activities';
+import * as store from './store';
 // Next, in this order as they land: accounts (appearance, bootstrap), feed, profiles, communities,
 // messaging, activities, store, moderation — each `import * as x from './x'` then `x.start()` below.
 
@@ -17,6 +18,7 @@ profiles.start();
 communities.start();
 messaging.start();
 activities.start();
+store.start();
 // accounts.start(); feed.start(); profiles.start(); communities.start(); messaging.start();
 // activities.start(); store.start(); moderation.start();
 

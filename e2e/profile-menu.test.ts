@@ -15,8 +15,8 @@ const shownEntries = (page: Page) => page.$$eval('#profileMenu .profile-menu-ite
   els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.querySelector('span')!.textContent));
 const path = (page: Page) => page.evaluate(() => location.pathname);
 
-// Until the store and the staff tools are built, the wallet and both staff panels stay hidden for everyone.
-const ENTRIES = ['Kivo Arcade', 'Ajustes', 'Logros', 'Temas', 'Iconos de la App', 'Gracias', 'Buscar contactos', 'Cerrar sesión'];
+// Until the staff tools are built, both staff panels stay hidden for everyone; the wallet shows for all.
+const ENTRIES = ['Kivo Arcade', 'Ajustes', 'Monedero', 'Logros', 'Temas', 'Iconos de la App', 'Gracias', 'Buscar contactos', 'Cerrar sesión'];
 
 describe('profile menu', () => {
   it.each([

@@ -24,6 +24,12 @@ import { COMMENT_REACTS, crHtml, threadDetailReactionsInner } from '../feed/post
 import { announcementBodyHtml, exploreBgStyle } from '../feed/discovery/announcements';
 import { searchResultRowHtml } from '../feed/discovery/search';
 import { commentsHtml, itemHtml, moreHtml, rowHtml } from '../feed/discovery/video-view';
+import {
+  bubbleDetailFullHtml, bubblePreviewHtml, bubbleStageLayersHtml, creatorHtml, frameDetailFullHtml, frameDetailStageHtml, storeCardHtml,
+} from '../store/catalogue/view';
+import type { StoreItem } from '../store/catalogue/types';
+import { collectionRowHtml, giftRowsHtml, goodiesHtml, stripHtml } from '../store/wallet/view';
+import { packageHtml } from '../store/recharge/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -87,6 +93,13 @@ function draftStrip(p: string): Raw {
   return new Raw(box.innerHTML);
 }
 
+/** A store item whose every text and address is the hostile text, or an allowed address ending in it. */
+const storeItem = (p: string, addr: string): StoreItem => ({
+  id: p, name: p, thumbnail_url: addr, creator_id: p, status: p, is_free: false, price_diamonds: 5, price_coin: 3, store_stock: 1,
+  minted_count: 1, max_supply: 9, created_at: p, frame_png_url: addr, background_url: addr, background_type: 'video', pedestal_url: addr, bubble_png_url: addr,
+});
+const storeItems = (p: string) => [storeItem(p, p), storeItem(p, `https://x.test/${p}`)];
+
 const BUILDERS: [string, (p: string) => Raw][] = [
   ['avatarSpanHtml', (p) => avatarSpanHtml(p, p, p, p)],
   ['chatMsgBodyOpenTag', (p) => html`${chatMsgBodyOpenTag(p, p)}</div>`],
@@ -120,6 +133,13 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the video feed comments', (p) => commentsHtml([{ id: p, author_id: p, body: `${kivoReplyEncode({ id: p, name: p, snippet: p })}${p}`, created_at: p }],
     [{ id: p, name: p, username: p, avatar_url: p }])],
   ['the video feed sheets', (p) => html`${moreHtml(false, p, true)}${rowHtml(p, p, p, true)}`],
+  ['storeCardHtml', (p) => html`${storeItems(p).map((i) => storeCardHtml(i, { owned: true, isCreation: false, soldOut: true }))}`],
+  ['the store item pages', (p) => html`${storeItems(p).map((i) => html`${frameDetailFullHtml(i, true, false, false, true)}${frameDetailStageHtml({ ...i, background_type: 'image' })}${bubbleDetailFullHtml(i, { owned: false, isCreation: false, soldOut: false })}`)}`],
+  ['the bubble stage and try-out', (p) => html`${bubbleStageLayersHtml(p, p)}${bubbleStageLayersHtml(`https://x.test/${p}`, p)}${bubblePreviewHtml(`https://x.test/${p}`)}`],
+  ['the store creator block', (p) => html`${creatorHtml(p, { name: p, username: p, avatar_url: p }, null)}${creatorHtml(null, null, null)}`],
+  ['the wallet strip and collection', (p) => html`${stripHtml([{ type: 'frame', id: p, name: p, pic: `https://x.test/${p}`, equipped: true }, { type: 'bubble', id: p, name: p, pic: p, equipped: false }])}${collectionRowHtml({ type: 'bubble', id: p, name: p, thumb: `https://x.test/${p}`, equipped: true, acquired_at: p, isCreation: false })}`],
+  ['the gift history and owned grid', (p) => html`${giftRowsHtml([{ sender_id: p, gift_type: p, amount: 1, recipient: { username: p } }, { sender_id: 'x', gift_type: 'coin', amount: 2, sender: { username: p } }], p)}${goodiesHtml([{ item_id: p, equipped: true, item: { id: p, name: p, thumbnail_url: `https://x.test/${p}` } }], [{ item_id: p, equipped: false, item: null }])}`],
+  ['the top-up package', (p) => packageHtml({ pkg: { id: p, currency: p, amount: 10, price_usd: 1 }, bonus: 5, best: true })],
 ];
 
 describe('hostile text stays text', () => {

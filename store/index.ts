@@ -1,0 +1,10 @@
+// Store: the catalogue with its item pages, then the wallet with the collection and top-ups, started in
+// that order.
+import './slots';
+import { startCatalogue } from './catalogue/start';
+import { startWallet } from './wallet/start';
+
+export function start(): void {
+  startCatalogue();
+  startWallet();
+}
