@@ -5,17 +5,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const m = vi.hoisted(() => ({
   session: { currentUser: { id: 'me', username: 'ana' } as null | Record<string, unknown> },
   calls: [] as string[],
-  answers: { chars: { data: [] as unknown[], error: null as unknown }, claims: { data: [] as unknown[], error: null as unknown } },
+  answers: { chars: { data: [] as unknown[], error: null as unknown }, claims: { data: [] as unknown[], error: null as unknown },
+    stamp: { data: null as unknown, error: { message: 'sin función' } as unknown } },
 }));
 vi.mock('../../shell/core', () => {
   const read = (table: string) => {
     const chain: Record<string, unknown> = {};
     const log = (k: string) => (...a: unknown[]) => { m.calls.push(`${table}.${k}(${a.map((x) => JSON.stringify(x)).join(',')})`); return chain; };
-    for (const k of ['select', 'eq', 'order', 'limit']) chain[k] = log(k);
-    chain.then = (ok: (v: unknown) => unknown) => Promise.resolve(table.endsWith('claims') ? m.answers.claims : m.answers.chars).then(ok);
+    for (const k of ['select', 'eq', 'order', 'range']) chain[k] = log(k);
+    let from = 0;
+    const range = chain.range as (...a: unknown[]) => unknown;
+    chain.range = (a: number, b: number) => { from = a; return range(a, b); };
+    // One page of characters: the later pages of the list answer empty.
+    const answer = () => (table.endsWith('claims') ? m.answers.claims : from ? { data: [], error: m.answers.chars.error } : m.answers.chars);
+    chain.then = (ok: (v: unknown) => unknown) => Promise.resolve(answer()).then(ok);
     return chain;
   };
-  return { supabase: { from: read, channel: () => ({ on() { return this; }, subscribe() {} }), removeChannel: async () => {} }, session: m.session };
+  const rpc = (name: string, args: unknown) => { m.calls.push(`rpc.${name}(${JSON.stringify(args)})`); return Promise.resolve(m.answers.stamp); };
+  return { supabase: { from: read, rpc, channel: () => ({ on() { return this; }, subscribe() {} }), removeChannel: async () => {} }, session: m.session };
 });
 
 import { RP_BODY_RE, rpDecodeMessage, rpEncodeBody, rpStripBody } from './token';
@@ -23,7 +30,7 @@ import { rpCharColor, rpColorOf } from './colors';
 import { isUnknownCharacterColumn, rpInsertMessage } from './insert';
 import * as S from './state';
 import { provide } from '../../shell/services';
-import { kivoProcessReplies, kivoReplyEncode } from '../../shell/replies';
+import { kivoProcessReplies, kivoReplyEncode, type ChatMessage } from '../../shell/replies';
 import type { RoleplayCharacter, RpInsertResult } from './types';
 
 const char = (id: string, over: Partial<RoleplayCharacter> = {}): RoleplayCharacter => ({
@@ -63,7 +70,7 @@ describe('role-play token', () => {
     ['a community fallback row: role-play token, then reply token', `${token}${reply}hola`],
   ])('%s strips to its text and, after the reply processing, decodes to the character', (_n, body) => {
     expect(rpStripBody(body)).toBe('hola');
-    const [row] = kivoProcessReplies([{ body }]);
+    const [row] = kivoProcessReplies([{ body } as ChatMessage]);
     expect(row._reply).toEqual({ id: 'm1', name: 'Beto', snippet: 'hey' });
     expect(rpDecodeMessage(row)).toEqual({ name: 'Luna', avatar: 'https://img.test/l.png', body: 'hola' });
   });
@@ -146,6 +153,7 @@ describe('the running room', () => {
     m.calls.length = 0;
     renders.length = 0;
     m.answers.chars = { data: [char('a'), char('b'), char('c')], error: null };
+    m.answers.stamp = { data: null, error: { message: 'sin función' } };
     m.answers.claims = { data: [
       { character_id: 'a', user_id: 'me' }, { character_id: 'b', user_id: 'other' }, { character_id: 'c', user_id: 'me' },
     ], error: null };
@@ -161,16 +169,50 @@ describe('the running room', () => {
     await vi.waitFor(() => expect(S.rp.claims).toHaveLength(m.answers.claims.data.length));
   };
 
-  it('reads only the room, characters oldest first, claims by claim time then character', async () => {
+  it('reads only the room: claims by claim time then character, characters oldest first in pages up to the limit', async () => {
     await start();
-    expect(m.calls.filter((c) => c.includes('.eq(') || c.includes('.order('))).toEqual([
-      'community_characters.eq("community_id","k1")',
-      'community_characters.order("created_at",{"ascending":true})',
-      'community_characters.order("id",{"ascending":true})',
+    const claims = m.calls.filter((c) => c.startsWith('community_character_claims.') && !c.includes('.select('));
+    expect(claims).toEqual([
       'community_character_claims.eq("community_id","k1")',
       'community_character_claims.order("created_at",{"ascending":true})',
       'community_character_claims.order("character_id",{"ascending":true})',
     ]);
+    const chars = m.calls.filter((c) => c.startsWith('community_characters.') && !c.includes('.select('));
+    expect(new Set(chars.filter((c) => !c.includes('.range(')))).toEqual(new Set([
+      'community_characters.eq("community_id","k1")',
+      'community_characters.order("created_at",{"ascending":true})',
+      'community_characters.order("id",{"ascending":true})',
+    ]));
+    expect(chars.filter((c) => c.includes('.range('))).toEqual([
+      'community_characters.range(0,999)', 'community_characters.range(1000,1999)', 'community_characters.range(2000,2999)',
+    ]);
+  });
+
+  it('reads the characters again only when their fingerprint moves, and always without one', async () => {
+    const characterReads = () => m.calls.filter((c) => c === 'community_characters.range(0,999)').length;
+    m.answers.stamp = { data: '3:abc', error: null };
+    await start();
+    expect(characterReads()).toBe(1);
+    await S.rpRefreshNow();
+    expect(characterReads()).toBe(1);
+    m.answers.stamp = { data: '3:abd', error: null };
+    await S.rpRefreshNow();
+    expect(characterReads()).toBe(2);
+    m.answers.stamp = { data: null, error: { message: 'sin función' } };
+    await S.rpRefreshNow();
+    await S.rpRefreshNow();
+    expect(characterReads()).toBe(4);
+  });
+
+  it('a failed character read is read again at the next refresh even under the same fingerprint', async () => {
+    m.answers.stamp = { data: '3:abc', error: null };
+    m.answers.chars = { data: [], error: { message: 'boom' } };
+    S.initRoleplayPanel(community, 'member', 'community');
+    await vi.waitFor(() => expect(S.rp.claims).toHaveLength(3));
+    expect(S.rp.characters).toEqual([]);
+    m.answers.chars = { data: [char('a')], error: null };
+    await S.rpRefreshNow();
+    expect(S.rp.characters.map((c) => c.id)).toEqual(['a']);
   });
 
   it('writes as the last claim, the chosen one, nobody out of character, and the last left when the choice goes', async () => {
@@ -225,7 +267,7 @@ describe('the running room', () => {
     try {
       S.initRoleplayPanel(community, 'member', 'community');
       await vi.advanceTimersByTimeAsync(0);
-      const reads = () => m.calls.filter((c) => c.endsWith('.select("character_id, user_id, created_at")')).length;
+      const reads = () => m.calls.filter((c) => c.startsWith('community_character_claims.select(')).length;
       const first = reads();
       await vi.advanceTimersByTimeAsync(3000);
       expect(reads()).toBe(first + 1);

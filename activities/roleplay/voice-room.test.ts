@@ -11,6 +11,8 @@ vi.mock('../../shell/core', () => ({ supabase: null, session: m.session }));
 vi.mock('../../shell/report', () => ({ toast: m.toast }));
 vi.mock('../../shell/realtime', () => ({ kivoRealtime: () => {}, kivoRealtimeStop: () => {} }));
 vi.mock('./queries', () => ({
+  READ_PAGE_ROWS: 1000,
+  charactersStamp: async () => ({ data: null, error: { message: 'sin función' } }),
   readCharacters: async () => ({ data: [{ id: 'c1', name: 'Luna', avatar_url: null }], error: null }),
   readClaims: async () => ({ data: [{ character_id: 'c1', user_id: 'me' }], error: null }),
   roleplayToken: m.rpToken, communityVoiceToken: m.communityToken,
