@@ -1,45 +1,57 @@
-// The seam between the role-play core (records, active character, voice room) and the panel drawn
-// over it. The core fills it once at its start; the panel reads the running room only through it.
+// The running room as the panel reads it: the role-play core's state and operations under one
+// handle, plus the voice controls the voice layer provides once it has started.
+import * as core from '../roleplay/state';
+import { rpCharColor, rpColorOf, RP_HEX_COLORS } from '../roleplay/colors';
 import type { RoleplayCharacter, RoleplayClaim, RpEntity, RpScopeConf, RpScopeKey } from './types';
 
-export interface RoleplayPanelCore {
-  /** The running room's scope key, its table entry, its row and the user's role; null while no panel runs. */
-  scope(): RpScopeKey;
-  conf(): RpScopeConf;
-  entity(): RpEntity | null;
-  myRole(): string | null;
-  isStaff(): boolean;
-  characters(): readonly RoleplayCharacter[];
-  claims(): readonly RoleplayClaim[];
-  characterById(id: string | null | undefined): RoleplayCharacter | null;
-  claimByCharacter(id: string): RoleplayClaim | null;
-  myClaims(): RoleplayClaim[];
-  myClaim(): RoleplayClaim | null;
-  /** The claim the user writes as; null out of character. */
-  speakClaim(): RoleplayClaim | null;
-  setActiveChar(id: string): void;
-  isSelfMode(): boolean;
-  setSelfMode(): void;
-  myDisplayName(): string;
-  colorOf(character: RoleplayCharacter | null | undefined): string;
-  charColor(seed: unknown): string;
-  hexColors(): readonly string[];
-  /** Re-reads characters and claims. */
-  load(): Promise<void>;
-  /** The row written back becomes the panel's copy. */
-  adoptEntity(row: RpEntity): void;
-  voiceAllowed(): boolean;
-  voiceJoined(): boolean;
-  voiceMuted(): boolean;
-  voiceJoin(): unknown;
-  voiceStepDown(): unknown;
-  voiceToggleMute(): unknown;
-  voiceSync(force: boolean): void;
+/** The voice controls of the role-play room the panel offers. */
+export interface PanelVoice {
+  allowed(): boolean;
+  joined(): boolean;
+  muted(): boolean;
+  join(): unknown;
+  stepDown(): unknown;
+  toggleMute(): unknown;
 }
 
-let core: RoleplayPanelCore | null = null;
-export function provideRoleplayPanelCore(c: RoleplayPanelCore): void { core = c; }
-/** The running room's core, or null while no panel runs (or before the core started). */
-export function rpCore(): RoleplayPanelCore | null { return core && core.entity() ? core : null; }
-/** The core even while no panel runs (colours of past messages). */
-export function rpCoreAny(): RoleplayPanelCore | null { return core; }
+let voice: PanelVoice | null = null;
+export function providePanelVoice(v: PanelVoice): void { voice = v; }
+
+const room = {
+  scope: (): RpScopeKey => core.rp.scope,
+  conf: (): RpScopeConf => core.rpConf(),
+  entity: (): RpEntity | null => core.rpLiveEntity(),
+  myRole: (): string | null => core.rp.myRole,
+  isStaff: (): boolean => core.rpIsStaff(),
+  characters: (): readonly RoleplayCharacter[] => core.rp.characters,
+  claims: (): readonly RoleplayClaim[] => core.rp.claims,
+  characterById: (id: unknown): RoleplayCharacter | null => core.rpCharacterById(id),
+  claimByCharacter: (id: unknown): RoleplayClaim | null => core.rpClaimByCharacter(id),
+  myClaims: (): RoleplayClaim[] => core.rpMyClaims(),
+  myClaim: (): RoleplayClaim | null => core.rpMyClaim(),
+  speakClaim: (): RoleplayClaim | null => core.rpSpeakClaim(),
+  setActiveChar: (id: string): void => core.rpSetActiveChar(id),
+  isSelfMode: (): boolean => core.rpIsSelfMode(),
+  setSelfMode: (): void => core.rpSetSelfMode(),
+  myDisplayName: (): string => core.rpMyDisplayName(),
+  colorOf: (c: RoleplayCharacter | null | undefined): string => rpColorOf(c),
+  charColor: (seed: unknown): string => rpCharColor(seed),
+  hexColors: (): readonly string[] => RP_HEX_COLORS,
+  load: (): Promise<void> => core.loadRoleplayData(),
+  adoptEntity: (row: RpEntity): void => { if (core.rp.entity && core.rp.entity.id === row.id) core.rp.entity = { ...core.rp.entity, ...row }; },
+  voiceSync: (force: boolean): void => core.roomVoice.sync(force),
+  // Voice is allowed unless the room's row says false; the controls stay hidden until the voice layer is there.
+  voiceAllowed: (): boolean => !!voice && voice.allowed(),
+  voiceJoined: (): boolean => !!voice?.joined(),
+  voiceMuted: (): boolean => !!voice?.muted(),
+  voiceJoin: (): unknown => voice?.join(),
+  voiceStepDown: (): unknown => voice?.stepDown(),
+  voiceToggleMute: (): unknown => voice?.toggleMute(),
+};
+
+export type RoleplayPanelCore = typeof room;
+
+/** The running room, or null while no panel runs. */
+export function rpCore(): RoleplayPanelCore | null { return core.rp.entity ? room : null; }
+/** The room handle even while no panel runs (colours of messages read outside a room). */
+export function rpCoreAny(): RoleplayPanelCore { return room; }

@@ -1,9 +1,10 @@
 // The panel's own state: what stays across redraws while the records come from the core.
+import { renderRoleplayWrap as drawThroughLayers, RP_MAX_CHARACTERS, RP_PAGE_SIZE } from '../roleplay/state';
 
 export type RpSettingsTab = 'characters' | 'audio';
 
-export const RP_PAGE_SIZE = 8;
-export const RP_MAX_CHARACTERS = 3000;
+
+export { RP_MAX_CHARACTERS, RP_PAGE_SIZE };
 export const RP_DEFAULT_COLOR = '#a855f7';
 
 export const panel = {
@@ -37,7 +38,5 @@ export function rpPages<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-let drawer: (() => void) | null = null;
-/** The panel's drawing, registered by the panel's start so the operations can redraw. */
-export function setPanelDrawer(fn: () => void): void { drawer = fn; }
-export function redrawPanel(): void { drawer?.(); }
+/** Redraws through the room's drawing hooks, so every layer over the panel draws too. */
+export function redrawPanel(): void { drawThroughLayers(); }
