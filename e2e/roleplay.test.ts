@@ -9,6 +9,7 @@ import { waitToast } from './accounts-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
 import { control } from './voice-kit';
+import { loudestLevel } from './audio-level';
 
 let browser: Browser;
 
@@ -23,26 +24,8 @@ async function inRpRoom(kind: string, id: string): Promise<string[]> {
   return rooms.find((r) => r.room === `${kind}:${id}`)?.participants.map((x) => x.identity) ?? [];
 }
 
-/** The loudest level heard on the page's role-play audio element of that participant, over about a second. */
-function levelOf(p: Page, identity: string): Promise<number> {
-  return p.evaluate(async (id) => {
-    const el = document.querySelector<HTMLMediaElement>(`[data-rp-livekit-audio="${CSS.escape(id)}"]`);
-    const stream = el?.srcObject as MediaStream | null;
-    if (!stream) return -1;
-    const ctx = new AudioContext();
-    const an = ctx.createAnalyser();
-    ctx.createMediaStreamSource(stream).connect(an);
-    const buf = new Float32Array(an.fftSize);
-    let peak = 0;
-    for (let i = 0; i < 20; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      an.getFloatTimeDomainData(buf);
-      for (const v of buf) peak = Math.max(peak, Math.abs(v));
-    }
-    await ctx.close();
-    return peak;
-  }, identity);
-}
+/** The loudest level heard over about a second on the role-play audio element of that participant. */
+const levelOf = (p: Page, identity: string) => p.evaluate(loudestLevel, [`audio[data-rp-livekit-audio="${identity}"]`, 1000] as const);
 
 /** Creates a character through the gear's "Crear un nuevo rol", with a swatch colour and a photo. */
 async function createCharacter(p: Page, panel: Locator, name: string, color: string | null, photo: boolean, shotName?: string): Promise<void> {

@@ -33,15 +33,21 @@ function editorHtml(): Raw {
 </form></div>`);
 }
 
+/** A backdrop built once: its close button, a click on the backdrop itself and Escape close it. */
+function mountDialog(id: string, cls: string, markup: Raw, closeId: string, close: () => void): HTMLElement {
+  const backdrop = mountOverlay(id, `modal-backdrop ${cls}`, markup);
+  backdrop.addEventListener('click', (ev) => { if (ev.target === backdrop) close(); });
+  $(closeId)?.addEventListener('click', close);
+  escapeWhileOpen(backdrop, close);
+  return backdrop;
+}
+
 // ---- Claim dialog
 
 function ensureClaimDialog(): HTMLElement {
   const existing = $('rpClaimBackdrop');
   if (existing) return existing;
-  const backdrop = mountOverlay('rpClaimBackdrop', 'modal-backdrop rp-claim-backdrop', claimDialogHtml());
-  backdrop.addEventListener('click', (ev) => { if (ev.target === backdrop) closeCharacterClaimModal(); });
-  $('rpClaimClose')?.addEventListener('click', closeCharacterClaimModal);
-  escapeWhileOpen(backdrop, closeCharacterClaimModal);
+  const backdrop = mountDialog('rpClaimBackdrop', 'rp-claim-backdrop', claimDialogHtml(), 'rpClaimClose', closeCharacterClaimModal);
   delegate($('rpClaimModalBody')!, {
     claim: (el) => { closeCharacterClaimModal(); void claimRoleplayCharacter(el.dataset.char ?? ''); },
     use: (el) => { rpCore()?.setActiveChar(el.dataset.char ?? ''); closeCharacterClaimModal(); redrawPanel(); },
@@ -109,10 +115,7 @@ let saving = false;
 function ensureEditor(): HTMLElement {
   const existing = $('rpCharacterBackdrop');
   if (existing) return existing;
-  const backdrop = mountOverlay('rpCharacterBackdrop', 'modal-backdrop rp-character-backdrop', editorHtml());
-  backdrop.addEventListener('click', (ev) => { if (ev.target === backdrop) closeCharacterModal(); });
-  $('rpCharacterClose')?.addEventListener('click', closeCharacterModal);
-  escapeWhileOpen(backdrop, closeCharacterModal);
+  const backdrop = mountDialog('rpCharacterBackdrop', 'rp-character-backdrop', editorHtml(), 'rpCharacterClose', closeCharacterModal);
   const hex = $('rpHexPick')!;
   const input = field('rpCharacterAvatar');
   hex.addEventListener('click', () => input.click());
