@@ -98,12 +98,15 @@ export function renderRoleplayWrap(scope?: string | null): void {
   const wrap = $(core.conf().wrapId);
   if (!wrap) return;
   if (!core.myClaim() && core.voiceJoined()) void core.voiceStepDown();
+  const t0 = performance.now();
   const popupOpen = !!$('rpSettingsPopup')?.classList.contains('open');
   setHtml(wrap, rpPanelHtml(popupOpen));
   wrap.classList.add('rp-wrap');
   wireRoleplayEvents(wrap);
   wirePager(wrap);
   rpMountSwitcher();
+  // Read by the panel's benchmark: the drawing alone, without the layers over it.
+  performance.measure('rp-panel-render', { start: t0 });
   for (const layer of roleplayWrapLayers.afterRender) {
     try { layer(wrap); } catch { /* a layer's fault leaves the panel drawn */ }
   }
