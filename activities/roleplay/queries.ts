@@ -18,7 +18,7 @@ export function readClaims(conf: RpScopeConf, entityId: string) {
 }
 
 export function insertRow(table: string, row: Record<string, unknown>) {
-  return supabase.from(table).insert(row).select().single();
+  return supabase.from(table).insert(row);
 }
 
 export function roleplayToken(kind: string, roomId: string) {

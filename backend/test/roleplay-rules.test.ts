@@ -16,7 +16,7 @@ let dmId = '';
 const character = async (room: string, name: string, avatar: string | null = null) =>
   (await b.db.query<{ id: string }>('insert into public.community_characters (community_id, name, avatar_url, created_by) values ($1, $2, $3, $4) returning id',
     [room, name, avatar, admin.id])).rows[0].id;
-const claim = (u: U, characterId: string, room = PUB, userId = u.id) =>
+const claim = (u: U, characterId: string, room: string = PUB, userId: string = u.id) =>
   u.c.from('community_character_claims').insert({ character_id: characterId, community_id: room, user_id: userId });
 const claimCount = async (characterId: string) =>
   Number((await b.db.query('select count(*) from public.community_character_claims where character_id = $1', [characterId])).rows[0].count);
@@ -56,7 +56,7 @@ describe('characters', () => {
   });
 
   it('refuses a character in another name, a colour that is no hex and an empty name', async () => {
-    for (const row of [
+    for (const row of <Record<string, unknown>[]>[
       { community_id: PUB, name: 'X', created_by: member.id },
       { community_id: PUB, name: 'X', color: 'red' },
       { community_id: PUB, name: '  ' },
