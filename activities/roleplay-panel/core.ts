@@ -1,7 +1,8 @@
 // The running room as the panel reads it: the role-play core's state and operations under one
-// handle, plus the voice controls the voice layer provides once it has started.
+// handle, with the voice room's controls.
 import * as core from '../roleplay/state';
 import { rpCharColor, rpColorOf, RP_HEX_COLORS } from '../roleplay/colors';
+import { rpVoice, rpVoiceAllowed, rpVoiceJoin, rpVoiceStepDown, rpVoiceSync, rpVoiceToggleMute } from '../roleplay/voice';
 import type { RoleplayCharacter, RoleplayClaim, RpEntity, RpScopeConf, RpScopeKey } from './types';
 
 /** The voice controls of the role-play room the panel offers. */
@@ -14,7 +15,16 @@ export interface PanelVoice {
   toggleMute(): unknown;
 }
 
-let voice: PanelVoice | null = null;
+const roomVoice: PanelVoice = {
+  allowed: rpVoiceAllowed,
+  joined: () => rpVoice.joined,
+  muted: () => rpVoice.muted,
+  join: rpVoiceJoin,
+  stepDown: rpVoiceStepDown,
+  toggleMute: rpVoiceToggleMute,
+};
+let voice: PanelVoice = roomVoice;
+/** Replaces the voice controls (a stand-in for tests). */
 export function providePanelVoice(v: PanelVoice): void { voice = v; }
 
 const room = {
@@ -39,14 +49,13 @@ const room = {
   hexColors: (): readonly string[] => RP_HEX_COLORS,
   load: (): Promise<void> => core.loadRoleplayData(),
   adoptEntity: (row: RpEntity): void => { if (core.rp.entity && core.rp.entity.id === row.id) core.rp.entity = { ...core.rp.entity, ...row }; },
-  voiceSync: (force: boolean): void => core.roomVoice.sync(force),
-  // Voice is allowed unless the room's row says false; the controls stay hidden until the voice layer is there.
-  voiceAllowed: (): boolean => !!voice && voice.allowed(),
-  voiceJoined: (): boolean => !!voice?.joined(),
-  voiceMuted: (): boolean => !!voice?.muted(),
-  voiceJoin: (): unknown => voice?.join(),
-  voiceStepDown: (): unknown => voice?.stepDown(),
-  voiceToggleMute: (): unknown => voice?.toggleMute(),
+  voiceSync: (force: boolean): void => rpVoiceSync(force),
+  voiceAllowed: (): boolean => voice.allowed(),
+  voiceJoined: (): boolean => voice.joined(),
+  voiceMuted: (): boolean => voice.muted(),
+  voiceJoin: (): unknown => voice.join(),
+  voiceStepDown: (): unknown => voice.stepDown(),
+  voiceToggleMute: (): unknown => voice.toggleMute(),
 };
 
 export type RoleplayPanelCore = typeof room;
