@@ -24,6 +24,10 @@ import { COMMENT_REACTS, crHtml, threadDetailReactionsInner } from '../feed/post
 import { announcementBodyHtml, exploreBgStyle } from '../feed/discovery/announcements';
 import { searchResultRowHtml } from '../feed/discovery/search';
 import { commentsHtml, itemHtml, moreHtml, rowHtml } from '../feed/discovery/video-view';
+import { rp } from '../activities/roleplay/state';
+import { provide } from './services';
+import { renderRpSettingsBodyHtml, rpAvatarBg, rpClaimBodyHtml, rpPanelHtml, rpSwitchButtonParts, rpSwitchPopupHtml } from '../activities/roleplay-panel/markup';
+import { panel } from '../activities/roleplay-panel/panel-state';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -87,6 +91,18 @@ function draftStrip(p: string): Raw {
   return new Raw(box.innerHTML);
 }
 
+/** A role-play room whose characters, holders and photos all carry the text; the user holds one. */
+function rpRoom(p: string, role: 'admin' | 'member' = 'admin'): void {
+  const character = (id: string) => ({ id, name: p, age: p, info: p, extra_info: p, color: p, avatar_url: p, created_by: p, created_at: p });
+  rp.scope = 'community';
+  rp.entity = { id: p, active_activity: 'roleplay' };
+  rp.myRole = role;
+  rp.characters = [character(p), character('c-2'), character('c-3')];
+  rp.claims = [{ character_id: 'c-2', user_id: 'u-me' }, { character_id: p, user_id: p }];
+  provide({ openCommunityState: () => ({ community: null, myRole: role, members: [{ id: p, community_id: p, user_id: p, role: 'member', joined_at: p,
+    profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true } }] }) });
+}
+
 const BUILDERS: [string, (p: string) => Raw][] = [
   ['avatarSpanHtml', (p) => avatarSpanHtml(p, p, p, p)],
   ['chatMsgBodyOpenTag', (p) => html`${chatMsgBodyOpenTag(p, p)}</div>`],
@@ -120,6 +136,12 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the video feed comments', (p) => commentsHtml([{ id: p, author_id: p, body: `${kivoReplyEncode({ id: p, name: p, snippet: p })}${p}`, created_at: p }],
     [{ id: p, name: p, username: p, avatar_url: p }])],
   ['the video feed sheets', (p) => html`${moreHtml(false, p, true)}${rowHtml(p, p, p, true)}`],
+  ['the role-play panel', (p) => { rpRoom(p); return html`${rpPanelHtml(true)}${rpPanelHtml(false)}`; }],
+  ['the role-play panel of a member', (p) => { rpRoom(p, 'member'); return rpPanelHtml(true); }],
+  ['the role-play settings body', (p) => { rpRoom(p); panel.rpSettingsTab = 'audio'; const audio = renderRpSettingsBodyHtml(); panel.rpSettingsTab = 'characters'; return html`${audio}${renderRpSettingsBodyHtml()}`; }],
+  ['the role-play claim dialog', (p) => { rpRoom(p); return html`${rp.characters.map(rpClaimBodyHtml)}`; }],
+  ['the role-play switcher', (p) => { rpRoom(p); return html`<button>${rpSwitchButtonParts()?.content ?? ''}</button>${rpSwitchPopupHtml()}`; }],
+  ['rpAvatarBg', (p) => html`<div style="${rpAvatarBg({ avatar_url: p })}"></div>`],
 ];
 
 describe('hostile text stays text', () => {
