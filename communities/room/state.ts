@@ -133,7 +133,8 @@ export async function pollCommunityActivityState(): Promise<void> {
     syncVoice(true);
     return;
   }
-  if (!!row.voice_active !== !!now.voice_active || !!row.roleplay_voice_enabled !== !!now.roleplay_voice_enabled) {
+  // The role-play's voice is on unless the row says false: null and true both allow it.
+  if (!!row.voice_active !== !!now.voice_active || (row.roleplay_voice_enabled !== false) !== (now.roleplay_voice_enabled !== false)) {
     patchCurrentCommunity(now.id, { voice_active: row.voice_active, roleplay_voice_enabled: row.roleplay_voice_enabled });
     syncVoice(true);
     if (now.active_activity === 'roleplay') services.rpVoiceSync?.(true);
