@@ -18,7 +18,9 @@ vi.mock('../../shell/uploads', () => ({ uploadFiles: m.upload }));
 vi.mock('./queries', () => m.q);
 // The reload keeps the room's lists as the test set them.
 vi.mock('../roleplay/queries', () => ({
-  readCharacters: async () => ({ data: room.rp.characters, error: null }),
+  READ_PAGE_ROWS: 1000,
+  charactersStamp: async () => ({ data: null, error: { message: 'sin huella' } }),
+  readCharacters: async (_c: unknown, _id: string, from: number) => ({ data: from ? [] : room.rp.characters, error: null }),
   readClaims: async () => ({ data: room.rp.claims, error: null }),
 }));
 

@@ -6,9 +6,18 @@ import type { RpScopeConf } from './types';
 export const CHARACTER_COLUMNS = 'id, name, age, info, extra_info, color, avatar_url, created_by, created_at';
 export const CLAIM_COLUMNS = 'character_id, user_id, created_at';
 
-export function readCharacters(conf: RpScopeConf, entityId: string, limit: number) {
+/** The backend answers at most this many rows per read; longer lists come in pages. */
+export const READ_PAGE_ROWS = 1000;
+
+/** One page of the room's characters, oldest first. */
+export function readCharacters(conf: RpScopeConf, entityId: string, from: number, to: number) {
   return supabase.from(conf.characterTable).select(CHARACTER_COLUMNS)
-    .eq(conf.entityIdField, entityId).order('created_at', { ascending: true }).order('id', { ascending: true }).limit(limit);
+    .eq(conf.entityIdField, entityId).order('created_at', { ascending: true }).order('id', { ascending: true }).range(from, to);
+}
+
+/** A fingerprint of the room's characters; equal while none was added, edited or removed. */
+export function charactersStamp(scope: string, entityId: string) {
+  return supabase.rpc('roleplay_characters_stamp', { p_scope: scope, p_room: entityId });
 }
 
 /** In a fixed order, so equal lists read equal: claim time, then character. */

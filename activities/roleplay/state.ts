@@ -171,17 +171,48 @@ export function roleplayVoiceIdentityFor(userId: string, scope?: RpScopeKey | nu
 
 // ---- loading, refresh, start and stop
 
-/** Both lists of the running room; a read that fails leaves its list empty. */
+type Answer<T> = { data: T | null; error: unknown };
+const settled = <T>(p: PromiseLike<Answer<T>>): Promise<Answer<T>> =>
+  Promise.resolve(p).then((r) => r, (e: unknown) => ({ data: null, error: e }));
+
+/** Every character up to the limit, page by page; null when a page failed. */
+async function readAllCharacters(conf: RpScopeConf, entityId: string): Promise<RoleplayCharacter[] | null> {
+  const pages: Promise<Answer<unknown[]>>[] = [];
+  for (let from = 0; from < RP_MAX_CHARACTERS; from += q.READ_PAGE_ROWS) {
+    pages.push(settled(q.readCharacters(conf, entityId, from, Math.min(from + q.READ_PAGE_ROWS, RP_MAX_CHARACTERS) - 1)));
+  }
+  const out: RoleplayCharacter[] = [];
+  for (const page of await Promise.all(pages)) {
+    if (page.error) return null;
+    out.push(...((page.data ?? []) as RoleplayCharacter[]));
+  }
+  return out;
+}
+
+// The fingerprint the loaded characters were read under ("" = read them again).
+let charactersStampSeen = '';
+
+/**
+ * Both lists of the running room; a read that fails leaves its list empty. The characters are read
+ * again only when their fingerprint moved (always, on a backend without it).
+ */
 export async function loadRoleplayData(): Promise<void> {
   const entity = rp.entity;
   if (!entity) return;
   const conf = rpConf();
-  const [chars, claims] = await Promise.all([
-    q.readCharacters(conf, entity.id, RP_MAX_CHARACTERS),
-    q.readClaims(conf, entity.id),
+  const key = rpCurrentKey();
+  const [stamp, claims] = await Promise.all([
+    settled(q.charactersStamp(rp.scope, entity.id)),
+    settled(q.readClaims(conf, entity.id)),
   ]);
   if (rp.entity !== entity) return;
-  rp.characters = chars.error ? [] : ((chars.data ?? []) as unknown as RoleplayCharacter[]);
+  const fresh = !stamp.error && typeof stamp.data === 'string' ? `${key}|${stamp.data}` : '';
+  if (!fresh || fresh !== charactersStampSeen) {
+    const chars = await readAllCharacters(conf, entity.id);
+    if (rp.entity !== entity) return;
+    rp.characters = chars ?? [];
+    charactersStampSeen = chars ? fresh : '';
+  }
   rp.claims = claims.error ? [] : ((claims.data ?? []) as unknown as RoleplayClaim[]);
 }
 
@@ -230,7 +261,7 @@ export function initRoleplayPanel(entity: RpEntity, role: string | null, scope: 
   const sameRoom = rp.entity?.id === entity.id;
   rp.entity = entity;
   rp.myRole = role === 'admin' || role === 'co_admin' || role === 'member' ? role : null;
-  if (!sameRoom) { rp.characters = []; rp.claims = []; }
+  if (!sameRoom) { rp.characters = []; rp.claims = []; charactersStampSeen = ''; }
   roomVoice.leaveOtherRoom(rpCurrentKey());
   void loadRoleplayData().then(() => { if (rp.entity === entity) afterLoad(); }, () => {});
   window.clearInterval(rp.pollTimer);
@@ -252,4 +283,5 @@ export function stopRoleplayPanel(): void {
   rp.colorSig = '';
   rp.characters = [];
   rp.claims = [];
+  charactersStampSeen = '';
 }

@@ -211,3 +211,18 @@ create policy attachments_update_roleplay_staff on storage.objects for update to
   with check (bucket_id = 'attachments' and public.is_roleplay_folder_staff(name));
 create policy attachments_select_roleplay_staff on storage.objects for select to authenticated
   using (bucket_id = 'attachments' and public.is_roleplay_folder_staff(name));
+
+-- A fingerprint of a room's characters as the caller may read them, so a refresh re-reads the list
+-- only after a change. Runs with the caller's rights: the row rules apply.
+create function public.roleplay_characters_stamp(p_scope text, p_room uuid) returns text
+  language sql stable security invoker set search_path = ''
+as $$
+  select case p_scope
+    when 'community' then (select count(*)::text || ':' || coalesce(md5(string_agg(c::text, ',' order by c.created_at, c.id)), '')
+                           from public.community_characters c where c.community_id = p_room)
+    when 'dm' then (select count(*)::text || ':' || coalesce(md5(string_agg(c::text, ',' order by c.created_at, c.id)), '')
+                    from public.dm_characters c where c.conversation_id = p_room)
+  end
+$$;
+revoke all on function public.roleplay_characters_stamp(text, uuid) from public, anon;
+grant execute on function public.roleplay_characters_stamp(text, uuid) to authenticated, service_role;

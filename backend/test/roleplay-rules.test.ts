@@ -208,3 +208,27 @@ describe('character photo folder', () => {
     expect((await upload(outsider, `roleplay/${made.data!.id}/b.png`)).error).not.toBeNull();
   });
 });
+
+describe('character fingerprint', () => {
+  const stamp = async (u: U, scope: string, room: string) => {
+    const { data, error } = await u.c.rpc('roleplay_characters_stamp', { p_scope: scope, p_room: room });
+    expect(error).toBeNull();
+    return data as string;
+  };
+
+  it('moves with every added, edited or removed character, and shows a reader nothing beyond the rules', async () => {
+    const before = await stamp(member, 'community', PUB);
+    expect(await stamp(member, 'community', PUB)).toBe(before);
+    const id = await character(PUB, 'Perséfone');
+    const added = await stamp(member, 'community', PUB);
+    expect(added).not.toBe(before);
+    await b.db.query(`update public.community_characters set info = 'otra' where id = $1`, [id]);
+    const edited = await stamp(member, 'community', PUB);
+    expect(edited).not.toBe(added);
+    await b.db.query('delete from public.community_characters where id = $1', [id]);
+    expect(await stamp(member, 'community', PUB)).toBe(before);
+    await admin.c.from('dm_characters').insert({ conversation_id: dmId, name: 'Iris' });
+    expect(await stamp(outsider, 'dm', dmId)).toBe('0:');
+    expect(await stamp(member, 'dm', dmId)).not.toBe('0:');
+  });
+});
