@@ -94,7 +94,7 @@ export async function run(): Promise<Record<string, unknown>> {
     // A string: the bundler's helpers do not exist inside the page.
     const watchChat = `window.rpChatMutations = 0;
       new MutationObserver((list) => { window.rpChatMutations += list.length; })
-        .observe(document.getElementById('communityChat'), { childList: true, subtree: true, characterData: true, attributes: true });`;
+        .observe(document.getElementById('communityChat'), { childList: true, subtree: true, characterData: true });`;
     const chatMutations = async () => Number(await page.evaluate('window.rpChatMutations'));
     await page.evaluate(watchChat);
 
