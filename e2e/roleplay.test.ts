@@ -44,7 +44,10 @@ async function createCharacter(p: Page, panel: Locator, name: string, color: str
   await p.fill('#rpCharacterAge', 'Inmortal');
   await p.fill('#rpCharacterInfo', 'Diosa del amor y de la belleza.');
   if (color) await p.click(`#rpColorSwatches [data-color="${color}"]`);
-  if (photo) await p.setInputFiles('#rpCharacterAvatar', { name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+  if (photo) {
+    await p.setInputFiles('#rpCharacterAvatar', { name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => p.locator('#rpHexPick').getAttribute('style')).toContain('blob:');
+  }
   if (shotName) await cleanShot(p, shotName);
   await p.click('#rpCharacterSubmitBtn');
   await waitToast(p, 'Personaje creado.');
@@ -102,6 +105,7 @@ describe('role-play room', () => {
     await panelOf(pa).locator('.rp-count', { hasText: '1 libre · 0 en uso' }).waitFor();
     await panelOf(pa).locator('#btnRpSettings').click();
     await panelOf(pa).locator('#rpSettingsPopup.open .rp-cast-row').waitFor();
+    await panelOf(pa).locator('#rpSettingsPopup .kivo-sheet-head', { hasText: 'Ajustes de Roleplay' }).waitFor();
     await cleanShot(pa, 'roleplay-settings-popup');
     await pa.locator('body').click({ position: { x: 5, y: 400 } });
   });
