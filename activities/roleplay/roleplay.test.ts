@@ -22,7 +22,7 @@ vi.mock('../../shell/core', () => {
     return chain;
   };
   const rpc = (name: string, args: unknown) => { m.calls.push(`rpc.${name}(${JSON.stringify(args)})`); return Promise.resolve(m.answers.stamp); };
-  return { supabase: { from: read, rpc, channel: () => ({ on() { return this; }, subscribe() {} }), removeChannel: async () => {} }, session: m.session };
+  return { supabase: { from: read, rpc, channel: (name: string) => { m.calls.push(`channel ${name.replace(/-[a-z0-9]{5}$/, '')}`); return { on() { return this; }, subscribe() {} }; }, removeChannel: async () => {} }, session: m.session };
 });
 
 import { RP_BODY_RE, rpDecodeMessage, rpEncodeBody, rpStripBody } from './token';
@@ -239,6 +239,15 @@ describe('the running room', () => {
     community.active_activity = 'voice';
     expect(S.roleplayVoiceIdentityFor('other')).toBeNull();
     community.active_activity = 'roleplay';
+  });
+
+  it('subscribes to the room once, keeps it on a re-render and moves with the room', async () => {
+    const channels = () => m.calls.filter((c) => c.startsWith('channel '));
+    await start();
+    S.initRoleplayPanel({ ...community }, 'member', 'community');
+    expect(channels()).toEqual(['channel kivo-rpchars', 'channel kivo-rpclaims']);
+    S.initRoleplayPanel({ ...community, id: 'k2' }, 'member', 'community');
+    expect(channels()).toHaveLength(4);
   });
 
   it('a failed read empties only its own list', async () => {

@@ -3,7 +3,7 @@
 import { services } from '../../shell/services';
 import { session } from '../../shell/core';
 import { $ } from '../../shell/helpers';
-import { kivoRealtime, kivoRealtimeStop } from '../../shell/realtime';
+import { KIVO_RT, kivoRealtime, kivoRealtimeStop } from '../../shell/realtime';
 import { roleplayLayers } from './hooks';
 import * as q from './queries';
 import type { RoleplayCharacter, RoleplayClaim, RpEntity, RpRole, RpScopeConf, RpScopeKey } from './types';
@@ -268,11 +268,17 @@ export function initRoleplayPanel(entity: RpEntity, role: string | null, scope: 
   rp.pollTimer = window.setInterval(tick, RP_REFRESH_MS);
   const conf = rpConf();
   const filter = `${conf.entityIdField}=eq.${entity.id}`;
+  // A re-render of the same room keeps its live channels rather than dropping changes in a resubscribe.
+  const live = `${conf.characterTable}?${filter}`;
+  if (live === liveFor && KIVO_RT.has('rpchars') && KIVO_RT.has('rpclaims')) return;
+  liveFor = live;
   kivoRealtime('rpchars', conf.characterTable, filter, () => { void rpRefreshNow(); }, '*');
   kivoRealtime('rpclaims', conf.claimTable, filter, () => { void rpRefreshNow(); }, '*');
 }
+let liveFor = '';
 
 export function stopRoleplayPanel(): void {
+  liveFor = '';
   kivoRealtimeStop('rpchars');
   kivoRealtimeStop('rpclaims');
   window.clearInterval(rp.pollTimer);

@@ -9,7 +9,7 @@ const m = vi.hoisted(() => ({
 }));
 vi.mock('../../shell/core', () => ({ supabase: null, session: m.session }));
 vi.mock('../../shell/report', () => ({ toast: m.toast }));
-vi.mock('../../shell/realtime', () => ({ kivoRealtime: () => {}, kivoRealtimeStop: () => {} }));
+vi.mock('../../shell/realtime', () => ({ KIVO_RT: new Map(), kivoRealtime: () => {}, kivoRealtimeStop: () => {} }));
 vi.mock('./queries', () => ({
   READ_PAGE_ROWS: 1000,
   charactersStamp: async () => ({ data: null, error: { message: 'sin función' } }),

@@ -43,18 +43,23 @@ function clearAudio(): void {
   });
 }
 
-export function rpVoiceLeave(): void {
-  rpVoice.seq++;
-  const room = rpVoice.room;
+/** No room any more: nothing held, nobody speaking, no sound left on the page. */
+function forgetRoom(): void {
   rpVoice.room = null;
   rpVoice.key = null;
   rpVoice.joined = false;
   rpVoice.muted = false;
   rpVoice.connectPromise = null;
-  rpVoice.muteBusy = false;
   rpVoice.speakingIds = {};
-  if (room) room.disconnect().catch(() => {});
   clearAudio();
+}
+
+export function rpVoiceLeave(): void {
+  rpVoice.seq++;
+  const room = rpVoice.room;
+  forgetRoom();
+  rpVoice.muteBusy = false;
+  if (room) room.disconnect().catch(() => {});
 }
 
 /** The chat's ordinary room goes when its role-play room connects; other chats' rooms stay. */
@@ -94,13 +99,7 @@ function wireRoom(room: MediaRoom): void {
   });
   room.on('disconnected', () => {
     if (!mine()) return;
-    rpVoice.room = null;
-    rpVoice.key = null;
-    rpVoice.joined = false;
-    rpVoice.muted = false;
-    rpVoice.connectPromise = null;
-    rpVoice.speakingIds = {};
-    clearAudio();
+    forgetRoom();
     renderRoleplayWrap();
   });
 }

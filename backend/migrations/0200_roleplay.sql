@@ -65,8 +65,8 @@ revoke all on public.community_characters, public.dm_characters, public.communit
   public.dm_character_claims from anon, authenticated;
 
 grant select, delete on public.community_characters, public.dm_characters to authenticated;
-grant insert (community_id, name, age, info, extra_info, color, avatar_url) on public.community_characters to authenticated;
-grant insert (conversation_id, name, age, info, extra_info, color, avatar_url) on public.dm_characters to authenticated;
+grant insert (community_id, name, age, info, extra_info, color, avatar_url, created_by) on public.community_characters to authenticated;
+grant insert (conversation_id, name, age, info, extra_info, color, avatar_url, created_by) on public.dm_characters to authenticated;
 grant update (name, age, info, extra_info, color, avatar_url) on public.community_characters, public.dm_characters to authenticated;
 grant select, delete on public.community_character_claims, public.dm_character_claims to authenticated;
 grant insert (character_id, community_id, user_id) on public.community_character_claims to authenticated;

@@ -44,7 +44,7 @@ describe('characters', () => {
     ['a member', () => member, false], ['a non-member', () => outsider, false],
   ])('%s creating, editing and deleting a community character: allowed %s', async (_n, who, allowed) => {
     const u = who();
-    const made = await u.c.from('community_characters').insert({ community_id: PUB, name: 'Afrodita' }).select('id, created_by').single();
+    const made = await u.c.from('community_characters').insert({ community_id: PUB, name: 'Afrodita', created_by: u.id }).select('id, created_by').single();
     expect(made.error === null).toBe(allowed);
     if (allowed) expect(made.data!.created_by).toBe(u.id);
     const id = made.data?.id ?? await character(PUB, 'Hera');
