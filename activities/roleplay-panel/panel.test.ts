@@ -234,7 +234,7 @@ describe('saving a character', () => {
     [{ code: '42501', message: 'permission denied for table community_characters' }, false],
   ])('%o drops the colour: %s', (error, drop) => { expect(isUnknownColorColumn(error)).toBe(drop); });
 
-  it('a new character is written with its room, then its photo goes under its own folder', async () => {
+  it('a new character is written with its room and creator, then its photo goes under its own folder', async () => {
     openRoom('community', []);
     m.q.insertCharacter.mockResolvedValue({ data: char('new-1'), error: null });
     m.q.updateCharacter.mockResolvedValue({ data: char('new-1', { avatar_url: 'https://x.test/p.png' }), error: null });
@@ -242,7 +242,7 @@ describe('saving a character', () => {
     const photo = new File(['x'], 'p.png', { type: 'image/png' });
     const out = await saveCharacter({ ...input, photo });
     expect(m.q.insertCharacter).toHaveBeenCalledWith('community_characters',
-      { name: 'Afrodita', age: '27', info: null, extra_info: null, color: '#112233', community_id: 'room-1' });
+      { name: 'Afrodita', age: '27', info: null, extra_info: null, color: '#112233', community_id: 'room-1', created_by: 'u-me' });
     expect(m.upload).toHaveBeenCalledWith([photo], 'roleplay/new-1');
     expect(m.q.updateCharacter).toHaveBeenCalledWith('community_characters', 'new-1', { avatar_url: 'https://x.test/p.png' });
     expect(out).toEqual({ ok: true, message: 'Personaje creado.' });

@@ -134,8 +134,7 @@ export async function saveCharacter(input: SaveInput): Promise<SaveOutcome | nul
       const url = await upload(input.id);
       return q.updateCharacter(conf.characterTable, input.id, url ? { ...fields, avatar_url: url } : { ...fields });
     }
-    // The backend writes the creator from the caller's own login.
-    const created = await q.insertCharacter(conf.characterTable, { ...fields, [conf.entityIdField]: core.entity()!.id });
+    const created = await q.insertCharacter(conf.characterTable, { ...fields, [conf.entityIdField]: core.entity()!.id, created_by: me.id });
     if (created.error || !created.data || !input.photo) return created;
     const url = await upload(created.data.id);
     if (!url) return created;
