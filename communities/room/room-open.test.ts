@@ -171,3 +171,21 @@ describe('the later subsystems\' slots', () => {
   });
 });
 
+describe('the role-play voice switch in the live state', () => {
+  const sync = vi.fn();
+  beforeEach(() => { provide({ rpVoiceSync: sync }); sync.mockReset(); });
+  afterEach(() => { delete (services as Record<string, unknown>).rpVoiceSync; });
+
+  it('reaches the room when it goes from unset (allowed) to off and back on, not while unset turns true', async () => {
+    m.bySlug.mockImplementation(() => ok(community('uno', { active_activity: 'roleplay', roleplay_voice_enabled: null })));
+    await openCommunity('uno');
+    const steps: [boolean | null, number][] = [[true, 0], [false, 1], [false, 1], [null, 2]];
+    for (const [value, calls] of steps) {
+      m.live.mockImplementation(() => ok({ active_activity: 'roleplay', voice_active: false, roleplay_voice_enabled: value }));
+      await pollCommunityActivityState();
+      expect(sync).toHaveBeenCalledTimes(calls);
+    }
+    expect(sync).toHaveBeenLastCalledWith(true);
+  });
+});
+
