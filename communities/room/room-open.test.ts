@@ -169,23 +169,24 @@ describe('the later subsystems\' slots', () => {
     closeCommunityDetail();
     expect(slots.stopRoleplayPanel).toHaveBeenCalled();
   });
-});
 
-describe('the role-play voice switch in the live state', () => {
-  const sync = vi.fn();
-  beforeEach(() => { provide({ rpVoiceSync: sync }); sync.mockReset(); });
-  afterEach(() => { delete (services as Record<string, unknown>).rpVoiceSync; });
-
-  it('reaches the room when it goes from unset (allowed) to off and back on, not while unset turns true', async () => {
-    m.bySlug.mockImplementation(() => ok(community('uno', { active_activity: 'roleplay', roleplay_voice_enabled: null })));
-    await openCommunity('uno');
-    const steps: [boolean | null, number][] = [[true, 0], [false, 1], [false, 1], [null, 2]];
-    for (const [value, calls] of steps) {
-      m.live.mockImplementation(() => ok({ active_activity: 'roleplay', voice_active: false, roleplay_voice_enabled: value }));
+  it('tells the role-play room when its voice is switched off from null and on again, and only then', async () => {
+    const rpVoiceSync = vi.fn();
+    provide({ rpVoiceSync });
+    try {
+      m.live.mockImplementation(() => ok({ active_activity: 'roleplay', voice_active: false, roleplay_voice_enabled: null }));
+      await openCommunity('uno');
       await pollCommunityActivityState();
-      expect(sync).toHaveBeenCalledTimes(calls);
+      rpVoiceSync.mockClear();
+      for (const [value, told] of [[false, 1], [false, 1], [true, 2], [null, 2]] as const) {
+        m.live.mockImplementation(() => ok({ active_activity: 'roleplay', voice_active: false, roleplay_voice_enabled: value }));
+        await pollCommunityActivityState();
+        expect(rpVoiceSync).toHaveBeenCalledTimes(told);
+        if (value === false) expect(room.current?.roleplay_voice_enabled).toBe(false);
+      }
+      expect(rpVoiceSync).toHaveBeenLastCalledWith(true);
+    } finally {
+      delete (services as Record<string, unknown>).rpVoiceSync;
     }
-    expect(sync).toHaveBeenLastCalledWith(true);
   });
 });
-
