@@ -1,6 +1,7 @@
 // The role-play room as people meet it: an admin switches it on and creates a character with a colour
 // and a photo; a member claims it and writes and speaks as it; a second member finds it taken; the
 // admin switches its voice off; a conversation where both create and claim; pages of nine; a visitor.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { admin, launch, shot, stack } from './browser';
@@ -13,8 +14,13 @@ import { loudestLevel } from './audio-level';
 
 let browser: Browser;
 
-// A 4×4 PNG, so the photo goes through the same redraw every upload does.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+const PNG = fs.readFileSync('shell/fixtures/static.png');
+
+/** The screen without the notices of the moment. */
+async function cleanShot(p: Page, name: string): Promise<void> {
+  await p.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
+  await shot(p, name);
+}
 
 const panelOf = (p: Page, scope: 'community' | 'dm' = 'community') => p.locator(scope === 'community' ? '#communityRoleplayWrap' : '#dmRoleplayWrap');
 const hexOf = (p: Page, id: string, scope: 'community' | 'dm' = 'community') => panelOf(p, scope).locator(`.rp-hex-item[data-char-id="${id}"]`);
@@ -38,8 +44,11 @@ async function createCharacter(p: Page, panel: Locator, name: string, color: str
   await p.fill('#rpCharacterAge', 'Inmortal');
   await p.fill('#rpCharacterInfo', 'Diosa del amor y de la belleza.');
   if (color) await p.click(`#rpColorSwatches [data-color="${color}"]`);
-  if (photo) await p.setInputFiles('#rpCharacterAvatar', { name: 'foto.png', mimeType: 'image/png', buffer: PNG });
-  if (shotName) await shot(p, shotName);
+  if (photo) {
+    await p.setInputFiles('#rpCharacterAvatar', { name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => p.locator('#rpHexPick').getAttribute('style')).toContain('blob:');
+  }
+  if (shotName) await cleanShot(p, shotName);
   await p.click('#rpCharacterSubmitBtn');
   await waitToast(p, 'Personaje creado.');
   await editor.waitFor({ state: 'hidden' });
@@ -82,7 +91,7 @@ describe('role-play room', () => {
     await pa.locator('#activitiesPopup [data-activity="roleplay"]').click();
     await pa.locator('.chat-system-msg', { hasText: 'activó el Roleplay.' }).waitFor();
     await panelOf(pa).getByText('Todavía no hay personajes. Toca el engranaje para crear el primero.').waitFor();
-    await shot(pa, 'roleplay-panel-empty');
+    await cleanShot(pa, 'roleplay-panel-empty');
 
     await createCharacter(pa, panelOf(pa), name, '#16a34a', true, 'roleplay-editor');
     const row = await characterRow('community_characters', name);
@@ -96,7 +105,8 @@ describe('role-play room', () => {
     await panelOf(pa).locator('.rp-count', { hasText: '1 libre · 0 en uso' }).waitFor();
     await panelOf(pa).locator('#btnRpSettings').click();
     await panelOf(pa).locator('#rpSettingsPopup.open .rp-cast-row').waitFor();
-    await shot(pa, 'roleplay-settings-popup');
+    await panelOf(pa).locator('#rpSettingsPopup .kivo-sheet-head', { hasText: 'Ajustes de Roleplay' }).waitFor();
+    await cleanShot(pa, 'roleplay-settings-popup');
     await pa.locator('body').click({ position: { x: 5, y: 400 } });
   });
 
@@ -109,7 +119,7 @@ describe('role-play room', () => {
     await hexOf(pb, charId).locator('.rp-hex').click();
     const bDialog = pb.locator('#rpClaimBackdrop.open');
     await bDialog.getByText('Edad: Inmortal').waitFor();
-    await shot(pb, 'roleplay-claim-dialog');
+    await cleanShot(pb, 'roleplay-claim-dialog');
     await bDialog.getByText(`Aceptar y hablar como ${name}`).click();
     await waitToast(pb, `Ahora estás hablando como ${name}.`);
     await panelOf(pb).locator('.rp-count', { hasText: '0 libres · 1 en uso' }).waitFor();
@@ -134,14 +144,18 @@ describe('role-play room', () => {
       await expect.poll(() => msg.locator('.avatar').first().getAttribute('style')).toContain(`/roleplay/${charId}/`);
       expect(await msg.locator('.chat-msg-body').getAttribute('style')).toContain('--rp-color:#16a34a');
     }
-    await shot(pa, 'roleplay-chat-characters');
+    await cleanShot(pa, 'roleplay-chat-characters');
 
     await pb.locator('#rpSwitchBtn').click();
-    await pb.locator('#rpSwitchPopup.open').getByText('fuera de rol').click();
+    await pb.locator('#rpSwitchPopup.open [data-action="switch-self"]', { hasText: 'fuera de rol' }).click();
     await pb.locator('#rpSwitchBtn.rp-switch-ooc').waitFor();
     const own = `Fuera de rol ${Date.now()}`;
     await send(pb, '#communityChatInput', own);
-    await pa.locator('#communityChat .chat-msg', { hasText: own }).locator('.chat-msg-sender', { hasText: b.username }).waitFor({ timeout: 15_000 });
+    const ownMsg = pa.locator('#communityChat .chat-msg', { hasText: own });
+    await ownMsg.waitFor({ timeout: 15_000 });
+    expect(await ownMsg.locator('.chat-msg-name').getAttribute('data-uid')).toBe(b.id);
+    expect(await ownMsg.locator('.chat-msg-sender').textContent()).not.toContain(name);
+    expect(await ownMsg.locator('.rp-badge').count()).toBe(0);
     const row = (await admin().from('community_messages').select('roleplay_character_id').eq('body', own).single()).data;
     expect(row).toEqual({ roleplay_character_id: null });
   });
@@ -184,13 +198,13 @@ describe('role-play room', () => {
     expect(await panelOf(pa).locator('.rp-pager-page').count()).toBe(2);
     await panelOf(pa).locator('.rp-pager-dot').nth(1).click();
     await expect.poll(() => panelOf(pa).locator('.rp-pager-dot.active').getAttribute('aria-label')).toBe('Página 2');
-    await shot(pa, 'roleplay-panel-pages');
+    await cleanShot(pa, 'roleplay-panel-pages');
 
     const d = await seedPerson('rpvisita');
     const pd = await signedInFeed(browser, d.email, { viewport: { width: 390, height: 844 } });
     await openRoomByAddress(pd, room);
-    await hexOf(pd, charId).locator('.rp-hex').click();
-    await pd.locator('#rpClaimBackdrop.open').getByText(`Aceptar y hablar como ${name}`).click();
+    await panelOf(pd).locator('.rp-hex[aria-label="Extra 1"]').click();
+    await pd.locator('#rpClaimBackdrop.open').getByText('Aceptar y hablar como Extra 1').click();
     await waitToast(pd, 'Únete para poder tomar un personaje.');
     expect((await admin().from('community_character_claims').select('user_id').eq('user_id', d.id)).data).toEqual([]);
   });
@@ -224,6 +238,6 @@ describe('role-play in a conversation', () => {
     const text = `Saludos del Olimpo ${tag}`;
     await send(px, '#dmInput', text);
     await py.locator('.chat-msg', { hasText: text }).getByText(`Zeus ${tag}`).first().waitFor({ timeout: 15_000 });
-    await shot(py, 'roleplay-dm-chat');
+    await cleanShot(py, 'roleplay-dm-chat');
   });
 });

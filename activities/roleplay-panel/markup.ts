@@ -83,6 +83,14 @@ export function rpHexItemHtml(character: RoleplayCharacter): Raw {
 </div>${usedByOther ? html`<span class="rp-hex-badge" title="En uso"></span>` : ''}<span class="rp-hex-label" style="${`color:${color}`}">${character.name}</span></div>`;
 }
 
+/** Pages further than this from the one shown are drawn empty and filled when scrolled near. */
+export const RP_PAGES_AROUND = 1;
+
+/** The hexagons of page `p` (0-based) of the list. */
+export function rpPageItemsHtml(characters: readonly RoleplayCharacter[], p: number): Raw {
+  return html`${rpPages(characters)[p]?.map(rpHexItemHtml) ?? ''}`;
+}
+
 export function rpPagerHtml(characters: readonly RoleplayCharacter[]): Raw {
   if (!characters.length) return raw('');
   const pages = rpPages(characters);
@@ -91,8 +99,20 @@ export function rpPagerHtml(characters: readonly RoleplayCharacter[]): Raw {
     ? html`<div class="rp-pager-dots">${pages.map((_, p) =>
       html`<button type="button" class="rp-pager-dot${p === current ? ' active' : ''}" data-page="${p}" aria-label="${'Página ' + (p + 1)}"></button>`)}</div>`
     : raw('');
-  return html`<div class="rp-pager"><div class="rp-pager-strip">${pages.map((page) =>
-    html`<div class="rp-pager-page">${page.map(rpHexItemHtml)}</div>`)}</div>${dots}</div>`;
+  return html`<div class="rp-pager"><div class="rp-pager-strip">${pages.map((page, p) => Math.abs(p - current) <= RP_PAGES_AROUND
+    ? html`<div class="rp-pager-page" data-page-idx="${p}" data-filled="1">${page.map(rpHexItemHtml)}</div>`
+    : html`<div class="rp-pager-page" data-page-idx="${p}"></div>`)}</div>${dots}</div>`;
+}
+
+/** What the panel shows, as one text: equal texts draw equal panels. */
+export function rpPanelSignature(popupOpen: boolean): string {
+  const core = rpCore();
+  if (!core) return '';
+  const e = core.entity();
+  const chars = core.characters().map((c) => `${c.id}\u0001${c.name}\u0001${c.color ?? ''}\u0001${c.avatar_url ?? ''}\u0001${c.age ?? ''}\u0001${c.info ?? ''}\u0001${c.extra_info ?? ''}`).join('\u0002');
+  const claims = core.claims().map((c) => `${c.character_id}:${c.user_id}`).join(',');
+  return [core.scope(), e?.id, e?.roleplay_voice_enabled, core.myRole(), core.isStaff(), core.speakClaim()?.character_id, core.myClaim()?.character_id,
+    core.isSelfMode(), core.voiceAllowed(), core.voiceJoined(), core.voiceMuted(), panel.rpSettingsTab, popupOpen, chars, claims].join('\u0003');
 }
 
 export function rpCountText(free: number, used: number): string {
@@ -132,7 +152,7 @@ function callControlsHtml(): Raw {
   return html`<div class="rp-call-controls"><button type="button" class="rp-call-btn" data-action="rp-mic-up" aria-label="Encender micrófono">${micOffSvg()}</button></div>`;
 }
 
-/** The panel's content; `popupOpen` keeps the settings popup as it was. */
+/** The panel's content; `popupOpen` keeps the settings popup as it was (its body is drawn only while open). */
 export function rpPanelHtml(popupOpen: boolean): Raw {
   const core = rpCore();
   if (!core) return raw('');
@@ -151,7 +171,7 @@ export function rpPanelHtml(popupOpen: boolean): Raw {
     : 'Todavía no hay personajes en este Roleplay. Un admin o co-admin puede crear el primero.'}</p>`;
   return html`<div class="rp-topbar"><div class="rp-title">${icon} Roleplay${list.length ? html`<span class="rp-count">${rpCountText(free, used)}</span>` : ''}</div>
 <div class="rp-settings-anchor"><button type="button" class="icon-btn rp-gear" id="btnRpSettings" aria-label="Personajes y ajustes del Roleplay">${rpGearSvg()}</button>
-<div class="rp-settings-popup${popupOpen ? ' open' : ''}" id="rpSettingsPopup">${tabs}<div class="rp-settings-body" id="rpSettingsBody">${renderRpSettingsBodyHtml()}</div></div></div>${staff
+<div class="rp-settings-popup${popupOpen ? ' open' : ''}" id="rpSettingsPopup">${tabs}<div class="rp-settings-body" id="rpSettingsBody">${popupOpen ? renderRpSettingsBodyHtml() : ''}</div></div></div>${staff
     ? html`<button type="button" class="icon-btn rp-close" id="btnRpClose" aria-label="Apagar Roleplay" title="Apagar Roleplay">${rpXSvg()}</button>` : ''}</div>
 ${rpPagerHtml(list)}${hint}${callControlsHtml()}`;
 }

@@ -234,7 +234,7 @@ describe('saving a character', () => {
     [{ code: '42501', message: 'permission denied for table community_characters' }, false],
   ])('%o drops the colour: %s', (error, drop) => { expect(isUnknownColorColumn(error)).toBe(drop); });
 
-  it('a new character is written with the room and creator, then its photo goes under its own folder', async () => {
+  it('a new character is written with its room and creator, then its photo goes under its own folder', async () => {
     openRoom('community', []);
     m.q.insertCharacter.mockResolvedValue({ data: char('new-1'), error: null });
     m.q.updateCharacter.mockResolvedValue({ data: char('new-1', { avatar_url: 'https://x.test/p.png' }), error: null });

@@ -49,9 +49,34 @@ describe('what staff and others see', () => {
     if (role === 'member') expect(panel.rpSettingsTab).toBe('characters');
   });
 
-  it('a member gets no edit or delete buttons; staff get both per character', () => {
-    expect(openRoom('member', ['a', 'b']).querySelectorAll('[data-action="edit"], [data-action="delete"]')).toHaveLength(0);
-    expect(openRoom('admin', ['a', 'b']).querySelectorAll('[data-action="edit"], [data-action="delete"]')).toHaveLength(4);
+  it('the list fills on opening the gear: a member gets no edit or delete buttons, staff both per character', () => {
+    const listed = (role: 'admin' | 'member') => {
+      const wrap = openRoom(role, ['a', 'b']);
+      expect(wrap.querySelectorAll('.rp-cast-row')).toHaveLength(0);
+      (wrap.querySelector('#btnRpSettings') as HTMLElement).click();
+      expect(wrap.querySelectorAll('.rp-cast-row')).toHaveLength(2);
+      return wrap.querySelectorAll('[data-action="edit"], [data-action="delete"]').length;
+    };
+    expect([listed('member'), listed('admin')]).toEqual([0, 4]);
+  });
+
+  it('a refresh that changes nothing keeps the drawing; a new claim redraws it', () => {
+    const wrap = openRoom('member', ['a', 'b']);
+    const before = wrap.querySelector('.rp-topbar');
+    renderRoleplayWrap();
+    expect(wrap.querySelector('.rp-topbar')).toBe(before);
+    room.rp.claims = [{ character_id: 'b', user_id: 'u-other' }];
+    renderRoleplayWrap();
+    expect(wrap.querySelector('.rp-topbar')).not.toBe(before);
+    expect(wrap.querySelector('.rp-count')?.textContent).toBe('1 libre · 1 en uso');
+  });
+
+  it('of many pages, only the shown one and its neighbours carry hexagons', () => {
+    panel.rpPage = 5;
+    const wrap = openRoom('member', Array.from({ length: 80 }, (_, i) => `c${i}`));
+    const filled = Array.from(wrap.querySelectorAll<HTMLElement>('.rp-pager-page')).map((p) => p.querySelectorAll('.rp-hex-item').length);
+    expect(filled).toEqual([0, 0, 0, 0, 8, 8, 8, 0, 0, 0]);
+    panel.rpPage = 0;
   });
 });
 

@@ -5,7 +5,7 @@ import { $, qsa } from '../../shell/helpers';
 import { delegate } from '../../shell/dom';
 import { rpCore } from './core';
 import { panel, type RpSettingsTab } from './panel-state';
-import { renderRpSettingsBodyHtml, rpPanelHtml } from './markup';
+import { renderRpSettingsBodyHtml, rpPageItemsHtml, rpPanelHtml, rpPanelSignature, RP_PAGES_AROUND } from './markup';
 import { closeCharacterClaimModal, openCharacterClaimModal, openCharacterModal } from './dialogs';
 import { deleteCharacterConfirm, releaseRoleplayCharacter, setRoleplayVoiceEnabled } from './state';
 import { rpMountSwitcher } from './switcher';
@@ -41,7 +41,10 @@ function wireRoleplayEvents(wrap: HTMLElement): void {
     document.addEventListener('click', closeSettingsPopup);
   }
   const popup = $('rpSettingsPopup');
-  $('btnRpSettings')?.addEventListener('click', (ev) => { ev.stopPropagation(); popup?.classList.toggle('open'); });
+  $('btnRpSettings')?.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    if (popup?.classList.toggle('open')) fillSettingsBody();
+  });
   popup?.addEventListener('click', (ev) => {
     const target = ev.target as Element;
     if (!target.closest('[data-action]')) ev.stopPropagation();
@@ -69,6 +72,17 @@ function fillSettingsBody(): void {
   if (body) setHtml(body, renderRpSettingsBodyHtml());
 }
 
+/** Fills the empty pages around the one shown. */
+function fillPagesAround(strip: HTMLElement): void {
+  const list = rpCore()?.characters() ?? [];
+  for (const page of Array.from(strip.children) as HTMLElement[]) {
+    const p = Number(page.dataset.pageIdx);
+    if (page.dataset.filled || Math.abs(p - panel.rpPage) > RP_PAGES_AROUND) continue;
+    page.dataset.filled = '1';
+    setHtml(page, rpPageItemsHtml(list, p));
+  }
+}
+
 function wirePager(wrap: HTMLElement): void {
   const strip = wrap.querySelector<HTMLElement>('.rp-pager-strip');
   if (!strip) return;
@@ -80,16 +94,21 @@ function wirePager(wrap: HTMLElement): void {
     if (!w) return;
     panel.rpPage = Math.round(strip.scrollLeft / w);
     mark();
+    fillPagesAround(strip);
   }, { passive: true });
   for (const dot of dots) {
     dot.addEventListener('click', (ev) => {
       ev.stopPropagation();
       panel.rpPage = Number(dot.dataset.page) || 0;
+      fillPagesAround(strip);
       strip.scrollTo({ left: panel.rpPage * strip.clientWidth, behavior: 'smooth' });
       mark();
     });
   }
 }
+
+// The last drawing's signature per element: a refresh that changes nothing the panel shows keeps it.
+const drawn = new WeakMap<HTMLElement, string>();
 
 /** Draws the running room's panel; nothing without the element or without a running panel. */
 export function renderRoleplayWrap(scope?: string | null): void {
@@ -100,10 +119,15 @@ export function renderRoleplayWrap(scope?: string | null): void {
   if (!core.myClaim() && core.voiceJoined()) void core.voiceStepDown();
   const t0 = performance.now();
   const popupOpen = !!$('rpSettingsPopup')?.classList.contains('open');
-  setHtml(wrap, rpPanelHtml(popupOpen));
-  wrap.classList.add('rp-wrap');
-  wireRoleplayEvents(wrap);
-  wirePager(wrap);
+  const sig = rpPanelSignature(popupOpen);
+  if (drawn.get(wrap) !== sig || !wrap.querySelector('.rp-topbar')) {
+    if (!core.isStaff()) panel.rpSettingsTab = 'characters';
+    setHtml(wrap, rpPanelHtml(popupOpen));
+    drawn.set(wrap, rpPanelSignature(popupOpen));
+    wrap.classList.add('rp-wrap');
+    wireRoleplayEvents(wrap);
+    wirePager(wrap);
+  }
   rpMountSwitcher();
   // Read by the panel's benchmark: the drawing alone, without the layers over it.
   performance.measure('rp-panel-render', { start: t0 });

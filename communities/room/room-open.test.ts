@@ -190,4 +190,3 @@ describe('the later subsystems\' slots', () => {
     }
   });
 });
-

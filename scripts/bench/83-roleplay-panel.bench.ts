@@ -1,6 +1,8 @@
 // A role-play community of 3000 characters and 50 claims: the bytes and rows of the panel's reads on
 // opening and per 3 s refresh while the room is visible (the characters' fingerprint and the claims;
-// the characters themselves only after a change), after one character is edited, and while hidden.
+// the characters themselves only after a change), after one character is edited, and while hidden;
+// the panel's drawing time, and the chat's DOM changes while nothing that it shows changes and after a
+// character's colour does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,7 +75,11 @@ export async function run(): Promise<Record<string, unknown>> {
   const browser = await launch();
   let app: { close(): unknown } | null = null;
   try {
-    const { slug } = await seedRoleplayRoom(backend, 'lectora-rol@bench.test');
+    const { slug, communityId } = await seedRoleplayRoom(backend, 'lectora-rol@bench.test');
+    // A chat of lines written as the claimed characters.
+    await backend.db.query(`insert into public.community_messages (community_id, sender_id, body, type, roleplay_character_id, created_at)
+      select k.community_id, k.user_id, 'línea de ' || k.character_id, 'message', k.character_id, now() - (row_number() over ())::int * interval '1 second'
+      from public.community_character_claims k where k.community_id = $1`, [communityId]);
     const served = await serveBuiltApp(backend, path.join(dataDir, 'dist'));
     app = served.server;
     const page = await signedInPage(browser, served.url, 'lectora-rol@bench.test');
@@ -85,9 +91,16 @@ export async function run(): Promise<Record<string, unknown>> {
     await page.locator('#communityRoleplayWrap').waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForTimeout(2_000);
     const opening = await log.take();
+    // A string: the bundler's helpers do not exist inside the page.
+    const watchChat = `window.rpChatMutations = 0;
+      new MutationObserver((list) => { window.rpChatMutations += list.length; })
+        .observe(document.getElementById('communityChat'), { childList: true, subtree: true, characterData: true });`;
+    const chatMutations = async () => Number(await page.evaluate('window.rpChatMutations'));
+    await page.evaluate(watchChat);
 
     await page.waitForTimeout(WINDOW_MS);
     const visible = await log.take();
+    const quietChatMutations = await chatMutations();
     await page.evaluate(seeAs('hidden'));
     await page.waitForTimeout(WINDOW_MS);
     const hidden = await log.take();
@@ -98,6 +111,16 @@ export async function run(): Promise<Record<string, unknown>> {
       (select id from public.community_characters where community_id = (select id from public.communities where slug = $1) limit 1)`, [slug]);
     await page.waitForTimeout(WINDOW_MS);
     const afterEdit = await log.take();
+    const infoEditChatMutations = await chatMutations();
+
+    // A colour change of a claimed character repaints the chat once.
+    await page.evaluate(watchChat);
+    await backend.db.query(`update public.community_characters set color = '#16a34a' where id =
+      (select character_id from public.community_character_claims where community_id = $1 order by created_at, character_id limit 1)`, [communityId]);
+    await page.waitForTimeout(WINDOW_MS);
+    await log.take();
+    const colourEditChatMutations = await chatMutations();
+    const renders = await page.evaluate(() => performance.getEntriesByName('rp-panel-render', 'measure').map((e) => e.duration));
 
     const of = (list: typeof visible, table: string) => list.filter((x) => x.table === table);
     const bytes = (list: typeof visible) => list.reduce((a, x) => a + x.bytes, 0);
@@ -118,6 +141,12 @@ export async function run(): Promise<Record<string, unknown>> {
       after_one_edit_reads: summary(afterEdit),
       after_one_edit_bytes: bytes(afterEdit),
       reads_while_hidden: hidden.length,
+      panel_renders: renders.length,
+      panel_render_ms_median: renders.length ? Math.round(median(renders) * 10) / 10 : null,
+      panel_render_ms_max: renders.length ? Math.round(Math.max(...renders) * 10) / 10 : null,
+      chat_mutations_quiet_visible: quietChatMutations,
+      chat_mutations_after_info_edit: infoEditChatMutations,
+      chat_mutations_after_colour_edit: colourEditChatMutations,
     };
   } finally {
     await browser.close();
