@@ -135,6 +135,17 @@ describe('listening', () => {
     expect(V.rpVoice.fails).toBe(0);
   });
 
+  it('two syncs in one turn make one attempt', async () => {
+    await startRoom();
+    V.rpVoiceLeave();
+    m.rpToken.mockClear();
+    V.rpVoiceSync(true);
+    V.rpVoiceSync(true);
+    await settle();
+    expect(m.rpToken).toHaveBeenCalledTimes(1);
+    expect(m.rooms).toHaveLength(2);
+  });
+
   it('a late connection of a left room is dropped at once', async () => {
     let open!: () => void;
     m.connectGate = new Promise<void>((r) => { open = r; });

@@ -108,6 +108,11 @@ async function connectAttempt(entityId: string, attempt: number): Promise<boolea
   const superseded = () => attempt !== rpVoice.seq;
   let room: MediaRoom | null = null;
   try {
+    if (!(await mediaClientReady())) {
+      if (!superseded()) rpVoice.key = null;
+      return false;
+    }
+    if (superseded()) return false;
     const token = await requestToken(entityId);
     if (superseded()) return false;
     if (!token) { rpVoice.fails++; rpVoice.key = null; return false; }
@@ -136,14 +141,13 @@ async function connectAttempt(entityId: string, attempt: number): Promise<boolea
   }
 }
 
-export async function rpVoiceConnect(): Promise<boolean> {
+// Synchronous up to the pending attempt, so two syncs in one turn share one connect.
+export function rpVoiceConnect(): Promise<boolean> {
   const key = rpCurrentKey();
   const entity = rp.entity;
-  if (!session.currentUser || !entity || !key || !rpVoiceAllowed()) return false;
-  if (!(await mediaClientReady())) return false;
-  if (rpCurrentKey() !== key || !rpVoiceAllowed()) return false;
+  if (!session.currentUser || !entity || !key || !rpVoiceAllowed()) return Promise.resolve(false);
   if (rpVoice.key === key && (rpVoice.connectPromise || (rpVoice.room && rpVoice.room.state !== 'disconnected'))) {
-    return rpVoice.connectPromise ?? true;
+    return rpVoice.connectPromise ?? Promise.resolve(true);
   }
   rpVoiceLeave();
   leaveOrdinaryRoom(entity.id);
