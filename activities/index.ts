@@ -4,9 +4,13 @@ import './slots';
 import { startCommunityVoice } from './community-voice/start';
 import { startActivityVoice } from './activity-voice/start';
 import { startActivitySwitch } from './switch/start';
+import { startRoleplayRoom } from './roleplay/start';
+import { startRoleplayPanel } from './roleplay-panel/start';
 
 export function start(): void {
   startCommunityVoice();
   startActivityVoice();
   startActivitySwitch();
+  startRoleplayRoom();
+  startRoleplayPanel();
 }

@@ -9,5 +9,10 @@ declare module '../shell/services' {
     setCommunityActivity?(mode: string | null): unknown;
     /** The activities that can be switched on now, in tile order ("voice", "cinema", "roleplay"). */
     activityKinds?(): ReadonlyArray<string>;
+    // The role-play room
+    /** Draws the running role-play room's panel; nothing without one. */
+    renderRoleplayWrap?(): void;
+    /** The character a user shows as in a voice bar of the running role-play room, or null. */
+    roleplayVoiceIdentityFor?(userId: string, scope?: string | null): { name: string; avatarUrl: string | null } | null;
   }
 }

@@ -71,13 +71,18 @@ declare module '../shell/services' {
     kivoCleanupStaleCinemaPlayer?(): void;
     /** Re-reads the cinema columns and applies a change of video, position or play state. */
     pollCommunityCinemaState?(): unknown;
-    initRoleplayPanel?(community: { id: string }, role: string | null, scope: 'community'): void;
+    /** Starts (or restarts) the role-play room of a community ("community") or a conversation ("dm"). */
+    initRoleplayPanel?(entity: { id: string }, role: string | null, scope: string): void;
     stopRoleplayPanel?(): void;
     rpVoiceSync?(force: boolean): void;
     /** The appreciation button above the composer; the count is read after each render that drew it. */
     communityCuyButtonHtml?(): Raw;
     loadCommunityCuyState?(): void;
     tapCommunityCuy?(): void;
+    /** Inserts a chat row as that character (the columns; the token on a backend without them). */
+    rpInsertMessage?(table: string, row: Record<string, unknown>, character: unknown): Promise<{ data: unknown; error: { message?: string } | null }>;
+    /** The loaded character of the running role-play room, for a message's current photo. */
+    rpCharacterById?(id: unknown): { name: string; avatar_url: string | null } | null;
   }
   // Called by the info page when moderation provides it
   interface ModerationService {

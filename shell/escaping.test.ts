@@ -30,6 +30,10 @@ import {
 import type { StoreItem } from '../store/catalogue/types';
 import { collectionRowHtml, giftRowsHtml, goodiesHtml, stripHtml } from '../store/wallet/view';
 import { packageHtml } from '../store/recharge/view';
+import { rp } from '../activities/roleplay/state';
+import { provide } from './services';
+import { renderRpSettingsBodyHtml, rpAvatarBg, rpClaimBodyHtml, rpPanelHtml, rpSwitchButtonParts, rpSwitchPopupHtml } from '../activities/roleplay-panel/markup';
+import { panel } from '../activities/roleplay-panel/panel-state';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -99,6 +103,17 @@ const storeItem = (p: string, addr: string): StoreItem => ({
   minted_count: 1, max_supply: 9, created_at: p, frame_png_url: addr, background_url: addr, background_type: 'video', pedestal_url: addr, bubble_png_url: addr,
 });
 const storeItems = (p: string) => [storeItem(p, p), storeItem(p, `https://x.test/${p}`)];
+/** A role-play room whose characters, holders and photos all carry the text; the user holds one. */
+function rpRoom(p: string, role: 'admin' | 'member' = 'admin'): void {
+  const character = (id: string) => ({ id, name: p, age: p, info: p, extra_info: p, color: p, avatar_url: p, created_by: p, created_at: p });
+  rp.scope = 'community';
+  rp.entity = { id: p, active_activity: 'roleplay' };
+  rp.myRole = role;
+  rp.characters = [character(p), character('c-2'), character('c-3')];
+  rp.claims = [{ character_id: 'c-2', user_id: 'u-me' }, { character_id: p, user_id: p }];
+  provide({ openCommunityState: () => ({ community: null, myRole: role, members: [{ id: p, community_id: p, user_id: p, role: 'member', joined_at: p,
+    profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true } }] }) });
+}
 
 const BUILDERS: [string, (p: string) => Raw][] = [
   ['avatarSpanHtml', (p) => avatarSpanHtml(p, p, p, p)],
@@ -140,6 +155,12 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the wallet strip and collection', (p) => html`${stripHtml([{ type: 'frame', id: p, name: p, pic: `https://x.test/${p}`, equipped: true }, { type: 'bubble', id: p, name: p, pic: p, equipped: false }])}${collectionRowHtml({ type: 'bubble', id: p, name: p, thumb: `https://x.test/${p}`, equipped: true, acquired_at: p, isCreation: false })}`],
   ['the gift history and owned grid', (p) => html`${giftRowsHtml([{ sender_id: p, gift_type: p, amount: 1, recipient: { username: p } }, { sender_id: 'x', gift_type: 'coin', amount: 2, sender: { username: p } }], p)}${goodiesHtml([{ item_id: p, equipped: true, item: { id: p, name: p, thumbnail_url: `https://x.test/${p}` } }], [{ item_id: p, equipped: false, item: null }])}`],
   ['the top-up package', (p) => packageHtml({ pkg: { id: p, currency: p, amount: 10, price_usd: 1 }, bonus: 5, best: true })],
+  ['the role-play panel', (p) => { rpRoom(p); return html`${rpPanelHtml(true)}${rpPanelHtml(false)}`; }],
+  ['the role-play panel of a member', (p) => { rpRoom(p, 'member'); return rpPanelHtml(true); }],
+  ['the role-play settings body', (p) => { rpRoom(p); panel.rpSettingsTab = 'audio'; const audio = renderRpSettingsBodyHtml(); panel.rpSettingsTab = 'characters'; return html`${audio}${renderRpSettingsBodyHtml()}`; }],
+  ['the role-play claim dialog', (p) => { rpRoom(p); return html`${rp.characters.map(rpClaimBodyHtml)}`; }],
+  ['the role-play switcher', (p) => { rpRoom(p); return html`<button>${rpSwitchButtonParts()?.content ?? ''}</button>${rpSwitchPopupHtml()}`; }],
+  ['rpAvatarBg', (p) => html`<div style="${rpAvatarBg({ avatar_url: p })}"></div>`],
 ];
 
 describe('hostile text stays text', () => {

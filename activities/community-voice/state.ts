@@ -437,6 +437,7 @@ export function renderVoiceBar(): void {
     bar.hidden = true;
     bar.classList.remove('expanded');
     voice.stageExpanded = false;
+    if (activity === 'roleplay') services.renderRoleplayWrap?.();
     return;
   }
   const role = open().myRole;

@@ -31,6 +31,9 @@ export function renderDmCinemaBlock(): void {
   if (activity === 'roleplay') {
     leaveDmRoom();
     hideDmBar();
+    const row = services.openDmRow?.();
+    if (!$('dmRoleplayWrap')) setHtml(wrap, html`<div id="dmRoleplayWrap"></div>`);
+    if (row?.id) services.initRoleplayPanel?.({ ...row, id: row.id }, 'admin', 'dm');
     for (const fn of afterDmActivitySteps) fn(wrap, activity);
     return;
   }

@@ -7,6 +7,7 @@ const loaded = () => chunk().catch(() => null);
 
 /** What can be switched on now; later activities add theirs. */
 export const ACTIVITY_KINDS: string[] = ['voice'];
+ACTIVITY_KINDS.push('roleplay');
 
 let started = false;
 export function startActivitySwitch(): void {

@@ -27,3 +27,8 @@ export function phraseFor(held: readonly (HeldVoiceRoom | null)[], kind: VoiceRo
 export function activeVoiceActivityElsewhere(kind: VoiceRoomKind, id: string): string | null {
   return phraseFor(holders.map((fn) => fn()), kind, id);
 }
+
+/** What every registered room holds now (the rooms that hold nothing left out). */
+export function voiceRoomsHeld(): HeldVoiceRoom[] {
+  return holders.map((fn) => fn()).filter((h): h is HeldVoiceRoom => !!h);
+}

@@ -8,6 +8,7 @@ import { showErrorAlert, toast } from '../../shell/report';
 import { kivoClearReply, kivoProcessReplies, kivoWithReply } from '../../shell/replies';
 import { kivoAfterRender } from '../../shell/message-sheet';
 import { toggleVoiceNote } from '../../shell/voice-note';
+import { services } from '../../shell/services';
 import { room } from '../room/open';
 import { touchCommunityAdminPresence } from '../room/presence';
 import { chatListHtml, followDecision } from './view';
@@ -45,7 +46,11 @@ export function renderCommunityChat(): void {
     lastMineId: box.dataset.lastMineId ?? '',
   });
   box.dataset.lastMineId = f.lastMineId;
-  setHtml(box, chatListHtml(rows, { community: c, members: room.members, me: session.currentUser?.id ?? null }));
+  setHtml(box, chatListHtml(rows, {
+    community: c, members: room.members, me: session.currentUser?.id ?? null,
+    characterColor: services.rpMsgColor ? (row, name) => services.rpMsgColor!(row as unknown as Record<string, unknown>, name) : undefined,
+    characterById: services.rpCharacterById ? (id) => services.rpCharacterById!(id) : undefined,
+  }));
   box.dataset.msgSig = sig;
   if (f.follow) scrollToBottom(box);
   for (const after of afterChatDrawn) after(box);
@@ -62,7 +67,7 @@ export async function sendCommunityMessage(ev: Event): Promise<void> {
   if (!text) return;
   input.disabled = true;
   try {
-    const { error } = await q.insertMessage({ community_id: c.id, sender_id: me, body: kivoWithReply('community', text), type: 'message' });
+    const { error } = await insertAsCharacter(c.active_activity, { community_id: c.id, sender_id: me, body: kivoWithReply('community', text), type: 'message' });
     input.disabled = false;
     if (error) {
       console.error('Error enviando mensaje de comunidad:', error);
@@ -83,11 +88,21 @@ export async function sendCommunityMessage(ev: Event): Promise<void> {
   }
 }
 
+type ChatRow = Parameters<typeof q.insertMessage>[0];
+
+/** While the room plays a role-play, a row goes out as the user's active character, if any. */
+function insertAsCharacter(activity: unknown, row: ChatRow): PromiseLike<{ error: { message?: string } | null }> {
+  const character = activity === 'roleplay' ? services.myActiveRoleplayCharacter?.() : null;
+  if (character && services.rpInsertMessage) return services.rpInsertMessage('community_messages', row, character);
+  return q.insertMessage(row);
+}
+
 /** A media row of a community (a voice note's address). */
 export function insertMedia(communityId: string, address: string, type: 'audio') {
   const me = session.currentUser?.id;
   if (!me) return Promise.resolve({ error: { message: t('community.err_unknown') } });
-  return q.insertMessage({ community_id: communityId, sender_id: me, body: address, type });
+  const activity = room.current?.id === communityId ? room.current.active_activity : null;
+  return insertAsCharacter(activity, { community_id: communityId, sender_id: me, body: address, type });
 }
 
 export function communityInsertMedia(address: string, type: 'audio') {

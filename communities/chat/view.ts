@@ -3,7 +3,7 @@
 import { html, raw, url, type Raw } from '../../shell/html';
 import { parseAttachments, renderAttachments, kivoAudioPlayerHtml } from '../../shell/attachments';
 import { kivoRichText } from '../../shell/links';
-import { avatarSpanHtml, chatMsgBodyOpenTag, roleBadgeHtml } from '../../shell/avatars';
+import { avatarSpanHtml, chatMsgBodyOpenTag, roleBadgeHtml, rpTintAvatar } from '../../shell/avatars';
 import { kivoMsgAttrs, kivoReactionsSlotHtml, kivoReplyQuoteHtml } from '../../shell/replies';
 import { activityIconHtml } from '../model/format';
 import { chatRoleIn, kivoRoleTagHtml, kivoValidHex, roleRowLook, type RoleEntity } from '../roles/roles';
@@ -62,6 +62,10 @@ export interface ChatContext {
   members: ReadonlyArray<ChatMember>;
   /** The signed-in user, whose poll option is marked. */
   me?: string | null;
+  /** The colour of a character's line, while the role-play room is loaded. */
+  characterColor?(row: CommunityMessage, name: string): string | null;
+  /** The loaded character of that id, for a line that carries no photo of its own. */
+  characterById?(id: string): { avatar_url: string | null } | null;
 }
 
 function bodyHtml(row: CommunityMessage, text: string, me: string | null): Raw {
@@ -83,19 +87,23 @@ function rowHtml(row: CommunityMessage, ctx: ChatContext, cont: boolean): Raw {
   const token = decodeCharacterToken(row.body);
   const isCharacter = !!row.roleplay_character_name || !!token;
   const display = row.roleplay_character_name || token?.name || account;
-  const picture = row.roleplay_character_name ? row.roleplay_character_avatar ?? null : token ? token.avatar : p?.avatar_url ?? null;
+  const picture = row.roleplay_character_name
+    ? row.roleplay_character_avatar || (row.roleplay_character_id ? ctx.characterById?.(row.roleplay_character_id)?.avatar_url : null) || null
+    : token ? token.avatar : p?.avatar_url ?? null;
   const text = row.type === 'poll' || row.type === 'gift' ? String(row.body ?? '') : token ? token.body : String(row.body ?? '');
   const look = isCharacter ? { cls: '', style: '', role: null } : roleRowLook(chatRoleIn(ctx.members, row.sender_id), ctx.community);
   const sender = row.sender_id ?? '';
+  const rpColor = isCharacter ? ctx.characterColor?.(row, display) ?? null : null;
+  const avatar = avatarSpanHtml(display, picture, 'chat-msg-avatar', isCharacter ? null : sender || null);
   const nameStyle = !isCharacter && kivoValidHex(p?.name_color) ? `color:${p!.name_color}` : '';
   const badges = isCharacter
     ? html`<span class="rp-badge">${activityIconHtml('roleplay')}personaje</span>`
     : html`${roleBadgeHtml(p?.role, p?.verified)}${kivoRoleTagHtml(look.role, ctx.community)}`;
   return html`<div class="chat-msg${look.cls}${cont ? ' chat-msg-cont' : ''}" ${kivoMsgAttrs('community', row, display)}${
-    look.style ? html` style="${look.style}"` : ''}>${avatarSpanHtml(display, picture, 'chat-msg-avatar', isCharacter ? null : sender || null)}${
+    look.style ? html` style="${look.style}"` : ''}>${rpColor ? rpTintAvatar(avatar, rpColor) as Raw : avatar}${
     html`<div class="chat-msg-col"><div class="chat-msg-name" data-uid="${sender}"${isCharacter && p?.username ? html` title="@${p.username}"` : ''}>${
       html`<span class="chat-msg-sender"${nameStyle ? html` style="${nameStyle}"` : ''}>${display}</span>${badges}</div>`}${
-      kivoReplyQuoteHtml(row)}${chatMsgBodyOpenTag(sender || null)}${bodyHtml(row, text, ctx.me ?? null)}${raw('</div>')}${kivoReactionsSlotHtml(row)}</div></div>`}`;
+      kivoReplyQuoteHtml(row)}${chatMsgBodyOpenTag(sender || null, rpColor)}${bodyHtml(row, text, ctx.me ?? null)}${raw('</div>')}${kivoReactionsSlotHtml(row)}</div></div>`}`;
 }
 
 /** The whole list, oldest first. */

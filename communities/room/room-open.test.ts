@@ -169,5 +169,24 @@ describe('the later subsystems\' slots', () => {
     closeCommunityDetail();
     expect(slots.stopRoleplayPanel).toHaveBeenCalled();
   });
-});
 
+  it('tells the role-play room when its voice is switched off from null and on again, and only then', async () => {
+    const rpVoiceSync = vi.fn();
+    provide({ rpVoiceSync });
+    try {
+      m.live.mockImplementation(() => ok({ active_activity: 'roleplay', voice_active: false, roleplay_voice_enabled: null }));
+      await openCommunity('uno');
+      await pollCommunityActivityState();
+      rpVoiceSync.mockClear();
+      for (const [value, told] of [[false, 1], [false, 1], [true, 2], [null, 2]] as const) {
+        m.live.mockImplementation(() => ok({ active_activity: 'roleplay', voice_active: false, roleplay_voice_enabled: value }));
+        await pollCommunityActivityState();
+        expect(rpVoiceSync).toHaveBeenCalledTimes(told);
+        if (value === false) expect(room.current?.roleplay_voice_enabled).toBe(false);
+      }
+      expect(rpVoiceSync).toHaveBeenLastCalledWith(true);
+    } finally {
+      delete (services as Record<string, unknown>).rpVoiceSync;
+    }
+  });
+});

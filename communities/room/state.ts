@@ -133,7 +133,9 @@ export async function pollCommunityActivityState(): Promise<void> {
     syncVoice(true);
     return;
   }
-  if (!!row.voice_active !== !!now.voice_active || !!row.roleplay_voice_enabled !== !!now.roleplay_voice_enabled) {
+  // The role-play voice is off only at false: null allows it as true does.
+  const rpVoiceOn = (x: { roleplay_voice_enabled?: boolean | null }) => x.roleplay_voice_enabled !== false;
+  if (!!row.voice_active !== !!now.voice_active || rpVoiceOn(row) !== rpVoiceOn(now)) {
     patchCurrentCommunity(now.id, { voice_active: row.voice_active, roleplay_voice_enabled: row.roleplay_voice_enabled });
     syncVoice(true);
     if (now.active_activity === 'roleplay') services.rpVoiceSync?.(true);
