@@ -46,8 +46,10 @@ export function loadYouTubeApi(): Promise<YtApi> {
       window.clearTimeout(timer);
       try { kept?.(); } catch { /* the page's own callback failing does not stop the cinema */ }
       const ready = present(w);
+      // Once present, the API itself answers later calls.
+      pending = null;
       if (ready) resolve(ready);
-      else { pending = null; reject(new Error('blocked')); }
+      else reject(new Error('blocked'));
     };
     const script = document.createElement('script');
     script.src = `${VIDEO_SITE_URL}/iframe_api`;
