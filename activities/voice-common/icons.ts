@@ -1,5 +1,5 @@
 // Line icons of the voice, cinema and role-play controls: 24-unit squares drawn in the text colour.
-import { html, raw, type Raw } from '../../shell/html';
+import { raw, type Raw } from '../../shell/html';
 
 const svg = (body: string, fill = false): Raw => raw(fill
   ? `<svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">${body}</svg>`
