@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, shotsAtWidths, stack } from './browser';
 import { signedInFeed } from './feed-kit';
+import { openConversationAt, pairOf } from './chats-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
 
@@ -77,19 +78,6 @@ describe('a community cinema', () => {
     expect(await cinemaRow(room.id)).toMatchObject({ cinema_video_url: url, cinema_video_type: 'direct' });
   });
 });
-
-async function pairOf(x: Person, y: Person, activity: string | null = null): Promise<string> {
-  const [user_a, user_b] = x.id < y.id ? [x.id, y.id] : [y.id, x.id];
-  const { data, error } = await admin().from('dm_conversations')
-    .insert({ user_a, user_b, status: 'accepted', active_activity: activity }).select('id').single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
-
-async function openConversationAt(page: Page, id: string): Promise<void> {
-  await page.goto(`${stack().app}/mensajes/${id}`);
-  await page.locator('#panel-conversation.active #dmInput').waitFor({ timeout: 25_000 });
-}
 
 describe('a conversation cinema', () => {
   it('is offered in the menu, carries a video to the partner, and its close asks first and empties both sides', async () => {
