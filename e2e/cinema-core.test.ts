@@ -197,11 +197,11 @@ describe('a conversation cinema', () => {
     expect(await b.locator('#btnDmCinemaOptionsToggle, #btnDmCinemaClose').count()).toBe(2);
 
     const url = `${stack().app}/no-such-dm-clip-${Date.now()}.mov`;
-    await b.click('#btnDmCinemaOptionsToggle');
-    await b.fill('#dmCinemaUrlInput', url);
-    await b.click('#dmCinemaVideoForm button[type="submit"]');
-    await a.locator('#dmCinemaPlayer').getByRole('link', { name: 'Abrir archivo ↗' }).waitFor({ timeout: 10_000 });
-    await shot(a, 'cinema-dm-area');
+    await a.click('#btnDmCinemaOptionsToggle');
+    await a.fill('#dmCinemaUrlInput', url);
+    await a.click('#dmCinemaVideoForm button[type="submit"]');
+    await b.locator('#dmCinemaPlayer').getByRole('link', { name: 'Abrir archivo ↗' }).waitFor({ timeout: 10_000 });
+    await shot(b, 'cinema-dm-area');
 
     let asked = '';
     a.once('dialog', (d) => { asked = d.message(); void d.dismiss(); });
