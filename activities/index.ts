@@ -4,9 +4,11 @@ import './slots';
 import { startCommunityVoice } from './community-voice/start';
 import { startActivityVoice } from './activity-voice/start';
 import { startActivitySwitch } from './switch/start';
+import { startCinemaSync } from './cinema-sync/start';
 
 export function start(): void {
   startCommunityVoice();
   startActivityVoice();
   startActivitySwitch();
+  startCinemaSync();
 }
