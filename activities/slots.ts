@@ -9,5 +9,12 @@ declare module '../shell/services' {
     setCommunityActivity?(mode: string | null): unknown;
     /** The activities that can be switched on now, in tile order ("voice", "cinema", "roleplay"). */
     activityKinds?(): ReadonlyArray<string>;
+    // The cinema
+    /** Draws the open community's cinema area into `communityCinemaArea` and (re)starts its poll. */
+    renderCommunityCinema?(): void;
+    /** The conversation's cinema after the activity steps: drawn into the wrap when the activity is "cinema". */
+    renderDmCinemaArea?(wrap: HTMLElement, activity: string | null): void;
+    /** Applies a conversation row read by its poll to the cinema player there. */
+    applyDmCinemaRow?(row: import('./cinema/hooks').CinemaRowState): void;
   }
 }

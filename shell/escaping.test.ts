@@ -24,6 +24,7 @@ import { COMMENT_REACTS, crHtml, threadDetailReactionsInner } from '../feed/post
 import { announcementBodyHtml, exploreBgStyle } from '../feed/discovery/announcements';
 import { searchResultRowHtml } from '../feed/discovery/search';
 import { commentsHtml, itemHtml, moreHtml, rowHtml } from '../feed/discovery/video-view';
+import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerHtml } from '../activities/cinema/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -120,6 +121,11 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the video feed comments', (p) => commentsHtml([{ id: p, author_id: p, body: `${kivoReplyEncode({ id: p, name: p, snippet: p })}${p}`, created_at: p }],
     [{ id: p, name: p, username: p, avatar_url: p }])],
   ['the video feed sheets', (p) => html`${moreHtml(false, p, true)}${rowHtml(p, p, p, true)}`],
+  ['the cinema library', (p) => cinemaLibraryListHtml([
+    { id: p, type: 'youtube', url: p, title: p, added_by: p, created_at: p },
+    { id: p, type: 'audio', url: p, title: null, added_by: p, created_at: p },
+  ], true)],
+  ['the cinema players and their messages', (p) => html`${audioPlayerHtml(p, p, true)}${videoPlayerHtml(p, p, false)}${playerMessageHtml(p, p, p)}`],
 ];
 
 describe('hostile text stays text', () => {
