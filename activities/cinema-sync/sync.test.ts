@@ -139,10 +139,10 @@ describe('a viewer applying the controller\'s messages', () => {
   });
 
   it.each([
-    ['pause', { a: 'pause', p: 7 }, { playing: false, t: 7 }],
-    ['seek while paused', { a: 'seek', p: 30, pl: false }, { playing: false, t: 30 }],
+    ['pause', { a: 'pause', p: 7 }, { playing: false, t: 7, pending: false }],
+    ['seek while paused', { a: 'seek', p: 30, pl: false }, { playing: false, t: 30, pending: false }],
     ['seek while playing', { a: 'seek', p: 30, pl: true, in: 1400 }, { playing: true, t: 30, pending: true }],
-    ['heartbeat of a running video', { a: 'hb', p: 12, pl: true }, { playing: true, t: 12.15 }],
+    ['heartbeat of a running video', { a: 'hb', p: 12, pl: true }, { playing: true, t: 12.15, pending: false }],
   ])('%s', (_name, m, want) => {
     receive({ from: 'ann', n: 'Ann', u: URL_A, ...m });
     const st = stateOf('community')!;
