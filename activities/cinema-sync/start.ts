@@ -2,6 +2,7 @@
 // cinema's first mount or write.
 import { cinemaLayers, provideCinemaToggle, provideCinemaWriter } from '../cinema/hooks';
 import { lazy, whenLoaded } from '../../shell/lazy';
+import { provide } from '../../shell/services';
 
 type Chunk = typeof import('./chunk');
 let loadedChunk: Chunk | null = null;
@@ -11,6 +12,10 @@ let started = false;
 export function startCinemaSync(): void {
   if (started) return;
   started = true;
+  provide({
+    kivoCinemaYtControls: () => 0,
+    kivoCinemaCanControl: (scope) => loadedChunk?.kivoCinemaCanControl(scope as 'community' | 'dm') ?? false,
+  });
   provideCinemaWriter((table, id, patch) => chunk().then((m) => m.kivoCinemaUpdate(table, id, patch)));
   provideCinemaToggle((scope) => whenLoaded(chunk, (m) => m.toggle(scope)));
   cinemaLayers.afterMount.push((scope) => whenLoaded(chunk, (m) => m.attachAfterMount(scope)));
