@@ -113,7 +113,7 @@ describe('a conversation in "voice"', () => {
     await openConversationAt(a, id);
     await noToasts(a);
     await a.click('#btnDmActivities');
-    expect(await a.locator('#dmActivitiesPopup .chat-more-item').allTextContents()).toEqual(['Chat de voz']);
+    expect(await a.locator('#dmActivitiesPopup .chat-more-item').allTextContents()).toEqual(['Chat de voz', 'Sala de Cine']);
     await a.click('#dmActivitiesPopup [data-activity="voice"]');
     await tile(a, ana.id).waitFor({ timeout: 20_000 });
     expect(await activityOf(id)).toBe('voice');
