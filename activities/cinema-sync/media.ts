@@ -61,10 +61,23 @@ export function mediaSeek(m: Media, t: number): void {
   try { if (m.kind === 'el') m.el.currentTime = Math.max(0, t); else m.p.seekTo(Math.max(0, t), true); } catch { /* gone */ }
 }
 
+/** The site player has no refusal to catch: a start that never leaves its paused states was refused. */
+const SITE_START_MS = 1500;
+async function sitePlay(p: CinemaVideoPlayer): Promise<boolean> {
+  p.playVideo();
+  for (let waited = 0; waited < SITE_START_MS; waited += 100) {
+    const s = p.getPlayerState();
+    if (s === YT_PLAYING || s === YT_BUFFERING) return true;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const s = p.getPlayerState();
+  return s === YT_PLAYING || s === YT_BUFFERING;
+}
+
 /** Starts playback; false when the browser refused it (no user gesture). */
 export async function mediaPlay(m: Media): Promise<boolean> {
   try {
-    if (m.kind === 'yt') { m.p.playVideo(); return true; }
+    if (m.kind === 'yt') return await sitePlay(m.p);
     await m.el.play();
     return true;
   } catch (e) {
