@@ -32,6 +32,7 @@ vi.mock('../../shell/core', () => {
         return ch;
       },
       removeChannel: async () => 'ok',
+      getChannels: () => [],
     },
   };
 });
