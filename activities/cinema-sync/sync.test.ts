@@ -41,7 +41,7 @@ vi.mock('../../shell/report', () => ({ toast: (m: string) => { h.toasts.push(m);
 import { provideCinemaCore, type CinemaRowState } from '../cinema/hooks';
 import { readVolume, setVolume, toggleMute, VOL_KEY } from '../cinema-bar/state';
 import { install } from './chunk';
-import { attach, stopLoops } from './attach';
+import { attach, fastPass, stopLoops } from './attach';
 import { kivoCinemaUpdate, toggle } from './control';
 import { NOTICE, NOTICE_BLOCK } from './rules';
 import { dropState, stateOf } from './state';
@@ -275,6 +275,53 @@ describe('the controller', async () => {
     video.s.t = 20;
     document.querySelector<HTMLElement>('.cine-bar [aria-label="Adelantar 10 segundos"]')!.click();
     expect(h.sent.at(-1)).toMatchObject({ a: 'seek', p: 30, pl: true, in: 1400 });
+  });
+});
+
+describe('the corner buttons', () => {
+  it('follow the lock with a 3 s hold, so one pass does not make them flicker', () => {
+    for (const id of ['btnCommunityCinemaPlayPause', 'btnCinemaOptionsToggle', 'btnCinemaClose']) {
+      const b = document.createElement('button');
+      b.id = id;
+      document.body.append(b);
+    }
+    const shown = () => ['btnCommunityCinemaPlayPause', 'btnCinemaOptionsToggle', 'btnCinemaClose'].map((id) => document.getElementById(id)!.style.display !== 'none');
+    h.me = { id: 'ann', name: 'Ann' };
+    fastPass();
+    expect(shown()).toEqual([true, true, true]);
+    // Another admin puts a video on: the lock holds the staff buttons away at once, the play button lingers.
+    row = { ...row, cinema_controller_id: 'cid' };
+    vi.advanceTimersByTime(500);
+    fastPass();
+    expect(shown()).toEqual([true, false, false]);
+    expect(document.querySelector('.cine-bar')?.getAttribute('data-role')).toBe('view');
+    vi.advanceTimersByTime(3000);
+    fastPass();
+    expect(shown()).toEqual([false, false, false]);
+    // The video removed: the lock is free, the staff buttons come back after the hold.
+    row = { ...row, cinema_video_url: null };
+    fastPass();
+    expect(shown()).toEqual([false, false, false]);
+    vi.advanceTimersByTime(3000);
+    fastPass();
+    expect(shown()).toEqual([false, true, true]);
+  });
+
+  it('dragging the seek slider moves nothing until it is let go', () => {
+    h.me = { id: 'ann', name: 'Ann' };
+    attach('community');
+    h.sent.length = 0;
+    const seek = document.querySelector<HTMLInputElement>('.cine-bar .cine-seek')!;
+    seek.disabled = false;
+    seek.value = '500';
+    seek.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(document.querySelector('.cine-bar .cine-time')?.textContent).toBe('1:00 / 2:00');
+    fastPass();
+    expect(document.querySelector('.cine-bar .cine-time')?.textContent).toBe('1:00 / 2:00');
+    expect(h.sent).toEqual([]);
+    seek.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(h.sent).toEqual([expect.objectContaining({ a: 'seek', p: 60, pl: false })]);
+    expect(video.s.t).toBe(60);
   });
 });
 
