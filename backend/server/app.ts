@@ -16,6 +16,7 @@ import { createRealtimeService } from './realtime/index.js';
 import { createStorageService } from './storage/index.js';
 import { createFunctionsService } from './functions.js';
 import { createMediaService } from './media/index.js';
+import { createPlayerService } from './player/index.js';
 import { startJobs } from './jobs.js';
 
 export interface Backend {
@@ -42,7 +43,7 @@ export function startupFailure(e: unknown): string {
   return String(err?.stack ?? e);
 }
 
-const PREFIXES = ['/rest/v1', '/auth/v1', '/realtime/v1', '/storage/v1', '/functions/v1', '/media/v1'] as const;
+const PREFIXES = ['/rest/v1', '/auth/v1', '/realtime/v1', '/storage/v1', '/functions/v1', '/media/v1', '/player/v1'] as const;
 
 export async function startBackend(overrides: Partial<BackendConfig> = {}, opts: { db?: Db } = {}): Promise<Backend> {
   const cfg = configFromEnv(process.env, overrides);
@@ -70,6 +71,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, opts:
     '/storage/v1': await createStorageService(ctx),
     '/functions/v1': await createFunctionsService(ctx),
     '/media/v1': await createMediaService(ctx),
+    '/player/v1': await createPlayerService(ctx),
   };
   const reloadSchema = async () => {
     for (const s of Object.values(services)) await s.reload?.();
