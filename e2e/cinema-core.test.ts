@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, shotsAtWidths, stack } from './browser';
 import { signedInFeed } from './feed-kit';
+import { openConversationAt, pairOf } from './chats-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
 
@@ -77,3 +78,39 @@ describe('a community cinema', () => {
     expect(await cinemaRow(room.id)).toMatchObject({ cinema_video_url: url, cinema_video_type: 'direct' });
   });
 });
+
+describe('a conversation cinema', () => {
+  it('is offered in the menu, carries a video to the partner, and its close asks first and empties both sides', async () => {
+    const id = await pairOf(ana, beto);
+    await Promise.all([openConversationAt(a, id), openConversationAt(b, id)]);
+    await Promise.all([noToasts(a), noToasts(b)]);
+    await a.click('#btnDmActivities');
+    await a.click('#dmActivitiesPopup [data-activity="cinema"]');
+    const empty = 'Todavía no hay ningún video puesto. Pega una URL o sube un archivo en el engranaje.';
+    for (const page of [a, b]) await page.locator('#dmCinemaPlayer .cinema-player-empty', { hasText: empty }).waitFor({ timeout: 10_000 });
+    // Both people are staff here.
+    expect(await b.locator('#btnDmCinemaOptionsToggle, #btnDmCinemaClose').count()).toBe(2);
+
+    const url = `${stack().app}/no-such-dm-clip-${Date.now()}.mov`;
+    await b.click('#btnDmCinemaOptionsToggle');
+    await b.fill('#dmCinemaUrlInput', url);
+    await b.click('#dmCinemaVideoForm button[type="submit"]');
+    await a.locator('#dmCinemaPlayer').getByRole('link', { name: 'Abrir archivo ↗' }).waitFor({ timeout: 10_000 });
+    await shot(a, 'cinema-dm-area');
+
+    let asked = '';
+    a.once('dialog', (d) => { asked = d.message(); void d.dismiss(); });
+    await a.click('#btnDmCinemaClose');
+    await expect.poll(() => asked).toBe('¿Apagar la Sala de Cine de esta conversación?');
+    expect(await a.locator('#dmCinemaPlayerWrap').count()).toBe(1);
+
+    a.once('dialog', (d) => { void d.accept(); });
+    const started = Date.now();
+    await a.click('#btnDmCinemaClose');
+    await a.locator('#dmCinemaPlayerWrap').waitFor({ state: 'detached', timeout: 4_000 });
+    await b.locator('#dmCinemaPlayerWrap').waitFor({ state: 'detached', timeout: Math.max(500, 4_000 - (Date.now() - started)) + 500 });
+    const row = (await admin().from('dm_conversations').select('active_activity').eq('id', id).single()).data;
+    expect(row).toEqual({ active_activity: null });
+  });
+});
+

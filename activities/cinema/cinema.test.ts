@@ -64,6 +64,10 @@ describe('cinemaPollStep', () => {
     expect(cinemaPollStep(local, { ...local, ...over })).toBe(step);
   });
 
+  it('draws a cinema just entered, whose row carries no new stamp', () => {
+    expect(cinemaPollStep({ ...local, active_activity: 'voice' }, local)).toBe('redraw');
+  });
+
   it('treats a missing and a null column alike', () => {
     expect(cinemaPollStep({ active_activity: 'cinema' }, { active_activity: 'cinema', cinema_updated_at: null, cinema_video_url: null })).toBe('none');
   });

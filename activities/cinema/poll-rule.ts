@@ -7,8 +7,9 @@ export type PollStep = 'none' | 'redraw' | 'apply';
 const same = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
 
 export function cinemaPollStep(local: PollRow | null | undefined, row: PollRow): PollStep {
-  const changed = !same(row.cinema_updated_at, local?.cinema_updated_at) || !same(row.active_activity, local?.active_activity);
-  if (!changed) return 'none';
+  const activityChanged = !same(row.active_activity, local?.active_activity);
+  if (!activityChanged && same(row.cinema_updated_at, local?.cinema_updated_at)) return 'none';
   const videoChanged = !same(row.cinema_video_url, local?.cinema_video_url);
-  return videoChanged || row.active_activity !== 'cinema' ? 'redraw' : 'apply';
+  // A cinema just entered has no player yet to apply to.
+  return videoChanged || activityChanged || row.active_activity !== 'cinema' ? 'redraw' : 'apply';
 }

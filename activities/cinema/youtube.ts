@@ -1,6 +1,7 @@
 // One shared load of the video site's player API. The page's own ready callback is kept and still
 // called; a load that timed out or was blocked is tried again by the next caller.
 import { VIDEO_SITE_URL } from '../../shell/config';
+import type { CinemaVideoPlayer } from './hooks';
 
 export const YT_API_TIMEOUT_MS = 12_000;
 
@@ -14,18 +15,7 @@ export interface YtPlayerOptions {
     onStateChange?: (ev: { data: number; target: YtPlayer }) => void;
   };
 }
-export interface YtPlayer {
-  playVideo(): void;
-  pauseVideo(): void;
-  seekTo(seconds: number, allowSeekAhead: boolean): void;
-  getCurrentTime(): number;
-  getDuration(): number;
-  getPlayerState(): number;
-  setVolume?(volume: number): void;
-  mute?(): void;
-  unMute?(): void;
-  destroy(): void;
-}
+export type YtPlayer = CinemaVideoPlayer;
 export interface YtApi { Player: new (el: HTMLElement | string, opts: YtPlayerOptions) => YtPlayer }
 
 type YtWindow = Window & { YT?: Partial<YtApi>; onYouTubeIframeAPIReady?: (() => void) | null };
