@@ -4,7 +4,7 @@ import { cinemaCore, type CinemaLibraryItem, type CinemaRowState, type CinemaSco
 import { applyVolume, ensureUi, removeUi, uiRefresh } from '../cinema-bar/state';
 import { kivoNow } from '../../shell/clock';
 import { toast } from '../../shell/report';
-import { mediaPaused, mediaPause, mediaPlay, mediaPos, mediaSeek, tokenOf } from './media';
+import { mediaPaused, mediaPause, mediaPlay, mediaPos, mediaSeek, siteUnstarted, tokenOf } from './media';
 import { onEnded, persist } from './control';
 import { HB_MS, NOTICE_BLOCK, rowFreshForJoin } from './rules';
 import { SCOPE_KEYS, SCOPES } from './scopes';
@@ -43,7 +43,9 @@ export function attach(scope: CinemaScope): void {
   }
   const m = media(scope);
   if (!m) { ensureUi(scope, slot); return; }
-  if (tokenOf(m) !== st.token) {
+  // A site player is prepared once it has loaded (its warm-up needs a loaded player); until then it
+  // counts as media that is not ready.
+  if (tokenOf(m) !== st.token && !(m.kind === 'yt' && siteUnstarted(m.p))) {
     st.token = tokenOf(m);
     st.playing = false;
     st.reference = null;

@@ -30,6 +30,10 @@ export function mediaOf(def: ScopeDef, row: CinemaRowState | null, player: Cinem
   return el ? { kind: 'el', el } : null;
 }
 
+export function siteUnstarted(p: CinemaVideoPlayer): boolean {
+  try { return p.getPlayerState() === -1 && !(Number(p.getDuration()) > 0); } catch { return true; }
+}
+
 export const tokenOf = (m: Media): unknown => (m.kind === 'el' ? m.el : m.p);
 
 export function mediaPos(m: Media | null): number {
