@@ -5,10 +5,12 @@ import { startCommunityVoice } from './community-voice/start';
 import { startActivityVoice } from './activity-voice/start';
 import { startActivitySwitch } from './switch/start';
 import { startCinema } from './cinema/start';
+import { startCinemaSync } from './cinema-sync/start';
 
 export function start(): void {
   startCommunityVoice();
   startActivityVoice();
   startActivitySwitch();
   startCinema();
+  startCinemaSync();
 }

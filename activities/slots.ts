@@ -9,6 +9,9 @@ declare module '../shell/services' {
     setCommunityActivity?(mode: string | null): unknown;
     /** The activities that can be switched on now, in tile order ("voice", "cinema", "roleplay"). */
     activityKinds?(): ReadonlyArray<string>;
+    // The cinema's sync layer
+    /** Whether the signed-in user controls that scope's cinema now ("community", "dm"). */
+    kivoCinemaCanControl?(scope: string): boolean;
     // The cinema
     /** Draws the open community's cinema area into `communityCinemaArea` and (re)starts its poll. */
     renderCommunityCinema?(): void;
