@@ -73,6 +73,8 @@ export function mountCinemaPlayer(scope: CinemaScope): void {
   const slot = $(s.ids.slot);
   const row = chatRow(scope);
   if (!slot || !row) return;
+  // Every mount replaces the player: one left from the last drawing must not be driven any more.
+  destroyYt(scope);
   if (!row.cinema_video_url) setHtml(slot, emptyPlayerHtml(s.emptyText));
   else mountMedia(scope, slot, row);
   runAfterMount(scope);
