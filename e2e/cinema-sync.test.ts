@@ -4,11 +4,10 @@
 // state when the live channel is refused, and this device's volume survives a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, clientAs, launch, newContext, shot, stack } from './browser';
+import { admin, clientAs, launch, shot, stack } from './browser';
 import { signedInFeed } from './feed-kit';
 import { runTag, seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
-import { signIn } from './accounts-kit';
 import { livePlayers, PlayerState as S, setVideo, uniqueVideoId } from '../testkit/video-player';
 
 const NOTICE_BLOCK = 'Otro admin está controlando la sala de cine ahora mismo.';
@@ -111,7 +110,7 @@ describe('a cinema with one remote control', () => {
 
   it('waits for a watcher still loading, lets a second press cancel the wait, then counts down and starts everyone together', async () => {
     // B opens the room again while the video takes its time to load.
-    await setVideo(be(), first, { delayMs: 9000 });
+    await setVideo(be(), first, { delayMs: 6000 });
     await b.reload();
     await openRoom(b);
     await b.waitForFunction((id) => ((window as any).kivoVideoPlayers?.() ?? []).some((p: { id: string; ready: boolean }) => p.id === id && !p.ready), first);
@@ -179,16 +178,15 @@ describe('a cinema with one remote control', () => {
     const rowBorne = uniqueVideoId('sw');
     await setVideo(be(), rowBorne, { duration: 600 });
     await putWatchLink(a, rowBorne);
-    const ctx = await newContext(browser);
-    await ctx.addInitScript(() => {
+    const blocked = await signedInFeed(browser, beto.email);
+    // The realtime join of the cinema's channel never leaves this page.
+    await blocked.addInitScript(() => {
       const send = WebSocket.prototype.send;
       WebSocket.prototype.send = function (this: WebSocket, data: unknown) {
         if (typeof data === 'string' && data.includes('realtime:kivo-cine-') && data.includes('phx_join')) return;
         return send.call(this, data as string);
       };
     });
-    const blocked = await ctx.newPage();
-    await signIn(blocked, beto.email);
     await openRoom(blocked);
     await playerIn(blocked, rowBorne, [S.PAUSED, S.CUED]);
     await blocked.mouse.click(5, 5);
@@ -204,7 +202,7 @@ describe('a cinema with one remote control', () => {
     await playerIn(blocked, rowBorne, [S.PAUSED], 4_500);
     expect(Date.now() - paused).toBeLessThan(4_500);
     expect(await blocked.evaluate(() => (window as any).sawCountdown)).toBe(false);
-    await ctx.close();
+    await blocked.context().close();
   });
 
   it('keeps this device\'s volume 30 and mute through a reload', async () => {
