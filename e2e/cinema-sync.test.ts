@@ -9,6 +9,7 @@ import { signedInFeed } from './feed-kit';
 import { runTag, seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
 import { livePlayers, PlayerState as S, setVideo, uniqueVideoId } from '../testkit/video-player';
+import { playerIn, positionsNow, spread } from './cinema-sync-kit';
 
 const NOTICE_BLOCK = 'Otro admin está controlando la sala de cine ahora mismo.';
 
@@ -31,23 +32,6 @@ async function putWatchLink(page: Page, id: string): Promise<void> {
   await page.click('#communityCinemaVideoForm button[type="submit"]');
   await page.locator('#cinemaOptionsPopup.open').waitFor({ state: 'hidden' });
 }
-
-/** The page's player of `id` in one of `states`. */
-async function playerIn(page: Page, id: string, states: number[], timeout = 15_000): Promise<void> {
-  await page.waitForFunction(({ id, states }) => ((window as any).kivoVideoPlayers?.() ?? [])
-    .some((p: { id: string; state: number; inPage: boolean }) => p.id === id && p.inPage && states.includes(p.state)), { id, states }, { timeout });
-}
-
-/** Each page's position of `id`, carried to one shared instant by the machine's clock. */
-async function positionsNow(pages: Page[], id: string): Promise<number[]> {
-  const seen = await Promise.all(pages.map((p) => p.evaluate((id) => {
-    const pl = ((window as any).kivoVideoPlayers?.() ?? []).find((x: { id: string; inPage: boolean }) => x.id === id && x.inPage);
-    return { time: pl ? pl.time as number : NaN, at: Date.now(), playing: pl?.state === 1 };
-  }, id)));
-  const at = Math.max(...seen.map((s) => s.at));
-  return seen.map((s) => s.time + (s.playing ? (at - s.at) / 1000 : 0));
-}
-const spread = (xs: number[]) => Math.max(...xs) - Math.min(...xs);
 
 /** Records in the page whether a countdown was ever drawn from now on. */
 const watchCountdown = (page: Page) => page.evaluate(() => {
