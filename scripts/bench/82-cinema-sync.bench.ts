@@ -69,7 +69,8 @@ export async function run(): Promise<Record<string, unknown>> {
       spread_at_shared_start_ms: ms(spread(atStart)),
       spread_after_60s_play_ms: ms(spread(after60s)),
       viewer_requests_per_minute: Math.round(requests.length * 60_000 / PLAY_WINDOW_MS),
-      viewer_writes_per_minute: requests.filter((r) => !r.startsWith('GET ')).length,
+      viewer_cinema_row_writes_per_minute: Math.round(requests.filter((r) => r.startsWith('PATCH communities')).length * 60_000 / PLAY_WINDOW_MS),
+      viewer_cinema_row_reads_per_minute: Math.round(requests.filter((r) => r.startsWith('GET communities')).length * 60_000 / PLAY_WINDOW_MS),
       viewer_requests_by_kind: byKind,
     };
   } finally {
