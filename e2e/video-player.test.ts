@@ -20,7 +20,7 @@ beforeAll(async () => {
   window.events = [];
   window.onYouTubeIframeAPIReady = function () { window.readyCalls++; };
   window.makePlayer = function (mount, videoId, vars) {
-    return new YT.Player(mount, { videoId: videoId, host: '${stack().url}/player/v1', playerVars: vars || { autoplay: 0, controls: 0 },
+    return new YT.Player(mount, { videoId: videoId, host: 'https://video.example', playerVars: vars || { autoplay: 0, controls: 0 },
       events: {
         onReady: function () { events.push({ id: videoId, e: 'ready', at: performance.now() }); },
         onStateChange: function (ev) { events.push({ id: videoId, e: 'state', data: ev.data }); },
@@ -82,6 +82,9 @@ describe('the stand-in video player', () => {
     await waitPlayerState(page, id, S.ENDED);
     expect(await call(page, 'getCurrentTime')).toBe(30);
 
+    // A second load of the script keeps the players already made, and calls the ready callback again.
+    await page.addScriptTag({ url: `${stack().url}/player/v1/iframe_api` });
+    expect(await page.evaluate(() => (window as any).readyCalls)).toBe(2);
     const [p] = await livePlayers(page);
     expect(p).toMatchObject({ id, elementId: 'mountA', state: S.ENDED, time: 30, inPage: true });
     await call(page, 'destroy');
@@ -123,7 +126,7 @@ describe('the stand-in video player', () => {
     await page.context().close();
   });
 
-  it('keeps a refused autoplay paused until the page is clicked, and starts over when its frame is moved', async () => {
+  it('keeps a refused autoplay paused until the page is clicked, starts over when its frame is moved, loads and cues other videos', async () => {
     const id = uniqueVideoId('gesture');
     await setVideo(stack(), id, { autoplayRefused: true });
     const page = await openPage();
@@ -149,6 +152,16 @@ describe('the stand-in video player', () => {
     expect(await call(page, 'getCurrentTime')).toBe(0);
     expect((await events(page, id)).at(-1)).toMatchObject({ e: 'state', data: S.UNSTARTED });
     expect((await livePlayers(page))[0]).toMatchObject({ id, state: S.UNSTARTED, inPage: true });
+
+    // Another video in the same player: loaded plays from its start, cued waits.
+    const next = uniqueVideoId('next');
+    await call(page, 'loadVideoById', next, 5);
+    await waitPlayerState(page, next, S.PLAYING);
+    expect(await page.locator('#slotB iframe').getAttribute('src')).toBe(`${stack().url}/player/v1/embed/${next}`);
+    expect(await call(page, 'getCurrentTime')).toBeGreaterThanOrEqual(5);
+    await call(page, 'cueVideoById', { videoId: id, startSeconds: 0 });
+    await waitPlayerState(page, id, S.CUED);
+    expect(await call(page, 'getCurrentTime')).toBe(0);
     await page.context().close();
   });
 });

@@ -26,7 +26,7 @@ const ERROR_CODES = new Set([2, 5, 100, 101, 150]);
 // The real site's ids are 11 of these; anything else is an invalid parameter (error 2).
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-const isLoopback = (req: IncomingMessage) => {
+export const isLoopback = (req: IncomingMessage) => {
   const a = req.socket.remoteAddress ?? '';
   return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 };

@@ -2,6 +2,13 @@
 // (performance.now and timers), so a test that drives the page's clock drives the players too.
 export const PLAYER_SCRIPT = String.raw`(function () {
   'use strict';
+  var ready = function () {
+    if (typeof window.onYouTubeIframeAPIReady === 'function') {
+      try { window.onYouTubeIframeAPIReady(); } catch (e) { setTimeout(function () { throw e; }); }
+    }
+  };
+  // Loaded a second time: the players already made stay the ones listed.
+  if (window.YT && window.YT.loaded && window.kivoVideoPlayers) { ready(); return; }
   var script = document.currentScript;
   var BASE = script && script.src ? script.src.replace(/\/iframe_api(\?.*)?$/, '') : '';
   var ORIGIN = BASE ? new URL(BASE).origin : location.origin;
@@ -38,9 +45,8 @@ export const PLAYER_SCRIPT = String.raw`(function () {
     this._autoplay = Number(vars.autoplay) === 1;
     this._loading = 'first';
     this._timers = [];
-    // Only a host of the stand-in's own origin is honoured: nothing else is ever loaded.
-    var host = typeof opts.host === 'string' && opts.host.indexOf(ORIGIN) === 0 ? opts.host.replace(/\/$/, '') : BASE;
-    this._host = host;
+    // Frames always come from where this script came from, whatever host is asked for: nothing else is loaded.
+    this._host = BASE;
     var f = document.createElement('iframe');
     if (el.id) f.id = el.id;
     f.className = el.className;
@@ -207,7 +213,7 @@ export const PLAYER_SCRIPT = String.raw`(function () {
     if (i >= 0) live.splice(i, 1);
   };
 
-  var api = window.YT && window.YT.Player ? window.YT : (window.YT = {});
+  var api = window.YT = window.YT || {};
   api.Player = Player;
   api.PlayerState = S;
   api.loaded = 1;
@@ -218,8 +224,6 @@ export const PLAYER_SCRIPT = String.raw`(function () {
         muted: p._muted, volume: p._volume, inPage: !!(p._frame && p._frame.isConnected) };
     });
   };
-  if (typeof window.onYouTubeIframeAPIReady === 'function') {
-    try { window.onYouTubeIframeAPIReady(); } catch (e) { setTimeout(function () { throw e; }); }
-  }
+  ready();
 })();
 `;
