@@ -10,6 +10,7 @@ import { runTag, seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
 import { livePlayers, PlayerState as S, setVideo, uniqueVideoId } from '../testkit/video-player';
 import { playerIn, positionsNow, spread } from './cinema-sync-kit';
+import { openConversationAt, pairOf } from './chats-kit';
 
 const NOTICE_BLOCK = 'Otro admin está controlando la sala de cine ahora mismo.';
 
@@ -199,5 +200,29 @@ describe('a cinema with one remote control', () => {
     expect(await bar(b).locator('.cine-vol').inputValue()).toBe('30');
     expect(await bar(b).locator('.cine-mute').textContent()).toBe('🔇');
     await b.waitForFunction(() => ((window as any).kivoVideoPlayers?.() ?? []).some((p: { inPage: boolean; volume: number; muted: boolean }) => p.inPage && p.volume === 30 && p.muted), undefined, { timeout: 10_000 });
+  });
+});
+
+describe('a conversation cinema with one remote control', () => {
+  it('locks it for the partner who did not put the video on, until the video is removed', async () => {
+    const id = await pairOf(ana, beto, 'cinema');
+    const clip = uniqueVideoId('sd');
+    await setVideo(be(), clip, { duration: 300 });
+    await admin().from('dm_conversations').update({
+      cinema_video_url: watch(clip), cinema_video_type: 'youtube', cinema_is_playing: false, cinema_position_seconds: 0,
+      cinema_updated_at: new Date().toISOString(), cinema_controller_id: ana.id,
+    }).eq('id', id);
+    await Promise.all([openConversationAt(a, id), openConversationAt(b, id)]);
+    const dmBar = (page: Page) => page.locator('#dmCinemaPlayer .cine-bar');
+    await dmBar(a).and(a.locator('[data-role="ctl"]')).waitFor({ timeout: 15_000 });
+    await dmBar(b).and(b.locator('[data-role="view"]')).waitFor({ timeout: 15_000 });
+    await b.locator('#dmCinemaPlayer .cine-lock', { hasText: `🔒 Controla ${anaName}` }).waitFor({ timeout: 8_000 });
+    await b.locator('#btnDmCinemaClose').waitFor({ state: 'hidden' });
+    await b.locator('#btnDmCinemaOptionsToggle').waitFor({ state: 'hidden' });
+    expect(await a.locator('#btnDmCinemaClose').isVisible()).toBe(true);
+
+    // The video removed, the partner may switch the cinema off again.
+    await admin().from('dm_conversations').update({ cinema_video_url: null, cinema_video_type: null, cinema_updated_at: new Date().toISOString() }).eq('id', id);
+    await b.locator('#btnDmCinemaClose').waitFor({ state: 'visible', timeout: 12_000 });
   });
 });
