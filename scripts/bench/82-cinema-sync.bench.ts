@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../../backend/server/app.js';
-import { launch, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
+import { countBy, launch, perMinute, serveBuiltApp, serviceClient, signedInPage } from './kit.js';
 import { createUser } from '../../testkit/users.js';
 import { PlayerState as S, setVideo, uniqueVideoId } from '../../testkit/video-player.js';
 import { playerIn, positionsNow, spread } from '../../e2e/cinema-sync-kit.js';
@@ -59,8 +59,6 @@ export async function run(): Promise<Record<string, unknown>> {
     viewer.on('request', (r) => { if (r.url().startsWith(backend.url + '/rest/')) requests.push(`${r.method()} ${new URL(r.url()).pathname.replace('/rest/v1/', '')}`); });
     await new Promise((r) => setTimeout(r, PLAY_WINDOW_MS));
     const after60s = await positionsNow(pages, video);
-    const byKind = Object.entries(requests.reduce<Record<string, number>>((acc, k) => { acc[k] = (acc[k] ?? 0) + 1; return acc; }, {}))
-      .map(([k, n]) => `${k} ×${n}`);
 
     for (const p of pages) await p.context().close();
     return {
@@ -68,10 +66,10 @@ export async function run(): Promise<Record<string, unknown>> {
       press_to_all_playing_ms: pressToAllPlayingMs,
       spread_at_shared_start_ms: ms(spread(atStart)),
       spread_after_60s_play_ms: ms(spread(after60s)),
-      viewer_requests_per_minute: Math.round(requests.length * 60_000 / PLAY_WINDOW_MS),
-      viewer_cinema_row_writes_per_minute: Math.round(requests.filter((r) => r.startsWith('PATCH communities')).length * 60_000 / PLAY_WINDOW_MS),
-      viewer_cinema_row_reads_per_minute: Math.round(requests.filter((r) => r.startsWith('GET communities')).length * 60_000 / PLAY_WINDOW_MS),
-      viewer_requests_by_kind: byKind,
+      viewer_requests_per_minute: perMinute(requests, PLAY_WINDOW_MS),
+      viewer_cinema_row_writes_per_minute: perMinute(requests.filter((r) => r.startsWith('PATCH communities')), PLAY_WINDOW_MS),
+      viewer_cinema_row_reads_per_minute: perMinute(requests.filter((r) => r.startsWith('GET communities')), PLAY_WINDOW_MS),
+      viewer_requests_by_kind: countBy(requests),
     };
   } finally {
     await browser.close();
