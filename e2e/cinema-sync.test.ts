@@ -4,12 +4,13 @@
 // state when the live channel is refused, and this device's volume survives a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, clientAs, launch, newContext, shot, stack } from './browser';
+import { admin, clientAs, launch, shot, stack } from './browser';
 import { signedInFeed } from './feed-kit';
 import { runTag, seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
-import { signIn } from './accounts-kit';
 import { livePlayers, PlayerState as S, setVideo, uniqueVideoId } from '../testkit/video-player';
+import { playerIn, positionsNow, spread } from './cinema-sync-kit';
+import { openConversationAt, pairOf } from './chats-kit';
 
 const NOTICE_BLOCK = 'Otro admin está controlando la sala de cine ahora mismo.';
 
@@ -32,23 +33,6 @@ async function putWatchLink(page: Page, id: string): Promise<void> {
   await page.click('#communityCinemaVideoForm button[type="submit"]');
   await page.locator('#cinemaOptionsPopup.open').waitFor({ state: 'hidden' });
 }
-
-/** The page's player of `id` in one of `states`. */
-async function playerIn(page: Page, id: string, states: number[], timeout = 15_000): Promise<void> {
-  await page.waitForFunction(({ id, states }) => ((window as any).kivoVideoPlayers?.() ?? [])
-    .some((p: { id: string; state: number; inPage: boolean }) => p.id === id && p.inPage && states.includes(p.state)), { id, states }, { timeout });
-}
-
-/** Each page's position of `id`, carried to one shared instant by the machine's clock. */
-async function positionsNow(pages: Page[], id: string): Promise<number[]> {
-  const seen = await Promise.all(pages.map((p) => p.evaluate((id) => {
-    const pl = ((window as any).kivoVideoPlayers?.() ?? []).find((x: { id: string; inPage: boolean }) => x.id === id && x.inPage);
-    return { time: pl ? pl.time as number : NaN, at: Date.now(), playing: pl?.state === 1 };
-  }, id)));
-  const at = Math.max(...seen.map((s) => s.at));
-  return seen.map((s) => s.time + (s.playing ? (at - s.at) / 1000 : 0));
-}
-const spread = (xs: number[]) => Math.max(...xs) - Math.min(...xs);
 
 /** Records in the page whether a countdown was ever drawn from now on. */
 const watchCountdown = (page: Page) => page.evaluate(() => {
@@ -111,7 +95,7 @@ describe('a cinema with one remote control', () => {
 
   it('waits for a watcher still loading, lets a second press cancel the wait, then counts down and starts everyone together', async () => {
     // B opens the room again while the video takes its time to load.
-    await setVideo(be(), first, { delayMs: 9000 });
+    await setVideo(be(), first, { delayMs: 6000 });
     await b.reload();
     await openRoom(b);
     await b.waitForFunction((id) => ((window as any).kivoVideoPlayers?.() ?? []).some((p: { id: string; ready: boolean }) => p.id === id && !p.ready), first);
@@ -179,16 +163,15 @@ describe('a cinema with one remote control', () => {
     const rowBorne = uniqueVideoId('sw');
     await setVideo(be(), rowBorne, { duration: 600 });
     await putWatchLink(a, rowBorne);
-    const ctx = await newContext(browser);
-    await ctx.addInitScript(() => {
+    const blocked = await signedInFeed(browser, beto.email);
+    // The realtime join of the cinema's channel never leaves this page.
+    await blocked.addInitScript(() => {
       const send = WebSocket.prototype.send;
       WebSocket.prototype.send = function (this: WebSocket, data: unknown) {
         if (typeof data === 'string' && data.includes('realtime:kivo-cine-') && data.includes('phx_join')) return;
         return send.call(this, data as string);
       };
     });
-    const blocked = await ctx.newPage();
-    await signIn(blocked, beto.email);
     await openRoom(blocked);
     await playerIn(blocked, rowBorne, [S.PAUSED, S.CUED]);
     await blocked.mouse.click(5, 5);
@@ -204,7 +187,7 @@ describe('a cinema with one remote control', () => {
     await playerIn(blocked, rowBorne, [S.PAUSED], 4_500);
     expect(Date.now() - paused).toBeLessThan(4_500);
     expect(await blocked.evaluate(() => (window as any).sawCountdown)).toBe(false);
-    await ctx.close();
+    await blocked.context().close();
   });
 
   it('keeps this device\'s volume 30 and mute through a reload', async () => {
@@ -217,5 +200,29 @@ describe('a cinema with one remote control', () => {
     expect(await bar(b).locator('.cine-vol').inputValue()).toBe('30');
     expect(await bar(b).locator('.cine-mute').textContent()).toBe('🔇');
     await b.waitForFunction(() => ((window as any).kivoVideoPlayers?.() ?? []).some((p: { inPage: boolean; volume: number; muted: boolean }) => p.inPage && p.volume === 30 && p.muted), undefined, { timeout: 10_000 });
+  });
+});
+
+describe('a conversation cinema with one remote control', () => {
+  it('locks it for the partner who did not put the video on, until the video is removed', async () => {
+    const id = await pairOf(ana, beto, 'cinema');
+    const clip = uniqueVideoId('sd');
+    await setVideo(be(), clip, { duration: 300 });
+    await admin().from('dm_conversations').update({
+      cinema_video_url: watch(clip), cinema_video_type: 'youtube', cinema_is_playing: false, cinema_position_seconds: 0,
+      cinema_updated_at: new Date().toISOString(), cinema_controller_id: ana.id,
+    }).eq('id', id);
+    await Promise.all([openConversationAt(a, id), openConversationAt(b, id)]);
+    const dmBar = (page: Page) => page.locator('#dmCinemaPlayer .cine-bar');
+    await dmBar(a).and(a.locator('[data-role="ctl"]')).waitFor({ timeout: 15_000 });
+    await dmBar(b).and(b.locator('[data-role="view"]')).waitFor({ timeout: 15_000 });
+    await b.locator('#dmCinemaPlayer .cine-lock', { hasText: `🔒 Controla ${anaName}` }).waitFor({ timeout: 8_000 });
+    await b.locator('#btnDmCinemaClose').waitFor({ state: 'hidden' });
+    await b.locator('#btnDmCinemaOptionsToggle').waitFor({ state: 'hidden' });
+    expect(await a.locator('#btnDmCinemaClose').isVisible()).toBe(true);
+
+    // The video removed, the partner may switch the cinema off again.
+    await admin().from('dm_conversations').update({ cinema_video_url: null, cinema_video_type: null, cinema_updated_at: new Date().toISOString() }).eq('id', id);
+    await b.locator('#btnDmCinemaClose').waitFor({ state: 'visible', timeout: 12_000 });
   });
 });

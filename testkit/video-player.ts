@@ -1,5 +1,7 @@
 // Drives the local backend's stand-in video player from tests: per-id settings through its control
-// endpoint, and the live players of a page.
+// endpoint, and the live players of a page. Load delays and the first play's short buffering run on
+// the page's timers: under a paused page clock, advance it for them to pass.
+import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 export const PlayerState = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 } as const;
@@ -25,8 +27,10 @@ export const setVideo = (b: Backend, id: string, s: VideoSettings) => control(b,
 /** Forgets every id's settings. */
 export const clearVideos = (b: Backend) => control(b, 'DELETE');
 
-/** A video id no other test uses, so settings never leak between tests. */
-export const uniqueVideoId = (tag = 'v') => `${tag}${Math.random().toString(36).slice(2, 10)}`.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 11).padEnd(11, 'x');
+/** An 11-character id, as the video site's, that no other test uses (settings never leak between
+ *  tests): up to 3 characters of `tag`, then random ones. */
+export const uniqueVideoId = (tag = 'v') =>
+  (tag.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 3) + crypto.randomUUID().replace(/-/g, '')).slice(0, 11);
 
 /** The page's live stand-in players (empty before the player script has loaded). */
 export const livePlayers = (page: Page): Promise<LivePlayer[]> =>

@@ -34,6 +34,7 @@ describe('who controls', () => {
     ['signed out', row(), null, true, 'ann', false, false],
     ['a controller left over on a row without a video', row({ cinema_video_url: null }), 'cid', true, 'ann', false, false],
     ['no row', null, 'ann', true, null, false, false],
+    ['a controller left over after the cinema was switched off', row({ active_activity: 'voice' }), 'cid', true, 'ann', false, false],
   ])('%s', (_name, r, me, staff, ctl, controls, locked) => {
     expect(canControl(r, me, staff, ctl)).toBe(controls);
     expect(lockedByOther(r, me, ctl)).toBe(locked);

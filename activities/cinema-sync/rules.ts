@@ -37,8 +37,10 @@ export function canControl(row: CinemaRowState | null, me: string | null, staff:
   return !!row && !!me && staff && (!controller || controller === me);
 }
 
+/** As the backend holds it: only a cinema that is on and shows a video is locked. */
 export function lockedByOther(row: CinemaRowState | null, me: string | null, controller: string | null): boolean {
-  return !!row?.cinema_video_url && !!me && !!controller && controller !== me;
+  if (!row?.cinema_video_url || (row.active_activity ?? 'cinema') !== 'cinema') return false;
+  return !!me && !!controller && controller !== me;
 }
 
 export type Drift = { act: 'none' } | { act: 'seek' } | { act: 'rate'; rate: number };

@@ -41,7 +41,7 @@ vi.mock('../../shell/report', () => ({ toast: (m: string) => { h.toasts.push(m);
 import { provideCinemaCore, type CinemaRowState } from '../cinema/hooks';
 import { readVolume, setVolume, toggleMute, VOL_KEY } from '../cinema-bar/state';
 import { install } from './chunk';
-import { attach, fastPass, stopLoops } from './attach';
+import { allowDelete, allowSwitch, attach, fastPass, stopLoops } from './attach';
 import { kivoCinemaUpdate, toggle } from './control';
 import { NOTICE, NOTICE_BLOCK } from './rules';
 import { dropState, stateOf } from './state';
@@ -322,6 +322,23 @@ describe('the corner buttons', () => {
     seek.dispatchEvent(new Event('change', { bubbles: true }));
     expect(h.sent).toEqual([expect.objectContaining({ a: 'seek', p: 60, pl: false })]);
     expect(video.s.t).toBe(60);
+  });
+});
+
+describe('while another user controls', () => {
+  const item = (url: string) => ({ id: 'i1', type: 'direct' as const, url, title: null, added_by: 'ann', created_at: '2026-01-01T00:00:00Z' });
+
+  it('refuses switching the cinema off and deleting the entry on now, and frees both once the video is gone', () => {
+    expect(allowSwitch('community')).toBe(false);
+    expect(allowDelete('community', item(URL_A))).toBe(false);
+    expect(allowDelete('community', item('https://v.test/other.mp4'))).toBe(true);
+    expect(h.toasts).toEqual([NOTICE_BLOCK, NOTICE_BLOCK]);
+    row = { ...row, cinema_video_url: null };
+    expect(allowSwitch('community')).toBe(true);
+    expect(allowDelete('community', item(URL_A))).toBe(true);
+    h.me = { id: 'ann', name: 'Ann' };
+    row = { ...row, cinema_video_url: URL_A };
+    expect(allowSwitch('community')).toBe(true);
   });
 });
 
