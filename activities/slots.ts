@@ -19,5 +19,7 @@ declare module '../shell/services' {
     renderDmCinemaArea?(wrap: HTMLElement, activity: string | null): void;
     /** Applies a conversation row read by its poll to the cinema player there. */
     applyDmCinemaRow?(row: import('./cinema/hooks').CinemaRowState): void;
+    /** The sync layer's choice of the video-site player's own controls for a scope (0 while it draws its own bar). */
+    kivoCinemaYtControls?(scope: string): number;
   }
 }

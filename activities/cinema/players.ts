@@ -11,13 +11,6 @@ import { VIDEO_PLAYER_HOST } from '../../shell/config';
 import { loadYouTubeApi } from './youtube';
 import { audioPlayerHtml, emptyPlayerHtml, FILE_LINK, PLAYER_TEXTS, playerMessageHtml, videoPlayerHtml, YT_LINK, ytErrorText } from './view';
 
-declare module '../../shell/services' {
-  interface Services {
-    /** The sync layer's choice of the video site player's own controls for a scope (0 while it draws its own bar). */
-    kivoCinemaYtControls?(scope: string): number;
-  }
-}
-
 export function destroyYt(scope: CinemaScope): void {
   const p = cinema.yt[scope];
   cinema.yt[scope] = null;
