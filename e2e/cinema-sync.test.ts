@@ -95,7 +95,7 @@ describe('a cinema with one remote control', () => {
 
   it('waits for a watcher still loading, lets a second press cancel the wait, then counts down and starts everyone together', async () => {
     // B opens the room again while the video takes its time to load.
-    await setVideo(be(), first, { delayMs: 6000 });
+    await setVideo(be(), first, { delayMs: 7000 });
     await b.reload();
     await openRoom(b);
     await b.waitForFunction((id) => ((window as any).kivoVideoPlayers?.() ?? []).some((p: { id: string; ready: boolean }) => p.id === id && !p.ready), first);
