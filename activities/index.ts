@@ -4,6 +4,8 @@ import './slots';
 import { startCommunityVoice } from './community-voice/start';
 import { startActivityVoice } from './activity-voice/start';
 import { startActivitySwitch } from './switch/start';
+import { startCinema } from './cinema/start';
+import { startCinemaSync } from './cinema-sync/start';
 import { startRoleplayRoom } from './roleplay/start';
 import { startRoleplayPanel } from './roleplay-panel/start';
 
@@ -11,6 +13,8 @@ export function start(): void {
   startCommunityVoice();
   startActivityVoice();
   startActivitySwitch();
+  startCinema();
+  startCinemaSync();
   startRoleplayRoom();
   startRoleplayPanel();
 }

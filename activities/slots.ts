@@ -14,5 +14,17 @@ declare module '../shell/services' {
     renderRoleplayWrap?(): void;
     /** The character a user shows as in a voice bar of the running role-play room, or null. */
     roleplayVoiceIdentityFor?(userId: string, scope?: string | null): { name: string; avatarUrl: string | null } | null;
+    // The cinema's sync layer
+    /** Whether the signed-in user controls that scope's cinema now ("community", "dm"). */
+    kivoCinemaCanControl?(scope: string): boolean;
+    // The cinema
+    /** Draws the open community's cinema area into `communityCinemaArea` and (re)starts its poll. */
+    renderCommunityCinema?(): void;
+    /** The conversation's cinema after the activity steps: drawn into the wrap when the activity is "cinema". */
+    renderDmCinemaArea?(wrap: HTMLElement, activity: string | null): void;
+    /** Applies a conversation row read by its poll to the cinema player there. */
+    applyDmCinemaRow?(row: import('./cinema/hooks').CinemaRowState): void;
+    /** The sync layer's choice of the video-site player's own controls for a scope (0 while it draws its own bar). */
+    kivoCinemaYtControls?(scope: string): number;
   }
 }

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shotsAtWidths, stack } from './browser';
 import { waitToast } from './accounts-kit';
 import { signedInFeed } from './feed-kit';
+import { openConversationAt, pairOf } from './chats-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity } from './room-kit';
 import { loudestLevel } from './audio-level';
@@ -14,19 +15,6 @@ import { loudestLevel } from './audio-level';
 let browser: Browser;
 let ana: Person, beto: Person, caro: Person;
 let a: Page, b: Page;
-
-async function pairOf(x: Person, y: Person, activity: string | null = null): Promise<string> {
-  const [user_a, user_b] = x.id < y.id ? [x.id, y.id] : [y.id, x.id];
-  const { data, error } = await admin().from('dm_conversations')
-    .insert({ user_a, user_b, status: 'accepted', active_activity: activity }).select('id').single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
-
-async function openConversationAt(page: Page, id: string): Promise<void> {
-  await page.goto(`${stack().app}/mensajes/${id}`);
-  await page.locator('#panel-conversation.active #dmInput').waitFor({ timeout: 25_000 });
-}
 
 const tile = (page: Page, id: string) => page.locator(`#dmVoiceBar .voice-participant[data-identity="${id}"]`);
 const activityOf = async (id: string) =>
@@ -113,7 +101,7 @@ describe('a conversation in "voice"', () => {
     await openConversationAt(a, id);
     await noToasts(a);
     await a.click('#btnDmActivities');
-    expect(await a.locator('#dmActivitiesPopup .chat-more-item').allTextContents()).toEqual(['Chat de voz', 'Roleplay']);
+    expect(await a.locator('#dmActivitiesPopup .chat-more-item').allTextContents()).toEqual(['Chat de voz', 'Sala de Cine', 'Roleplay']);
     await a.click('#dmActivitiesPopup [data-activity="voice"]');
     await tile(a, ana.id).waitFor({ timeout: 20_000 });
     expect(await activityOf(id)).toBe('voice');

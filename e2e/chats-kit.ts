@@ -1,7 +1,7 @@
 // Shared steps of the chats journeys: a conversation started and written to outside the page, and the
 // chats panel opened from the bottom bar.
 import type { Page } from 'playwright-core';
-import { admin, clientAs } from './browser';
+import { admin, clientAs, stack } from './browser';
 import type { Person } from './profile-kit';
 
 /** The pair's conversation (made when missing) with one message from `from`; returns its id. */
@@ -34,3 +34,18 @@ export async function openChats(page: Page): Promise<void> {
 }
 
 export const rowOf = (page: Page, conversationId: string) => page.locator(`#dmConversationList .chat-row[data-id="${conversationId}"]`);
+
+/** An accepted conversation of the two, seeded with that activity. */
+export async function pairOf(x: Person, y: Person, activity: string | null = null): Promise<string> {
+  const [user_a, user_b] = x.id < y.id ? [x.id, y.id] : [y.id, x.id];
+  const { data, error } = await admin().from('dm_conversations')
+    .insert({ user_a, user_b, status: 'accepted', active_activity: activity }).select('id').single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
+/** Goes to "/mensajes/<id>" and waits for the conversation's composer. */
+export async function openConversationAt(page: Page, id: string): Promise<void> {
+  await page.goto(`${stack().app}/mensajes/${id}`);
+  await page.locator('#panel-conversation.active #dmInput').waitFor({ timeout: 25_000 });
+}

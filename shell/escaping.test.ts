@@ -34,6 +34,7 @@ import { rp } from '../activities/roleplay/state';
 import { provide } from './services';
 import { renderRpSettingsBodyHtml, rpAvatarBg, rpClaimBodyHtml, rpPanelHtml, rpSwitchButtonParts, rpSwitchPopupHtml } from '../activities/roleplay-panel/markup';
 import { panel } from '../activities/roleplay-panel/panel-state';
+import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerHtml } from '../activities/cinema/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -161,6 +162,11 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the role-play claim dialog', (p) => { rpRoom(p); return html`${rp.characters.map(rpClaimBodyHtml)}`; }],
   ['the role-play switcher', (p) => { rpRoom(p); return html`<button>${rpSwitchButtonParts()?.content ?? ''}</button>${rpSwitchPopupHtml()}`; }],
   ['rpAvatarBg', (p) => html`<div style="${rpAvatarBg({ avatar_url: p })}"></div>`],
+  ['the cinema library', (p) => cinemaLibraryListHtml([
+    { id: p, type: 'youtube', url: p, title: p, added_by: p, created_at: p },
+    { id: p, type: 'audio', url: p, title: null, added_by: p, created_at: p },
+  ], true)],
+  ['the cinema players and their messages', (p) => html`${audioPlayerHtml(p, p, true)}${videoPlayerHtml(p, p, false)}${playerMessageHtml(p, p, p)}`],
 ];
 
 describe('hostile text stays text', () => {

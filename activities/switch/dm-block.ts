@@ -6,7 +6,7 @@ import { av } from '../activity-voice/current';
 // Through the room's chunk, which ties its events to the bar.
 import { ensureActivityVoiceConnected, leaveActivityVoice, renderActivityVoiceBar } from '../activity-voice/chunk';
 import { asActivity } from './plan';
-import * as q from './queries';
+import { pollCinemaRow } from '../cinema/row-poll';
 
 /** Both people of a conversation have staff rights in its activities. */
 export const dmRoleFn = (): string => 'admin';
@@ -31,6 +31,7 @@ export function renderDmCinemaBlock(): void {
   if (activity === 'roleplay') {
     leaveDmRoom();
     hideDmBar();
+    services.renderDmCinemaArea?.(wrap, activity);
     const row = services.openDmRow?.();
     if (!$('dmRoleplayWrap')) setHtml(wrap, html`<div id="dmRoleplayWrap"></div>`);
     if (row?.id) services.initRoleplayPanel?.({ ...row, id: row.id }, 'admin', 'dm');
@@ -51,20 +52,8 @@ export function renderDmCinemaBlock(): void {
   }
   if (activity !== 'cinema') setHtml(wrap, html``);
   for (const fn of afterDmActivitySteps) fn(wrap, activity);
+  services.renderDmCinemaArea?.(wrap, activity);
 }
 
-let polling = false;
-/** The partner's switch shows here within one poll: the row is read again and the area redrawn on a change. */
-export async function pollDmCinemaState(): Promise<void> {
-  const c = services.conversation?.current();
-  if (!c || polling || document.visibilityState === 'hidden') return;
-  polling = true;
-  try {
-    const { data } = await q.dmActivityRow(c.id).then((r) => r, () => ({ data: null }));
-    const before = services.openDmRow?.()?.active_activity ?? null;
-    if (!data || !services.adoptDmRow?.(c.id, data)) return;
-    if ((data.active_activity ?? null) !== before) renderDmCinemaBlock();
-  } finally {
-    polling = false;
-  }
-}
+/** The partner's switch and the cinema's changes show here within one poll, whatever the activity. */
+export const pollDmCinemaState = (): Promise<void> => pollCinemaRow('dm', (row) => services.applyDmCinemaRow?.(row));

@@ -10,7 +10,3 @@ export function updateCommunityActivity(id: string, patch: Record<string, unknow
 export function updateDmActivity(id: string, patch: Record<string, unknown>) {
   return supabase.from('dm_conversations').update(patch).eq('id', id).select().returns<Row[]>();
 }
-
-export function dmActivityRow(id: string) {
-  return supabase.from('dm_conversations').select('*').eq('id', id).single<Row>();
-}

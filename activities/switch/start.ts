@@ -6,15 +6,17 @@ const chunk = lazy(() => import('./chunk'));
 const loaded = () => chunk().catch(() => null);
 
 /** What can be switched on now; later activities add theirs. */
-export const ACTIVITY_KINDS: string[] = ['voice'];
-ACTIVITY_KINDS.push('roleplay');
+export const ACTIVITY_KINDS: string[] = ['voice', 'roleplay'];
+/** The menus list the activities in this order, whichever started first. */
+const TILE_ORDER = ['voice', 'cinema', 'roleplay'];
+const inTileOrder = () => [...ACTIVITY_KINDS].sort((a, b) => TILE_ORDER.indexOf(a) - TILE_ORDER.indexOf(b));
 
 let started = false;
 export function startActivitySwitch(): void {
   if (started) return;
   started = true;
   provide({
-    activityKinds: () => ACTIVITY_KINDS,
+    activityKinds: inTileOrder,
     setCommunityActivity: (mode) => loaded().then((m) => m?.setCommunityActivity(mode)),
     setDmActivity: (mode) => loaded().then((m) => m?.setDmActivity(mode)),
     renderDmCinemaBlock: () => { void loaded().then((m) => m?.renderDmCinemaBlock()); },

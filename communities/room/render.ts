@@ -25,6 +25,8 @@ export function renderCommunityDetail(): void {
   services.communityPresenceStart?.();
   kivoSetCommunityPanelBg(ROOM_PANEL, c);
   services.renderVoiceBar?.();
+  if (c.active_activity === 'cinema') services.renderCommunityCinema?.();
+  else services.stopCommunityCinemaPoll?.();
   if (c.active_activity === 'roleplay') services.initRoleplayPanel?.(c, role, 'community');
   else services.stopRoleplayPanel?.();
 }

@@ -172,6 +172,8 @@ export function closeCommunityDetail(forceDisconnectVoice?: boolean): void {
   window.clearInterval(timers.live);
   window.clearInterval(timers.heartbeat);
   services.stopRoleplayPanel?.();
+  services.stopCommunityCinemaPoll?.();
+  services.kivoCleanupStaleCinemaPlayer?.();
   // A listener leaves; a speaker, or anybody under a cinema, keeps the room as the bubble.
   const keep = !!services.voiceKeptOnClose?.() || room.current?.active_activity === 'cinema';
   if (forceDisconnectVoice || !services.minimizeVoiceChat || !slug || !keep) services.leaveVoiceChat?.();

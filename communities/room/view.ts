@@ -97,7 +97,8 @@ export function roomHtml(v: RoomView): Raw {
   const admin = mainAdmin(v.members);
   const online = !c.is_offline;
   return html`${headerHtml(c, admin, staff, !!v.withInfo)}<div id="communityPresenceRow" class="community-presence-row"></div>${
-    c.active_activity === 'roleplay' ? html`<div id="communityRoleplayWrap"></div>` : ''}<div id="communityVoiceBar" hidden></div>${
+    c.active_activity === 'roleplay' ? html`<div id="communityRoleplayWrap"></div>` : ''}${
+    c.active_activity === 'cinema' ? html`<div id="communityCinemaArea"></div>` : ''}<div id="communityVoiceBar" hidden></div>${
     online ? html`<div id="communityChat" class="community-chat"></div>` : offlineCardHtml(admin, staff)}${
     !online ? '' : v.role
       ? composerHtml(v.emojis, !c.is_private && v.cuy ? v.cuy : '', v.activities ?? [])

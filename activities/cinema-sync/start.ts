@@ -1,0 +1,25 @@
+// The sync layer's start: it hands the cinema its writer, its toggle and its hooks, and loads with the
+// cinema's first mount or write.
+import { cinemaLayers, provideCinemaToggle, provideCinemaWriter } from '../cinema/hooks';
+import { lazy, whenLoaded } from '../../shell/lazy';
+import { provide } from '../../shell/services';
+
+type Chunk = typeof import('./chunk');
+let loadedChunk: Chunk | null = null;
+const chunk = lazy(() => import('./chunk').then((m) => { m.install(); loadedChunk = m; return m; }));
+
+let started = false;
+export function startCinemaSync(): void {
+  if (started) return;
+  started = true;
+  provide({
+    kivoCinemaYtControls: () => 0,
+    kivoCinemaCanControl: (scope) => loadedChunk?.kivoCinemaCanControl(scope as 'community' | 'dm') ?? false,
+  });
+  provideCinemaWriter((table, id, patch) => chunk().then((m) => m.kivoCinemaUpdate(table, id, patch)));
+  provideCinemaToggle((scope) => whenLoaded(chunk, (m) => m.toggle(scope)));
+  cinemaLayers.afterMount.push((scope) => whenLoaded(chunk, (m) => m.attachAfterMount(scope)));
+  // Before the layer is loaded nothing is subscribed and nothing is locked here: the row applies.
+  cinemaLayers.skipApply.push((scope, row) => loadedChunk?.skipApply(scope, row) ?? false);
+  cinemaLayers.allowDelete.push((scope, item) => loadedChunk?.allowDelete(scope, item) ?? true);
+}

@@ -1,0 +1,41 @@
+// The cinema: its slots and the layers' core from the start; players, library and polls on their own
+// chunk, loaded when a chat's activity is the cinema.
+import { provide, services } from '../../shell/services';
+import { lazy } from '../../shell/lazy';
+import { ACTIVITY_KINDS } from '../switch/start';
+import { provideCinemaCore, type CinemaScope } from './hooks';
+import { cinemaPosition } from './position';
+import { adoptChatRow, chatRow, cinema, isCinemaStaff } from './state';
+
+type Chunk = typeof import('./chunk');
+let loadedChunk: Chunk | null = null;
+const chunk = lazy(() => import('./chunk').then((m) => { loadedChunk = m; return m; }));
+const withChunk = (act: (m: Chunk) => unknown) => chunk().then(act, () => undefined);
+const cinemaOn = (scope: CinemaScope) => chatRow(scope)?.active_activity === 'cinema';
+
+let started = false;
+export function startCinema(): void {
+  if (started) return;
+  started = true;
+  if (!ACTIVITY_KINDS.includes('cinema')) ACTIVITY_KINDS.push('cinema');
+  provide({
+    renderCommunityCinema: () => { void withChunk((m) => m.renderCommunityCinema()); },
+    stopCommunityCinemaPoll: () => loadedChunk?.stopCommunityCinemaPoll(),
+    kivoCleanupStaleCinemaPlayer: () => loadedChunk?.kivoCleanupStaleCinemaPlayer(),
+    pollCommunityCinemaState: () => (cinemaOn('community') ? withChunk((m) => m.pollCommunityCinemaState()) : undefined),
+    renderDmCinemaArea: (wrap, activity) => {
+      if (activity === 'cinema') void withChunk((m) => m.renderDmCinema(wrap, activity));
+      else loadedChunk?.renderDmCinema(wrap, activity);
+    },
+    applyDmCinemaRow: (row) => { if (cinemaOn('dm')) void withChunk((m) => m.applyDmCinemaRowStep(row)); },
+  });
+  provideCinemaCore({
+    row: chatRow,
+    adoptRow: (scope, row) => { adoptChatRow(scope, row.id, row); },
+    isStaff: isCinemaStaff,
+    videoPlayer: (scope) => cinema.yt[scope],
+    position: (_scope, row) => cinemaPosition(row),
+    poll: (scope) => (scope === 'community' ? services.pollCommunityCinemaState?.() as Promise<void> | undefined : services.pollDmCinemaState?.() as Promise<void> | undefined),
+    library: (scope) => cinema.library[scope],
+  });
+}
