@@ -91,6 +91,13 @@ describe('a cinema with one remote control', () => {
     expect(error?.message).toBe(NOTICE_BLOCK);
     const row = (await admin().from('communities').select('cinema_video_url, cinema_controller_id').eq('id', room.id).single()).data;
     expect(row).toEqual({ cinema_video_url: watch(first), cinema_controller_id: ana.id });
+
+    // Nor may C switch the room to another activity while A holds the remote.
+    await c.click('#btnCommunityActivities');
+    await c.click('#activitiesPopup [data-activity="roleplay"]');
+    await c.locator('#toastContainer .toast', { hasText: NOTICE_BLOCK }).waitFor({ timeout: 8_000 });
+    await c.waitForTimeout(500);
+    expect((await admin().from('communities').select('active_activity').eq('id', room.id).single()).data?.active_activity).toBe('cinema');
   });
 
   it('waits for a watcher still loading, lets a second press cancel the wait, then counts down and starts everyone together', async () => {
