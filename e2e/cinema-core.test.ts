@@ -65,6 +65,11 @@ describe('a community cinema', () => {
     // A tap elsewhere on the page closes it.
     await a.click('#communityChat');
     await popup.waitFor({ state: 'hidden' });
+    // So does Escape.
+    await a.click('#btnCinemaOptionsToggle');
+    await popup.waitFor();
+    await a.keyboard.press('Escape');
+    await popup.waitFor({ state: 'hidden' });
   });
 
   it('shows a file it cannot play with the unsupported-format text and the link to the file', async () => {

@@ -3,6 +3,7 @@ import { session } from '../../shell/core';
 import { delegate, type Action } from '../../shell/dom';
 import { $, qsa } from '../../shell/helpers';
 import { setHtml } from '../../shell/html';
+import { escapeWhileOpen } from '../../shell/overlay';
 import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
@@ -148,6 +149,8 @@ export function drawCinemaArea(scope: CinemaScope, host: HTMLElement): void {
   const row = chatRow(scope);
   if (!row) return;
   setHtml(host, cinemaAreaHtml(SCOPES[scope], row, isCinemaStaff(scope)));
+  const popup = popupOf(scope);
+  if (popup) escapeWhileOpen(popup, () => popup.classList.remove('open'));
   if (!wired.has(host)) {
     wired.add(host);
     delegate(host, areaActions(scope));
