@@ -65,6 +65,8 @@ describe('community directory', () => {
     // The layout hides the top bar's drawer button; its click still opens the drawer.
     await p.locator('#btnDrawer').dispatchEvent('click');
     await p.locator('#sidebar.open').waitFor();
+    // The page's clock keeps running between steps: the badge poll's phase is counted from here.
+    const openedAt = await p.evaluate(() => Date.now());
     await p.click('#btnOpenCommunities');
     await p.locator('#panel-communities.active .community-card').first().waitFor();
     expect(new URL(p.url()).pathname).toBe('/comunidades');
@@ -96,9 +98,10 @@ describe('community directory', () => {
     // A voice room starts elsewhere: the mark appears with the next tick of the poll, not before.
     await admin().from('communities').update({ active_activity: 'voice' }).eq('slug', slugs[name('Fogata')]);
     reads.length = 0;
-    await p.clock.runFor(59_000);
+    const elapsed = await p.evaluate((t) => Date.now() - t, openedAt);
+    await p.clock.runFor(59_000 - elapsed);
     expect(await fogata.locator('.community-live-badge').count()).toBe(0);
-    await p.clock.runFor(1_500);
+    await p.clock.runFor(5_000);
     await fogata.locator('.community-live-badge.live-voice').waitFor({ timeout: 10_000 });
     expect(await fogata.locator('.community-live-badge').getAttribute('title')).toBe('En vivo: chat de voz');
     expect(reads.filter((r) => r.startsWith('communities?') && r.includes('active_activity'))).toHaveLength(1);

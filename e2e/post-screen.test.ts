@@ -306,6 +306,7 @@ describe('post screen', () => {
     expect(data).toEqual({ cover_images: IMG.slice(0, 2), cover_image_url: IMG[0] });
     const { data: b } = await admin().from('posts').select('body').eq('id', t.bodyId).single();
     expect(b!.body).toBe('Texto nuevo\n[img:1]');
+    await a.locator('.info-body .info-inline-img').first().waitFor();
     expect(await a.locator('.info-body .info-inline-img').count()).toBe(1);
     await a.context().close();
   });

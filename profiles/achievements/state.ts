@@ -40,7 +40,13 @@ export async function syncAchievements(): Promise<AchievementRow[]> {
   } finally {
     achvSyncInFlight = false;
   }
-  unlocked.forEach((a, i) => setTimeout(() => toast(unlockNotice(a)), i * NOTICE_GAP_MS));
+  // Each notice waits its gap after the one before was shown, so a busy page never runs them together.
+  const showFrom = (i: number): void => {
+    if (i >= unlocked.length) return;
+    toast(unlockNotice(unlocked[i]));
+    setTimeout(() => showFrom(i + 1), NOTICE_GAP_MS);
+  };
+  setTimeout(() => showFrom(0), 0);
   updateAchvMenuBadge();
   // A sync that unlocked nothing changed no row: the panel's own read still holds.
   if (unlocked.length && nav.currentPanelId === 'panel-achievements') void renderAchievementsPanel();
