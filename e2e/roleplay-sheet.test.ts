@@ -102,6 +102,7 @@ describe('role sheet, centre hexagon and speaking ring', () => {
   it('folding the role-play panel leaves voice bars alone; a folded voice bar is a 24 px strip that a reload keeps and a new context does not', async () => {
     await panelOf(pb).locator('.kivo-collapse-up').click();
     await panelOf(pb).and(pb.locator('.kivo-collapsed')).waitFor();
+    await pb.waitForTimeout(300);
     expect(await heightOf(pb, '#communityRoleplayWrap > .kivo-collapse-strip')).toBe(24);
     await cleanShot(pb, 'roleplay-panel-folded');
 
@@ -118,8 +119,9 @@ describe('role sheet, centre hexagon and speaking ring', () => {
     await cleanShot(pb, 'voice-bar-folded');
 
     await pb.reload();
+    await pb.locator('#communityDetail .community-title', { hasText: voiceRoom.name }).waitFor({ timeout: 25_000 });
     await pb.locator('#communityVoiceBar.kivo-collapsed > .kivo-collapse-strip').waitFor({ timeout: 25_000 });
-    expect(await heightOf(pb, '#communityVoiceBar > .kivo-collapse-strip')).toBe(24);
+    await expect.poll(() => heightOf(pb, '#communityVoiceBar > .kivo-collapse-strip')).toBe(24);
     await pb.locator('#communityVoiceBar .kivo-collapse-strip').click();
     await pb.locator('#communityVoiceBar .voice-stage-header').waitFor();
     expect(await pb.locator('#communityVoiceBar').evaluate((e) => e.classList.contains('kivo-collapsed') || e.classList.contains('expanded'))).toBe(false);
