@@ -15,11 +15,11 @@ import { rpVoice } from '../roleplay/voice';
 import { renderRoleplayWrap } from '../roleplay-panel/view';
 import { roleplayWrapLayers } from '../roleplay-panel/hooks';
 import { providePanelVoice } from '../roleplay-panel/core';
+import { seatTestRoom } from '../../testkit/roleplay-room';
 import { afterPanelDrawn, closeAllSheets, rpApplySpeaking } from './sheet';
 import { sheets, speakingCharacterIds, takeRandomFreeRole } from './state';
-import type { RoleplayCharacter, RoleplayClaim } from '../roleplay/types';
+import type { RoleplayClaim } from '../roleplay/types';
 
-const char = (id: string): RoleplayCharacter => ({ id, name: `N-${id}`, age: null, info: null, extra_info: null, color: null, avatar_url: null, created_by: 'u-a', created_at: id });
 const claim = (character_id: string, user_id: string): RoleplayClaim => ({ character_id, user_id });
 
 roleplayLayers.render.push(() => renderRoleplayWrap());
@@ -31,15 +31,9 @@ const voice = { join: vi.fn(() => { joined = true; }), stepDown: vi.fn(() => { j
 providePanelVoice({ allowed: () => true, joined: () => joined, muted: () => muted, ...voice });
 
 function openRoom(role: 'admin' | 'member', chars: string[], claims: RoleplayClaim[] = []): HTMLElement {
-  document.body.innerHTML = '<div id="communityRoleplayWrap"></div>';
-  room.RP_SCOPES.community.getCurrentEntity = () => room.rp.entity;
-  room.rp.scope = 'community';
-  room.rp.entity = { id: 'room-1', active_activity: 'roleplay', roleplay_voice_enabled: true };
-  room.rp.myRole = role;
-  room.rp.characters = chars.map(char);
-  room.rp.claims = claims;
+  const wrap = seatTestRoom(role, chars, claims);
   room.renderRoleplayWrap();
-  return document.getElementById('communityRoleplayWrap')!;
+  return wrap;
 }
 
 const tap = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
