@@ -171,6 +171,17 @@ describe('the role sheet', () => {
     expect(voice.stepDown).toHaveBeenCalledTimes(1);
   });
 
+  it('a panel drawing that changes nothing keeps the open sheet\'s rows; a new claim redraws them', () => {
+    openSheet(['a', 'b'], [claim('a', 'u-me')]);
+    const row = document.querySelector('#rpRoleSheet [data-char="b"]');
+    room.renderRoleplayWrap();
+    expect(document.querySelector('#rpRoleSheet [data-char="b"]')).toBe(row);
+    room.rp.claims = [claim('a', 'u-me'), claim('b', 'u-x')];
+    room.renderRoleplayWrap();
+    expect(sheetTexts('.rp-sheet-count')).toEqual(['0 libres']);
+    expect((document.querySelector('#rpRoleSheet [data-char="b"]') as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('the back arrow and the backdrop close it', () => {
     for (const closer of ['[aria-label="Volver"]', '.rp-sheet-backdrop']) {
       openSheet(['a'], [claim('a', 'u-me')]);

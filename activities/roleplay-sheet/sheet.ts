@@ -8,6 +8,7 @@ import { toast } from '../../shell/report';
 import { session } from '../../shell/core';
 import { rpCore } from '../roleplay-panel/core';
 import { redrawPanel } from '../roleplay-panel/panel-state';
+import { rpPanelSignature, rpUserLabel } from '../roleplay-panel/markup';
 import { claimRoleplayCharacter, releaseRoleplayCharacter, setRoleplayVoiceEnabled } from '../roleplay-panel/state';
 import { rpVoice } from '../roleplay/voice';
 import { sheets, speakingCharacterIds, takeRandomFreeRole } from './state';
@@ -86,9 +87,28 @@ const SHEET_ACTIONS = {
   release: (b: HTMLElement) => { void releaseRoleplayCharacter(b.dataset.char ?? null); },
 };
 
-export function renderRoleSheet(): void {
+// The open sheet's last drawing: a panel drawing that changes nothing the sheet shows keeps its rows.
+let drawnSig = '';
+
+/** What the sheet shows, as one text: the panel's records and voice state, holders' names, the user. */
+function sheetSignature(): string {
+  const core = rpCore();
+  if (!core) return '';
+  const holders = core.claims().map((c) => rpUserLabel(c.user_id)).join('\u0001');
+  const me = session.currentUser;
+  return [rpPanelSignature(false), holders, core.myDisplayName(), me?.avatar_url ?? ''].join('\u0002');
+}
+
+export function renderRoleSheet(force = false): void {
   const root = document.getElementById(ROLE_SHEET_ID);
-  if (root) setHtml(sheetBody(root), roleSheetHtml());
+  if (!root) return;
+  const sig = sheetSignature();
+  if (!force && sig === drawnSig) return;
+  drawnSig = sig;
+  const t0 = performance.now();
+  setHtml(sheetBody(root), roleSheetHtml());
+  // Read by the sheet's benchmark.
+  performance.measure('rp-role-sheet-render', { start: t0 });
 }
 
 export function openRoleSheet(): void {
@@ -100,7 +120,7 @@ export function openRoleSheet(): void {
     delegate(sheetBody(root), SHEET_ACTIONS);
   }
   sheetBody(root).setAttribute('aria-label', 'Roles');
-  renderRoleSheet();
+  renderRoleSheet(true);
   releaseEscape = pushEscape(closeAllSheets);
   requestAnimationFrame(() => { if (sheets.sheetOpen) root.classList.add('open'); });
 }
@@ -136,6 +156,7 @@ export function rpApplySpeaking(): void {
 /** After each drawing of a running panel: the centre hexagon, the ring, the open sheet redrawn. */
 export function afterPanelDrawn(wrap: HTMLElement): void {
   if (!rpCore() || !wrap.isConnected) return;
+  const t0 = performance.now();
   try {
     mountCenterHex(wrap);
     rpApplySpeaking();
@@ -143,4 +164,5 @@ export function afterPanelDrawn(wrap: HTMLElement): void {
   } catch (e) {
     console.warn('Roleplay extras:', e);
   }
+  performance.measure('rp-sheet-layer', { start: t0 });
 }
