@@ -8,6 +8,8 @@ import { startCinema } from './cinema/start';
 import { startCinemaSync } from './cinema-sync/start';
 import { startRoleplayRoom } from './roleplay/start';
 import { startRoleplayPanel } from './roleplay-panel/start';
+import { startCollapse } from './collapse/start';
+import { startRoleplaySheet } from './roleplay-sheet/start';
 
 export function start(): void {
   startCommunityVoice();
@@ -17,4 +19,6 @@ export function start(): void {
   startCinemaSync();
   startRoleplayRoom();
   startRoleplayPanel();
+  startCollapse();
+  startRoleplaySheet();
 }

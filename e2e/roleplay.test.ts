@@ -195,6 +195,8 @@ describe('role-play room', () => {
     const { error } = await admin().from('community_characters').insert(rows);
     if (error) throw new Error(error.message);
     await panelOf(pa).locator('.rp-pager-dot').nth(1).waitFor({ timeout: 10_000 });
+    // The settings popup of the voice step is still open over the panel; a tap outside closes it.
+    await pa.locator('body').click({ position: { x: 5, y: 400 } });
     expect(await panelOf(pa).locator('.rp-pager-page').count()).toBe(2);
     await panelOf(pa).locator('.rp-pager-dot').nth(1).click();
     await expect.poll(() => panelOf(pa).locator('.rp-pager-dot.active').getAttribute('aria-label')).toBe('Página 2');

@@ -34,6 +34,8 @@ import { rp } from '../activities/roleplay/state';
 import { provide } from './services';
 import { renderRpSettingsBodyHtml, rpAvatarBg, rpClaimBodyHtml, rpPanelHtml, rpSwitchButtonParts, rpSwitchPopupHtml } from '../activities/roleplay-panel/markup';
 import { panel } from '../activities/roleplay-panel/panel-state';
+import { bgStyle, centerHexHtml, roleSheetHtml } from '../activities/roleplay-sheet/view';
+import { rpSetSelfMode } from '../activities/roleplay/state';
 import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerHtml } from '../activities/cinema/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
@@ -167,6 +169,9 @@ const BUILDERS: [string, (p: string) => Raw][] = [
     { id: p, type: 'audio', url: p, title: null, added_by: p, created_at: p },
   ], true)],
   ['the cinema players and their messages', (p) => html`${audioPlayerHtml(p, p, true)}${videoPlayerHtml(p, p, false)}${playerMessageHtml(p, p, p)}`],
+  ['the role sheet and the centre hexagon', (p) => { rpRoom(p); localStorage.clear(); const inRole = html`${centerHexHtml()}${roleSheetHtml()}`; rpSetSelfMode(); return html`${inRole}${centerHexHtml()}${roleSheetHtml()}`; }],
+  ['the role sheet of a member', (p) => { rpRoom(p, 'member'); return roleSheetHtml(); }],
+  ['bgStyle', (p) => html`<div style="${bgStyle(p)}"></div>`],
 ];
 
 describe('hostile text stays text', () => {

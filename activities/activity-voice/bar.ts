@@ -17,8 +17,8 @@ import type { BarModel, TileModel } from './types';
 
 export const LEAVE_CONFIRM = 'Vas a salir de este chat de voz y ya no vas a estar en la sala o actividad. ¿Seguro que quieres salir?';
 
-/** Later layers add to the bar once it is drawn (a collapse strip, say); each gets the bar element. */
-export const afterActivityVoiceBar: ((bar: HTMLElement) => void)[] = [];
+import { afterActivityVoiceBar } from './hooks';
+export { afterActivityVoiceBar };
 
 const openDm = () => services.conversation?.current() ?? null;
 const dmRowActivity = (): string | null => (services.openDmRow?.()?.active_activity as string | null | undefined) ?? null;
@@ -96,7 +96,7 @@ export function renderActivityVoiceBar(): void {
   for (const tile of Array.from(bar.querySelectorAll<HTMLElement>('.voice-participant'))) {
     tile.classList.toggle('speaking', av.speaking.has(tile.dataset.identity ?? ''));
   }
-  for (const fn of afterActivityVoiceBar) fn(bar);
+  for (const fn of afterActivityVoiceBar) fn(bar, m.cinema);
 }
 
 let floatDrag: FloatDrag | null = null;

@@ -12,22 +12,17 @@ import * as room from '../roleplay/state';
 import { renderRoleplayWrap } from './view';
 import { panel } from './panel-state';
 import { providePanelVoice } from './core';
+import { seatTestRoom } from '../../testkit/roleplay-room';
 import type { RoleplayCharacter } from './types';
 
 const char = (id: string): RoleplayCharacter => ({ id, name: `N-${id}`, age: null, info: null, extra_info: null, color: null, avatar_url: null, created_by: 'u-a', created_at: id });
 const setActivity = vi.fn();
 
 function openRoom(role: 'admin' | 'member', chars: string[], claims: { character_id: string; user_id: string }[] = []): HTMLElement {
-  document.body.innerHTML = '<div id="communityRoleplayWrap"></div><form><input id="communityChatInput"></form>';
+  const wrap = seatTestRoom(role, chars, claims, '<div id="communityRoleplayWrap"></div><form><input id="communityChatInput"></form>');
   room.RP_SCOPES.community.setActivity = setActivity;
-  room.RP_SCOPES.community.getCurrentEntity = () => room.rp.entity;
-  room.rp.scope = 'community';
-  room.rp.entity = { id: 'room-1', active_activity: 'roleplay', roleplay_voice_enabled: true };
-  room.rp.myRole = role;
-  room.rp.characters = chars.map(char);
-  room.rp.claims = claims;
   renderRoleplayWrap();
-  return document.getElementById('communityRoleplayWrap')!;
+  return wrap;
 }
 
 const texts = (root: ParentNode, sel: string) => Array.from(root.querySelectorAll(sel)).map((e) => e.textContent?.trim());

@@ -11,10 +11,8 @@ import { deleteCharacterConfirm, releaseRoleplayCharacter, setRoleplayVoiceEnabl
 import { rpMountSwitcher } from './switcher';
 import '../../public/styles/roleplay.css';
 
-export const roleplayWrapLayers = {
-  /** Run after each drawing of the panel with its element (collapse strip, centre hex …). Failures are ignored. */
-  afterRender: [] as Array<(wrap: HTMLElement) => void>,
-};
+import { roleplayWrapLayers } from './hooks';
+export { roleplayWrapLayers };
 
 function closeSettingsPopup(): void { $('rpSettingsPopup')?.classList.remove('open'); }
 
