@@ -8,6 +8,7 @@ import { startCinema } from './cinema/start';
 import { startCinemaSync } from './cinema-sync/start';
 import { startRoleplayRoom } from './roleplay/start';
 import { startRoleplayPanel } from './roleplay-panel/start';
+import { startRoleplayMusic } from './roleplay-music/start';
 
 export function start(): void {
   startCommunityVoice();
@@ -17,4 +18,5 @@ export function start(): void {
   startCinemaSync();
   startRoleplayRoom();
   startRoleplayPanel();
+  startRoleplayMusic();
 }
