@@ -84,7 +84,7 @@ describe('role-play music', () => {
     await expect.poll(async () => (await admin().from('communities').select('roleplay_music').eq('id', room.id).single()).data?.roleplay_music?.url ?? '',
       { timeout: 15_000 }).toContain(`/storage/v1/object/public/attachments/cinema/${room.id}/`);
     const shared = Date.now();
-    await expect.poll(async () => (await player(b)).playing, { timeout: 2000, intervals: [100] }).toBe(true);
+    await expect.poll(async () => (await player(b)).playing, { timeout: 2000, interval: 100 }).toBe(true);
     expect(Date.now() - shared).toBeLessThan(2500);
     expect((await player(b)).src).toContain('/storage/v1/object/public/attachments/');
     // In step with A, within the tolerance.
@@ -120,7 +120,7 @@ describe('role-play music', () => {
     // No stop, no heartbeat, no column write gets out of A any more.
     await a.context().setOffline(true);
     const cut = Date.now();
-    await expect.poll(async () => (await player(b)).playing, { timeout: 22_000, intervals: [250] }).toBe(false);
+    await expect.poll(async () => (await player(b)).playing, { timeout: 22_000, interval: 250 }).toBe(false);
     const after = Date.now() - cut;
     expect(after).toBeGreaterThan(8000);
     expect(after).toBeLessThan(21_000);
@@ -138,7 +138,7 @@ describe('role-play music', () => {
     a.once('dialog', (d) => { void d.accept(); });
     await a.locator('#btnRpClose').click();
     const closed = Date.now();
-    await expect.poll(async () => (await player(b)).playing, { timeout: 3000, intervals: [100] }).toBe(false);
+    await expect.poll(async () => (await player(b)).playing, { timeout: 3000, interval: 100 }).toBe(false);
     expect(Date.now() - closed).toBeLessThan(3000);
     expect((await player(a)).playing).toBe(false);
   });
