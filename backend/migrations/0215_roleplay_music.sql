@@ -36,36 +36,13 @@ create trigger tg_communities__310_roleplay_music before update on public.commun
 create trigger tg_dm_conversations__310_roleplay_music before update on public.dm_conversations
   for each row execute function public.tg_roleplay_music();
 
--- The music channels, "rpmusic-" + the room key with ":" written "_":
---   rpmusic-community_<community>  its members (a banned user never joins)
---   rpmusic-dm_<conversation>      the conversation's two users
+-- The music channels, "rpmusic-" + the room key with ":" written "_", are joined by whoever may join
+-- that chat's cinema channel: a community's members (never a banned user), a conversation's two users.
 create function public.roleplay_music_channel_allowed(p_topic text) returns boolean
-  language plpgsql stable security definer set search_path = ''
+  language sql stable set search_path = ''
 as $$
-declare
-  uid uuid := (select auth.uid());
-  uuid_re constant text := '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
-  rest text;
-begin
-  if uid is null or p_topic is null then
-    return false;
-  end if;
-  if p_topic like 'rpmusic-community\_%' then
-    rest := substr(p_topic, length('rpmusic-community_') + 1);
-    if rest !~ uuid_re then
-      return false;
-    end if;
-    return exists (select 1 from public.community_members m where m.community_id = rest::uuid and m.user_id = uid)
-      and not exists (select 1 from public.community_bans b where b.community_id = rest::uuid and b.user_id = uid);
-  elsif p_topic like 'rpmusic-dm\_%' then
-    rest := substr(p_topic, length('rpmusic-dm_') + 1);
-    if rest !~ uuid_re then
-      return false;
-    end if;
-    return exists (select 1 from public.dm_conversations c where c.id = rest::uuid and uid in (c.user_a, c.user_b));
-  end if;
-  return false;
-end
+  select coalesce(p_topic ~ '^rpmusic-(community|dm)_[^_]+$'
+    and public.cinema_channel_allowed('kivo-cine-' || regexp_replace(substr(p_topic, length('rpmusic-') + 1), '_', '-')), false)
 $$;
 revoke all on function public.roleplay_music_channel_allowed(text) from public, anon;
 grant execute on function public.roleplay_music_channel_allowed(text) to authenticated;

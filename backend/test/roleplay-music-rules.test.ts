@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { actAs, tokenUser } from './as-user.js';
+import { scenario as inRollback, tokenUser } from './as-user.js';
 import type { Queryable } from '../server/db.js';
 import { channelRights } from '../server/realtime/authorize.js';
 import type { Caller } from '../server/caller.js';
@@ -29,17 +29,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await b?.close(); });
 
-async function scenario(fn: (as: (u: U | null) => Promise<void>, tx: Queryable) => Promise<void>) {
-  const undo = new Error('rollback');
-  await b.db.transaction(async (tx) => {
-    const as = async (u: U | null) => {
-      if (u) await actAs(tx, u.id);
-      else await tx.query(`select set_config('role', 'none', true), set_config('request.jwt.claims', '', true)`);
-    };
-    await fn(as, tx);
-    throw undo;
-  }).catch((e) => { if (e !== undo) throw e; });
-}
+const scenario = (fn: (as: (u: U | null) => Promise<void>, tx: Queryable) => Promise<void>) => inRollback<U>(b.db, fn);
 
 type Table = 'communities' | 'dm_conversations';
 const state = (by: string) => ({ url: 'https://x.test/a.mp3', name: 'Tema', pos: 3, ts: 1000, playing: true, by });
