@@ -1,7 +1,7 @@
 // The music's place on the page: the button at the end of the panel, the sheet, the tap button, and
 // the wiring into the panel's drawing and the room's stop.
 import { $ } from '../../shell/helpers';
-import { html, insertHtml, setHtml } from '../../shell/html';
+import { insertHtml, setHtml } from '../../shell/html';
 import { delegate } from '../../shell/dom';
 import { pushEscape } from '../../shell/overlay';
 import { rp, rpConf, rpIsStaff } from '../roleplay/state';
@@ -12,7 +12,7 @@ import {
   addFiles, canControl, isPlaying, joinSync, leaveSync, music, musicUi, nextTrack, onPageHide, pauseAsController, playIndex,
   removeTrack, resumeAsController, setVolume, tapToListen, togglePlay, tracks,
 } from './state';
-import { musicFabHtml, musicSheetHtml, tapListenHtml } from './view';
+import { musicFabHtml, musicSheetFrameHtml, musicSheetHtml, tapListenHtml } from './view';
 import '../../public/styles/roleplay-music.css';
 
 export const sheets = { musicOpen: false };
@@ -21,7 +21,7 @@ let releaseEscape: (() => void) | null = null;
 function sheetRoot(): HTMLElement {
   let back = $('rpMusicBackdrop');
   if (!back) {
-    insertHtml(document.body, 'beforeend', musicBackdropHtml());
+    insertHtml(document.body, 'beforeend', musicSheetFrameHtml());
     back = $('rpMusicBackdrop') as HTMLElement;
     back.addEventListener('click', (ev) => { if (ev.target === back) closeAllSheets(); });
     delegate(back, { music: (el: HTMLElement, ev: Event) => { ev.stopPropagation(); sheetAction(el); } });
@@ -40,7 +40,6 @@ function sheetRoot(): HTMLElement {
   return back;
 }
 
-const musicBackdropHtml = () => html`<div id="rpMusicBackdrop" class="kivo-sheet-backdrop rp-music-backdrop"><div id="rpMusicSheet" class="kivo-msg-sheet rp-music-sheet" role="dialog" aria-label="Música ambiente"></div></div>`;
 
 export function closeAllSheets(): void {
   sheets.musicOpen = false;

@@ -57,8 +57,14 @@ export function musicSheetHtml(m: MusicSheetModel): Raw {
     ${volumeHtml('🔈', m.vol)}
     <div class="rp-music-list">${m.tracks.length ? rows : html`<p class="rp-music-empty">Tu lista está vacía. Agrega archivos MP3 para ambientar el rol (todos la escucharán).</p>`}</div>
     <button type="button" class="rp-music-add" data-action="music" data-music="add">＋ Agregar MP3</button>
-    <p class="rp-music-note">Lo que pongas suena para todos en este Roleplay. Tu lista se guarda en este dispositivo.</p>
-    <input type="file" id="rpMusicFile" accept="audio/*,.mp3" multiple hidden>`;
+    <p class="rp-music-note">Lo que pongas suena para todos en este Roleplay. Tu lista se guarda en este dispositivo.</p>`;
+}
+
+/** The sheet's frame; the file picker lives here, outside the redrawn part, so a choice made while the
+ *  sheet redraws (a heartbeat, a status) is not lost with a replaced element. */
+export function musicSheetFrameHtml(): Raw {
+  return html`<div id="rpMusicBackdrop" class="kivo-sheet-backdrop rp-music-backdrop"><div id="rpMusicSheet" class="kivo-msg-sheet rp-music-sheet" role="dialog" aria-label="Música ambiente"></div>
+    <input type="file" id="rpMusicFile" accept="audio/*,.mp3" multiple hidden></div>`;
 }
 
 export function tapListenHtml(): Raw {
