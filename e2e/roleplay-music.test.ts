@@ -94,7 +94,7 @@ describe('role-play music', () => {
     await openSheet(b);
     await b.locator('#rpMusicSheet .rp-music-note', { hasText: 'La música del Roleplay la controla el admin. Tu volumen es solo tuyo.' }).waitFor();
     await b.locator('#rpMusicSheet .rp-music-title', { hasText: 'Bosque encantado' }).waitFor();
-    expect(await b.locator('#rpMusicSheet [data-music="toggle"], #rpMusicFile').count()).toBe(0);
+    expect(await b.locator('#rpMusicSheet [data-music="toggle"], #rpMusicSheet [data-music="add"], #rpMusicSheet [data-music="del"]').count()).toBe(0);
     await noToasts(b);
     await shot(b, 'roleplay-music-listener');
     await closeSheet(b);

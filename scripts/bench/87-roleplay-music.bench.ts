@@ -43,7 +43,12 @@ export async function run(): Promise<Record<string, unknown>> {
 
     const reqs = { a: [] as string[], b: [] as string[] };
     for (const [k, p] of [['a', a], ['b', b]] as const) {
-      p.on('request', (r) => { if (r.url().startsWith(backend.url + '/rest/')) reqs[k].push(`${r.method()} ${new URL(r.url()).pathname.replace('/rest/v1/', '')}`); });
+      p.on('request', (r) => {
+        if (!r.url().startsWith(backend.url + '/rest/')) return;
+        const u = new URL(r.url());
+        const music = u.searchParams.get('select') === 'roleplay_music' ? ' (music)' : '';
+        reqs[k].push(`${r.method()} ${u.pathname.replace('/rest/v1/', '')}${music}`);
+      });
     }
     await new Promise((r) => setTimeout(r, PLAY_WINDOW_MS));
     const stillPlaying = await b.evaluate(() => !(document.getElementById('rpMusicAudio') as HTMLAudioElement | null)?.paused);
@@ -52,7 +57,8 @@ export async function run(): Promise<Record<string, unknown>> {
       listener_still_playing_after_60s: stillPlaying,
       controller_row_writes_per_minute: perMinute(reqs.a.filter((r) => r.startsWith('PATCH communities')), PLAY_WINDOW_MS),
       controller_requests_per_minute: perMinute(reqs.a, PLAY_WINDOW_MS),
-      listener_row_reads_per_minute: perMinute(reqs.b.filter((r) => r.startsWith('GET communities')), PLAY_WINDOW_MS),
+      listener_music_column_reads_per_minute: perMinute(reqs.b.filter((r) => r === 'GET communities (music)'), PLAY_WINDOW_MS),
+      controller_music_column_reads_per_minute: perMinute(reqs.a.filter((r) => r === 'GET communities (music)'), PLAY_WINDOW_MS),
       listener_requests_per_minute: perMinute(reqs.b, PLAY_WINDOW_MS),
       controller_requests_by_kind: countBy(reqs.a),
       listener_requests_by_kind: countBy(reqs.b),
