@@ -102,7 +102,10 @@ export function refreshMusicUi(): void {
 }
 
 export function mountMusicFab(wrap: HTMLElement): void {
-  $('rpMusicFab')?.remove();
+  const known = $('rpMusicFab');
+  // A redraw that kept the panel keeps its button.
+  if (known && known.parentElement === wrap && wrap.lastElementChild === known) { known.classList.toggle('playing', isPlaying()); return; }
+  known?.remove();
   insertHtml(wrap, 'beforeend', musicFabHtml(isPlaying()));
   $('rpMusicFab')?.addEventListener('click', (ev) => { ev.stopPropagation(); openMusicSheet(); });
 }
