@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
 import { signedInFeed } from './feed-kit';
 import { seedPerson, type Person } from './profile-kit';
+import { openConversationAt, pairOf } from './chats-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
 import { wavBytes } from '../testkit/media-files';
 
@@ -163,5 +164,30 @@ describe('role-play music', () => {
     await tap.click();
     await expect.poll(async () => (await player(b)).playing, { timeout: 5000 }).toBe(true);
     expect(await tap.count()).toBe(0);
+  });
+});
+
+describe('role-play music in a conversation', () => {
+  it('either user controls it; the track goes to the conversation\'s folder and the other hears it', async () => {
+    const dm = await pairOf(ana, beto, 'roleplay');
+    const [x, y] = await Promise.all([
+      signedInFeed(browser, ana.email, { viewport: { width: 390, height: 844 } }),
+      signedInFeed(browser, beto.email, { viewport: { width: 390, height: 844 } }),
+    ]);
+    for (const p of [x, y]) {
+      await openConversationAt(p, dm);
+      await p.locator('#dmRoleplayWrap #rpMusicFab').waitFor({ timeout: 20_000 });
+    }
+    await y.locator('#dmRoleplayWrap #rpMusicFab').click();
+    await y.locator('#rpMusicBackdrop.open').waitFor();
+    await y.setInputFiles('#rpMusicFile', { name: 'Lluvia.wav', mimeType: 'audio/wav', buffer: wavBytes({ seconds: 30 }) });
+    await y.locator('#rpMusicSheet .rp-music-row').waitFor();
+    await y.locator('#rpMusicSheet [data-music="play-i"]').click();
+    await expect.poll(async () => (await admin().from('dm_conversations').select('roleplay_music').eq('id', dm).single()).data?.roleplay_music?.url ?? '',
+      { timeout: 15_000 }).toContain(`/storage/v1/object/public/attachments/dm/${dm}/`);
+    await expect.poll(async () => (await player(x)).playing, { timeout: 3000 }).toBe(true);
+    await x.locator('#dmRoleplayWrap #rpMusicFab').click();
+    await x.locator('#rpMusicSheet .rp-music-note', { hasText: 'Otro admin está controlando la música ahora mismo.' }).waitFor();
+    await Promise.all([x, y].map((p) => p.context().close()));
   });
 });
