@@ -4,6 +4,7 @@ import { $ } from '../../shell/helpers';
 import { insertHtml, setHtml } from '../../shell/html';
 import { delegate } from '../../shell/dom';
 import { pushEscape } from '../../shell/overlay';
+import { toast } from '../../shell/report';
 import { rp, rpConf, rpIsStaff } from '../roleplay/state';
 import { roleplayStopLayers } from '../roleplay/hooks';
 import { roleplayWrapLayers } from '../roleplay-panel/view';
@@ -51,7 +52,8 @@ export function closeAllSheets(): void {
 function sheetAction(el: HTMLElement): void {
   const act = el.dataset.music;
   if (act === 'back') { closeAllSheets(); return; }
-  if (!canControl()) { if (act) musicUi.refresh(); return; }
+  // The view may have turned to the listener's since it was drawn.
+  if (!canControl()) { toast('Solo el admin que puso la música puede controlarla.'); musicUi.refresh(); return; }
   const list = tracks();
   switch (act) {
     case 'toggle': togglePlay(); break;
