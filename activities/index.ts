@@ -10,6 +10,7 @@ import { startRoleplayRoom } from './roleplay/start';
 import { startRoleplayPanel } from './roleplay-panel/start';
 import { startCollapse } from './collapse/start';
 import { startRoleplaySheet } from './roleplay-sheet/start';
+import { startRoleplayMusic } from './roleplay-music/start';
 
 export function start(): void {
   startCommunityVoice();
@@ -21,4 +22,5 @@ export function start(): void {
   startRoleplayPanel();
   startCollapse();
   startRoleplaySheet();
+  startRoleplayMusic();
 }

@@ -36,6 +36,7 @@ import { renderRpSettingsBodyHtml, rpAvatarBg, rpClaimBodyHtml, rpPanelHtml, rpS
 import { panel } from '../activities/roleplay-panel/panel-state';
 import { bgStyle, centerHexHtml, roleSheetHtml } from '../activities/roleplay-sheet/view';
 import { rpSetSelfMode } from '../activities/roleplay/state';
+import { musicSheetHtml } from '../activities/roleplay-music/view';
 import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerHtml } from '../activities/cinema/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
@@ -168,6 +169,7 @@ const BUILDERS: [string, (p: string) => Raw][] = [
     { id: p, type: 'youtube', url: p, title: p, added_by: p, created_at: p },
     { id: p, type: 'audio', url: p, title: null, added_by: p, created_at: p },
   ], true)],
+  ['the role-play music sheet', (p) => html`${[true, false].map((controller) => musicSheetHtml({ controller, staff: true, playing: true, sharedName: p, vol: 0.5, loopAll: true, tracks: [{ id: p, name: p }], current: 0 }))}`],
   ['the cinema players and their messages', (p) => html`${audioPlayerHtml(p, p, true)}${videoPlayerHtml(p, p, false)}${playerMessageHtml(p, p, p)}`],
   ['the role sheet and the centre hexagon', (p) => { rpRoom(p); localStorage.clear(); const inRole = html`${centerHexHtml()}${roleSheetHtml()}`; rpSetSelfMode(); return html`${inRole}${centerHexHtml()}${roleSheetHtml()}`; }],
   ['the role sheet of a member', (p) => { rpRoom(p, 'member'); return roleSheetHtml(); }],

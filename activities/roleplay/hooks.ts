@@ -13,3 +13,6 @@ export function runLayer(list: readonly (() => void)[]): void {
     try { fn(); } catch (e) { console.warn('[roleplay]', e); }
   }
 }
+
+/** Run first when the running room stops (its music ends, its sheets close). Failures are ignored. */
+export const roleplayStopLayers: (() => void)[] = [];

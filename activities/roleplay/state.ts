@@ -4,7 +4,7 @@ import { services } from '../../shell/services';
 import { session } from '../../shell/core';
 import { $ } from '../../shell/helpers';
 import { KIVO_RT, kivoRealtime, kivoRealtimeStop } from '../../shell/realtime';
-import { roleplayLayers } from './hooks';
+import { roleplayLayers, roleplayStopLayers, runLayer } from './hooks';
 import * as q from './queries';
 import type { RoleplayCharacter, RoleplayClaim, RpEntity, RpRole, RpScopeConf, RpScopeKey } from './types';
 
@@ -278,6 +278,7 @@ export function initRoleplayPanel(entity: RpEntity, role: string | null, scope: 
 let liveFor = '';
 
 export function stopRoleplayPanel(): void {
+  runLayer(roleplayStopLayers);
   liveFor = '';
   kivoRealtimeStop('rpchars');
   kivoRealtimeStop('rpclaims');

@@ -28,6 +28,18 @@ export async function asUser<T>(db: Db, uid: string | null, fn: (tx: Queryable) 
   throw new Error('unreachable');
 }
 
+/** Runs the steps in one transaction that rolls back; `as` switches the acting user (null: the owner). */
+export async function scenario<U extends { id: string }>(db: Db, fn: (as: (u: U | null) => Promise<void>, tx: Queryable) => Promise<void>): Promise<void> {
+  await asUser(db, null, async (tx) => {
+    const as = async (u: U | null) => {
+      if (u) await actAs(tx, u.id);
+      else await tx.query(`select set_config('role', 'none', true), set_config('request.jwt.claims', '', true)`);
+    };
+    await as(null);
+    await fn(as, tx);
+  });
+}
+
 /** Runs one statement that must fail, behind a savepoint so the transaction goes on. */
 export async function refused(tx: Queryable, run: () => Promise<unknown>): Promise<{ message: string; code?: string }> {
   await tx.query('savepoint try_it');

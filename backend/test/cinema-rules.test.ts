@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import crypto from 'node:crypto';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { actAs, refused, tokenUser } from './as-user.js';
+import { refused, scenario as inRollback, tokenUser } from './as-user.js';
 import type { Queryable } from '../server/db.js';
 import { channelRights } from '../server/realtime/authorize.js';
 import type { Caller } from '../server/caller.js';
@@ -33,18 +33,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await b?.close(); });
 
-/** Runs the steps in one transaction that rolls back; `as` switches the acting user (null: the owner). */
-async function scenario(fn: (as: (u: U | null) => Promise<void>, tx: Queryable) => Promise<void>) {
-  const undo = new Error('rollback');
-  await b.db.transaction(async (tx) => {
-    const as = async (u: U | null) => {
-      if (u) await actAs(tx, u.id);
-      else await tx.query(`select set_config('role', 'none', true), set_config('request.jwt.claims', '', true)`);
-    };
-    await fn(as, tx);
-    throw undo;
-  }).catch((e) => { if (e !== undo) throw e; });
-}
+const scenario = (fn: (as: (u: U | null) => Promise<void>, tx: Queryable) => Promise<void>) => inRollback<U>(b.db, fn);
 
 type Table = 'communities' | 'dm_conversations';
 const write = async (tx: Queryable, table: Table, id: string, patch: Record<string, unknown>) => {

@@ -1,0 +1,2 @@
+// The role-play music's chunk, loaded with the room's panel.
+export { installRoleplayMusic } from './sheet';
