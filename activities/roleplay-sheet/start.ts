@@ -1,7 +1,7 @@
 // The role sheet, the centre hexagon and the speaking ring: the outermost layer over each drawing of the
 // role-play panel (registered after the collapse strip), on its own chunk from the first drawing.
 import { lazy } from '../../shell/lazy';
-import { roleplayLayers } from '../roleplay/hooks';
+import { roleplayLayers, roleplayStopLayers } from '../roleplay/hooks';
 import { roleplayWrapLayers } from '../roleplay-panel/hooks';
 
 type SheetModule = typeof import('./chunk');
@@ -17,4 +17,6 @@ export function startRoleplaySheet(): void {
     roleSheet().then((m) => m.afterPanelDrawn(wrap), () => { /* reported */ });
   });
   roleplayLayers.applySpeaking.push(() => loaded?.rpApplySpeaking());
+  // A sheet left open goes with the room.
+  roleplayStopLayers.push(() => loaded?.closeAllSheets());
 }
