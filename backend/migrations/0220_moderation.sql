@@ -131,6 +131,7 @@ do $$ begin
   end if;
 end $$;
 alter role authenticator set pgrst.db_pre_request = 'public.check_request';
+notify pgrst, 'reload config';
 
 -- Every write rule of the API tables also asks the helper, so a suspended account writes nothing
 -- through any table, whichever path the request took.
