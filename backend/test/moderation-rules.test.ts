@@ -6,6 +6,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestBackend, type TestBackend } from './harness.js';
 import { asUser, refused, tokenUser } from './as-user.js';
 import { PASSWORD, uniqueEmail } from '../../testkit/users.js';
+import { JOBS, startJobs } from '../server/jobs.js';
 
 let b: TestBackend;
 type U = Awaited<ReturnType<typeof tokenUser>>;
@@ -215,6 +216,11 @@ describe('expiry', () => {
     expect(ok(await plain.c.rpc('lift_expired_suspensions')).data).toBe(1);
     expect([await banned(gone), await banned(stays)]).toEqual([false, true]);
     expect(ok(await plain.c.rpc('lift_expired_suspensions')).data).toBe(0);
+    // Nobody asks: the scheduled round lifts it.
+    await b.db.query(`update kivo_private.suspensions set ends_at = now() - interval '1 second' where user_id = $1`, [stays.id]);
+    const jobs = startJobs({ db: b.db, log: () => {} }, 3600, JOBS.filter((j) => j.name === 'lift-expired-suspensions'));
+    await jobs.close();
+    expect(await banned(stays)).toBe(false);
   });
 });
 
