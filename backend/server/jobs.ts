@@ -6,6 +6,9 @@ export interface Job { name: string; sql: string }
 
 export const JOBS: readonly Job[] = [
   { name: 'community-auto-offline', sql: 'select public.run_community_auto_offline()' },
+  // An account whose suspension ran out is shown as suspended until someone lifts it; not only its
+  // own ban screen does.
+  { name: 'lift-expired-suspensions', sql: 'select public.lift_expired_suspensions()' },
 ];
 
 /** Runs every job once now and then every `seconds` (0: never); one round at a time. */
