@@ -1,0 +1,1 @@
+export function openReportModal(_targetType: string, _targetId: string): void {}
