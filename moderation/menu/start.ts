@@ -1,4 +1,5 @@
 import { provide, services } from '../../shell/services';
+import '../../public/styles/moderation-menu.css';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { moderationParts } from '../slots';
 import { kebabMenuHtml } from './view';
