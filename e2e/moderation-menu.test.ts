@@ -93,6 +93,7 @@ describe('the more-options menu', () => {
     const theirs = commentCard(a, `De la fan ${run}`);
     await theirs.locator('[data-kebab-toggle]').click();
     expect(await entries(theirs)).toEqual(['Fijar arriba', 'Responder', 'Compartir', 'Reportar']);
+    await shot(a, 'moderation-menu-comment');
     await theirs.locator('.btn-pin-post').click();
     await waitToast(a, 'Comentario fijado.');
     expect(await shownDropdowns(a)).toBe(0);
