@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot, stack } from './browser';
 import { waitToast } from './accounts-kit';
 import { seedAuthor, seedPosts, signedInFeed } from './feed-kit';
+import { seedItem } from './store-kit';
 
 let browser: Browser;
 let owner: { id: string; email: string };
@@ -116,6 +117,38 @@ describe('the more-options menu', () => {
     await commentCard(a, `De la duena ${run}`).waitFor({ state: 'detached', timeout: 12_000 });
     expect(await a.locator('#threadDetail details, #threadDetail summary').count()).toBe(0);
     await a.context().close();
+  });
+});
+
+describe('the menus of the quick card and the store item page', () => {
+  it('reports a profile from the quick card above it, and shows the item page\'s menu', async () => {
+    await seedPosts([{ title: `Con tarjeta ${run}`, author: owner.id }]);
+    const frame = await seedItem('frame', owner.id, { name: `Marco menu ${run}` });
+    const page = await signedInFeed(browser, fan.email);
+    await feedCard(page, `Con tarjeta ${run}`).locator(`.avatar[data-uid="${owner.id}"]`).first().click();
+    await page.locator('#kcardBackdrop.open .kcard-modal').waitFor();
+    const wrap = page.locator('#kcardKebabWrap');
+    await wrap.locator('[data-kebab-toggle]').click();
+    expect(await entries(wrap)).toEqual(['Compartir', 'Reportar']);
+    await page.evaluate(() => document.querySelectorAll('#toastContainer .toast').forEach((t) => t.remove()));
+    await shot(page, 'moderation-menu-kcard');
+    await wrap.locator('[data-kebab-action="report"]').click();
+    await page.locator('#reportBackdrop.open').waitFor();
+    expect(await page.textContent('#reportModalTitle')).toBe('Reportar este perfil');
+    // The form is the topmost layer: its close button takes the tap, and the card stays open under it.
+    await page.click('#reportClose');
+    await page.locator('#reportBackdrop:not(.open)').waitFor({ state: 'attached' });
+    expect(await page.locator('#kcardBackdrop.open').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    await page.click('#btnStore');
+    await page.locator('.store-card', { hasText: frame.name }).click();
+    const creator = page.locator('#storeDetailCreator');
+    await creator.locator('[data-kebab-toggle][data-target-type="frame"]').click();
+    // Not the item's creator: no owner tools.
+    expect(await entries(creator)).toEqual(['Compartir', 'Reportar']);
+    await shot(page, 'moderation-menu-store-item');
+    await page.context().close();
   });
 });
 
