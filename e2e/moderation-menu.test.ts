@@ -120,6 +120,32 @@ describe('the more-options menu', () => {
   });
 });
 
+describe('a delete from the menu the backend refuses', () => {
+  it('is no success: the comment and the post stay, with the error', async () => {
+    const t = await seedThread(`Borrado negado ${run}`, owner.id);
+    const cid = await comment(t.id, owner.id, `Sigue aqui ${run}`);
+    const a = await signedInFeed(browser, owner.email);
+    a.on('dialog', (d) => void d.accept());
+    // Row rules that let nothing through answer a delete with no rows.
+    for (const table of ['posts', 'threads']) {
+      await a.route(`**/rest/v1/${table}?**`, (r) => (r.request().method() === 'DELETE'
+        ? r.fulfill({ status: 200, contentType: 'application/json', body: '[]' }) : r.fallback()));
+    }
+    await openByAddress(a, t.slug, `Borrado negado ${run}`);
+    const mine = commentCard(a, `Sigue aqui ${run}`);
+    await mine.locator('[data-kebab-toggle]').click();
+    await mine.locator('.btn-delete-post').click();
+    await waitToast(a, 'No se pudo eliminar el comentario.');
+    await a.locator('.thread-detail-head [data-kebab-toggle]').first().click();
+    await a.click('#btnDeleteThread');
+    await waitToast(a, 'No se pudo eliminar la publicación.');
+    expect(await commentCard(a, `Sigue aqui ${run}`).count()).toBe(1);
+    expect(await a.locator('#threadTitleText', { hasText: `Borrado negado ${run}` }).count()).toBe(1);
+    expect((await admin().from('posts').select('id').eq('id', cid)).data).toHaveLength(1);
+    await a.context().close();
+  });
+});
+
 describe('the menus of the quick card and the store item page', () => {
   it('reports a profile from the quick card above it, and shows the item page\'s menu', async () => {
     await seedPosts([{ title: `Con tarjeta ${run}`, author: owner.id }]);
