@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kebabMenuHtml } from './view';
-import { onKebabMenuClick, shareLink } from './actions';
+import { onKebabMenuClick, shareLink, shareTarget } from './actions';
 import { registerModerationPart } from '../slots';
 
 const actionsOf = (markup: string) => {
@@ -103,4 +103,32 @@ describe('the menu listener', () => {
 
 it('shares a link to this page with the target in the fragment', () => {
   expect(shareLink('post', 'a b/c', { origin: 'https://kivo.test', pathname: '/temas/x' })).toBe('https://kivo.test/temas/x#post=a%20b%2Fc');
+});
+
+describe('shareTarget', () => {
+  const toasts = () => document.getElementById('toastContainer')!.textContent;
+  const setNav = (key: 'share' | 'clipboard', value: unknown) => Object.defineProperty(navigator, key, { configurable: true, value });
+  beforeEach(() => { document.body.innerHTML = '<div id="toastContainer"></div>'; setNav('share', undefined); setNav('clipboard', undefined); });
+
+  it('uses the share sheet and ignores a cancel', async () => {
+    const share = vi.fn().mockRejectedValue(new Error('AbortError'));
+    setNav('share', share);
+    await shareTarget('community', 'c1');
+    expect(share).toHaveBeenCalledWith({ url: expect.stringMatching(/#community=c1$/) });
+    expect(toasts()).toBe('');
+  });
+
+  it.each([
+    ['copied', () => Promise.resolve(), 'Enlace copiado.'],
+    ['refused', () => Promise.reject(new Error('no')), ''],
+  ])('without one, copies the link (%s)', async (_n, write, text) => {
+    setNav('clipboard', { writeText: write });
+    await shareTarget('post', 'p1');
+    expect(toasts()).toBe(text);
+  });
+
+  it('with neither, shows the link itself', async () => {
+    await shareTarget('post', 'p 2');
+    expect(toasts()).toContain('#post=p%202');
+  });
 });
