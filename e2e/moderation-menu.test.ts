@@ -202,6 +202,9 @@ describe('the report form', () => {
     await page.fill('#reportReason', 'Publica insultos a otra usuaria');
     expect(await page.isDisabled('#reportSubmitBtn')).toBe(false);
     await shot(page, 'moderation-report-form');
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.waitForTimeout(250);
+    await shot(page, 'moderation-report-form-wide');
     await page.click('#reportSubmitBtn');
     await waitToast(page, 'Reporte enviado.');
     await page.locator('#reportBackdrop.open').waitFor({ state: 'detached' });
