@@ -6,7 +6,7 @@ vi.mock('./core', () => ({
   supabase: null, session: { currentUser: { id: 'u-me' } }, siteOrigin: () => 'https://kivo.test', awardAchievement: async () => undefined,
 }));
 
-import { Raw, html } from './html';
+import { Raw, html, raw } from './html';
 import { achievementIconHtml, avatarSpanHtml, chatMsgBodyOpenTag, rpTintAvatar } from './avatars';
 import { encodeAttachments, kivoAudioPlayerHtml, renderAttachments, type AttachmentRecord } from './attachments';
 import { kivoRichText } from './links';
@@ -38,6 +38,8 @@ import { bgStyle, centerHexHtml, roleSheetHtml } from '../activities/roleplay-sh
 import { rpSetSelfMode } from '../activities/roleplay/state';
 import { musicSheetHtml } from '../activities/roleplay-music/view';
 import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerHtml } from '../activities/cinema/view';
+import { kebabMenuHtml } from '../moderation/menu/view';
+import { registerModerationPart } from '../moderation/slots';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -119,6 +121,10 @@ function rpRoom(p: string, role: 'admin' | 'member' = 'admin'): void {
     profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true } }] }) });
 }
 
+// The post menus are drawn by the moderation menu, with a store owner's tools and a staff entry in it.
+provide({ moderation: { kebabMenuHtml, openReportModal: () => undefined } });
+registerModerationPart({ deleteStoreItem: () => undefined, openMintModal: () => undefined });
+
 const BUILDERS: [string, (p: string) => Raw][] = [
   ['avatarSpanHtml', (p) => avatarSpanHtml(p, p, p, p)],
   ['chatMsgBodyOpenTag', (p) => html`${chatMsgBodyOpenTag(p, p)}</div>`],
@@ -170,6 +176,7 @@ const BUILDERS: [string, (p: string) => Raw][] = [
     { id: p, type: 'audio', url: p, title: null, added_by: p, created_at: p },
   ], true)],
   ['the role-play music sheet', (p) => html`${[true, false].map((controller) => musicSheetHtml({ controller, staff: true, playing: true, sharedName: p, vol: 0.5, loopAll: true, tracks: [{ id: p, name: p }], current: 0 }))}`],
+  ['kebabMenuHtml', (p) => html`${raw(kebabMenuHtml(p, p, true))}${raw(kebabMenuHtml('frame', p, true, { extraHtml: postExtras({ id: p, pin: null, reply: true, mine: false }).value }))}`],
   ['the cinema players and their messages', (p) => html`${audioPlayerHtml(p, p, true)}${videoPlayerHtml(p, p, false)}${playerMessageHtml(p, p, p)}`],
   ['the role sheet and the centre hexagon', (p) => { rpRoom(p); localStorage.clear(); const inRole = html`${centerHexHtml()}${roleSheetHtml()}`; rpSetSelfMode(); return html`${inRole}${centerHexHtml()}${roleSheetHtml()}`; }],
   ['the role sheet of a member', (p) => { rpRoom(p, 'member'); return roleSheetHtml(); }],
