@@ -8,6 +8,7 @@ import * as communities from './communities';
 import * as messaging from './messaging';
 import * as activities from './activities';
 import * as store from './store';
+import * as moderation from './moderation';
 // Next, in this order as they land: accounts (appearance, bootstrap), feed, profiles, communities,
 // messaging, activities, store, moderation — each `import * as x from './x'` then `x.start()` below.
 
@@ -19,6 +20,7 @@ communities.start();
 messaging.start();
 activities.start();
 store.start();
+moderation.start();
 // accounts.start(); feed.start(); profiles.start(); communities.start(); messaging.start();
 // activities.start(); store.start(); moderation.start();
 
