@@ -98,11 +98,11 @@ export async function kivoScanSuspended(): Promise<void> {
     if (decideAuthor(uid, me, now, unknown)) kivoMaskCard(note, uid);
   }
   if (!unknown.size) return;
-  const ids = takeLookupBatch(unknown, now);
+  const { ids, more } = takeLookupBatch(unknown, now);
   scanStats.reads++;
   const rows = await readBannedFlags(ids).catch(() => null);
   if (!rows) return;
-  let learnt = false;
+  let learnt = more;
   for (const r of rows) {
     if (r.banned === true) {
       if (bannedCache.get(r.id) !== true) learnt = true;

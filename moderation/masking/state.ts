@@ -46,9 +46,13 @@ export function decideAuthor(uid: string | null | undefined, me: string | null, 
   return false;
 }
 
-/** Stamps every collected author and gives the ones read in this pass. */
-export function takeLookupBatch(unknown: Iterable<string>, now: number): string[] {
-  const ids = [...unknown];
+/**
+ * The authors read in this pass, stamped; the rest stay unstamped so the next pass reads them
+ * (stamping them too would keep an 81st author behind the same first 80 for ever).
+ */
+export function takeLookupBatch(unknown: Iterable<string>, now: number): { ids: string[]; more: boolean } {
+  const all = [...unknown];
+  const ids = all.slice(0, KIVO_SUSP_LOOKUP_MAX);
   for (const id of ids) kivoSuspChecked.set(id, now);
-  return ids.slice(0, KIVO_SUSP_LOOKUP_MAX);
+  return { ids, more: all.length > ids.length };
 }
