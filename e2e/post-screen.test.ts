@@ -46,7 +46,7 @@ const card = (page: Page, text: string) => page.locator('#threadDetail > .post-c
 
 async function cardItem(page: Page, text: string, cls: string) {
   const c = card(page, text);
-  await c.locator('summary').click();
+  await c.locator('[data-kebab-toggle]').click();
   await c.locator(`.${cls}`).click();
 }
 
@@ -249,11 +249,11 @@ describe('post screen', () => {
     expect(await a.locator('.info-body .info-inline-img').count()).toBe(2);
     await shot(a, 'post-info');
     // Escape closes the post's options menu, as a tap elsewhere does.
-    await a.locator('.thread-detail-head summary').first().click();
+    await a.locator('.thread-detail-head [data-kebab-toggle]').first().click();
     await a.locator('#btnEditThread').waitFor();
     await a.keyboard.press('Escape');
     await a.locator('#btnEditThread').waitFor({ state: 'hidden' });
-    await a.locator('.thread-detail-head summary').first().click();
+    await a.locator('.thread-detail-head [data-kebab-toggle]').first().click();
     await a.click('#btnEditThread');
     await a.locator('#editThreadMedia .edit-tile[data-kind="kept"]').nth(2).waitFor();
     await a.fill('#editThreadTitle', 'Aviso editado');
@@ -296,7 +296,7 @@ describe('post screen', () => {
     const t = await seedThread({ title: 'Comunicado con portadas', author: owner.id, post_type: 'info', cover_images: IMG.slice(0, 2), body: 'Texto\n[img:1]' });
     const a = await signedInFeed(browser, owner.email);
     await openByAddress(a, t.slug, 'Comunicado con portadas');
-    await a.locator('.thread-detail-head summary').first().click();
+    await a.locator('.thread-detail-head [data-kebab-toggle]').first().click();
     await a.click('#btnEditThread');
     expect(await a.locator('#editThreadMedia .edit-tile[data-kind="cover"]').count()).toBe(2);
     await a.fill('#editThreadBody', 'Texto nuevo\n[img:1]');
@@ -342,7 +342,7 @@ describe('post screen', () => {
     await expect.poll(() => count('posts', 'id', other)).toBe(0);
     expect(await a.locator('.comments-divider').textContent()).toBe('Comentarios (1)');
 
-    await a.locator('.thread-detail-head summary').first().click();
+    await a.locator('.thread-detail-head [data-kebab-toggle]').first().click();
     await a.click('#btnDeleteThread');
     await waitToast(a, 'Publicación eliminada.');
     await a.locator('#panel-list.active').waitFor();

@@ -173,9 +173,9 @@ describe('first day of a new user', () => {
     await mine.locator('.comment-reacts .cr-pill.mine', { hasText: '🔥 1' }).waitFor();
     await shot(page, 'qa-first-day-09-comment-reaction');
 
-    await page.locator('.thread-detail-head summary').first().click();
+    await page.locator('.thread-detail-head [data-kebab-toggle]').first().click();
     // Each entry of the post's menu reads on one line.
-    const heights = await page.$$eval('.thread-detail-head .kebab-menu .kebab-item', (els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    const heights = await page.$$eval('.thread-detail-head .kebab-dropdown .kebab-item', (els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
     expect(heights.length).toBeGreaterThanOrEqual(2);
     expect(new Set(heights).size).toBe(1);
     await shot(page, 'qa-first-day-09-post-menu');
@@ -197,7 +197,7 @@ describe('first day of a new user', () => {
 
     await card.locator('.post-card-title').click();
     await page.locator('#threadTitleText', { hasText: '(editado)' }).waitFor({ timeout: 15_000 });
-    await page.locator('.thread-detail-head summary').first().click();
+    await page.locator('.thread-detail-head [data-kebab-toggle]').first().click();
     const deleted = page.waitForResponse(rest('threads', 'DELETE'));
     await page.click('#btnDeleteThread');
     expect((await deleted).ok()).toBe(true);

@@ -6,7 +6,7 @@ vi.mock('./core', () => ({
   supabase: null, session: { currentUser: { id: 'u-me' } }, siteOrigin: () => 'https://kivo.test', awardAchievement: async () => undefined,
 }));
 
-import { Raw, html } from './html';
+import { Raw, html, raw } from './html';
 import { achievementIconHtml, avatarSpanHtml, chatMsgBodyOpenTag, rpTintAvatar } from './avatars';
 import { encodeAttachments, kivoAudioPlayerHtml, renderAttachments, type AttachmentRecord } from './attachments';
 import { kivoRichText } from './links';
@@ -36,6 +36,8 @@ import { renderRpSettingsBodyHtml, rpAvatarBg, rpClaimBodyHtml, rpPanelHtml, rpS
 import { panel } from '../activities/roleplay-panel/panel-state';
 import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerHtml } from '../activities/cinema/view';
 import { evidenceImageHtml, suspendSheetHtml, suspensionBoxHtml } from '../moderation/suspension/view';
+import { kebabMenuHtml } from '../moderation/menu/view';
+import { registerModerationPart } from '../moderation/slots';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -117,6 +119,10 @@ function rpRoom(p: string, role: 'admin' | 'member' = 'admin'): void {
     profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true } }] }) });
 }
 
+// The post menus are drawn by the moderation menu, with a store owner's tools and a staff entry in it.
+provide({ moderation: { kebabMenuHtml, openReportModal: () => undefined } });
+registerModerationPart({ deleteStoreItem: () => undefined, openMintModal: () => undefined });
+
 const BUILDERS: [string, (p: string) => Raw][] = [
   ['avatarSpanHtml', (p) => avatarSpanHtml(p, p, p, p)],
   ['chatMsgBodyOpenTag', (p) => html`${chatMsgBodyOpenTag(p, p)}</div>`],
@@ -167,6 +173,7 @@ const BUILDERS: [string, (p: string) => Raw][] = [
     { id: p, type: 'youtube', url: p, title: p, added_by: p, created_at: p },
     { id: p, type: 'audio', url: p, title: null, added_by: p, created_at: p },
   ], true)],
+  ['kebabMenuHtml', (p) => html`${raw(kebabMenuHtml(p, p, true))}${raw(kebabMenuHtml('frame', p, true, { extraHtml: postExtras({ id: p, pin: null, reply: true, mine: false }).value }))}`],
   ['the cinema players and their messages', (p) => html`${audioPlayerHtml(p, p, true)}${videoPlayerHtml(p, p, false)}${playerMessageHtml(p, p, p)}`],
   ['the suspension sheet', (p) => suspendSheetHtml({ id: p, username: p, name: p, avatar_url: p })],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],

@@ -1,14 +1,11 @@
-// The "⋯" menus of the post head and the comment cards. The moderation subsystem owns the menu when
-// it is present; without it the post's own items still get a small menu, so nothing is out of reach.
+// The more-options menus of the post head and the comment cards: the moderation subsystem's menu with
+// the post's own items first.
 import { html, raw, type Raw } from '../../shell/html';
 import { services } from '../../shell/services';
 
 export function menuHtml(type: string, id: string, extra: Raw): Raw {
-  const kebab = services.moderation?.kebabMenuHtml;
   // The moderation subsystem builds its menu from escaped parts around the items given to it.
-  if (kebab) return raw(kebab(type, id, false, { extraHtml: extra.value }));
-  if (!extra.value) return html``;
-  return html`<details class="kebab post-kebab"><summary class="kebab-btn" aria-label="Opciones">⋯</summary><div class="kebab-menu" role="menu">${extra}</div></details>`;
+  return raw(services.moderation?.kebabMenuHtml(type, id, false, { extraHtml: extra.value }) ?? '');
 }
 
 /** A comment's own items: pin for the post's author, reply for others, edit and delete for its author. */

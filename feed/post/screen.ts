@@ -40,13 +40,13 @@ let dropEscape: (() => void) | null = null;
 function closeMenus(): void {
   dropEscape?.();
   dropEscape = null;
-  $('threadDetail')?.querySelectorAll('details[open]').forEach((d) => d.removeAttribute('open'));
+  $('threadDetail')?.querySelectorAll<HTMLElement>('.kebab-dropdown').forEach((d) => { d.hidden = true; });
   const popup = emojiPopup();
   if (popup) popup.hidden = true;
 }
 
 function menusChanged(): void {
-  const open = !!$('threadDetail')?.querySelector('details[open]') || emojiPopup()?.hidden === false;
+  const open = !!$('threadDetail')?.querySelector('.kebab-dropdown:not([hidden])') || emojiPopup()?.hidden === false;
   if (open && !dropEscape) dropEscape = pushEscape(() => { dropEscape = null; closeMenus(); });
   else if (!open && dropEscape) { dropEscape(); dropEscape = null; }
 }
@@ -61,7 +61,8 @@ const onScreen = (run: (s: Screen, el: HTMLElement, ev: Event) => void): Action 
 
 /** A comment or post menu item: the menu closes first. */
 const menuItem = (run: (s: Screen, el: HTMLElement) => void): Action => onScreen((s, el) => {
-  el.closest('details')?.removeAttribute('open');
+  const drop = el.closest<HTMLElement>('.kebab-dropdown');
+  if (drop) drop.hidden = true;
   run(s, el);
 });
 
@@ -125,9 +126,9 @@ function wirePostScreen(): void {
         sendTyped(s);
       }),
     }, 'keydown');
-    // Menus are <details>. Their toggle event is a task the browser may run after a key already pressed,
-    // so the open attribute itself is watched: the Escape entry exists before the next key arrives.
-    new MutationObserver(menusChanged).observe(box, { subtree: true, attributes: true, attributeFilter: ['open'] });
+    // A menu's dropdown shows by losing its hidden attribute, set by the moderation menu's listener:
+    // watching the attribute gives the Escape entry before the next key arrives.
+    new MutationObserver(menusChanged).observe(box, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
   }
   setInterval(() => { void threadAutoRefresh(); }, THREAD_REFRESH_MS);
   document.addEventListener('click', (e) => {
