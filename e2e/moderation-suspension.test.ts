@@ -106,11 +106,13 @@ describe('account suspension', () => {
     const card = r.locator(`#threadList .post-card[data-id="${post.id}"]`);
     await card.locator('.kivo-susp-notice').waitFor({ timeout: 20_000 });
     expect(await card.locator('.post-card-body, .post-card-excerpt').first().isVisible().catch(() => false)).toBe(false);
+    await card.scrollIntoViewIfNeeded();
     await cleanShot(r, 'masked-feed');
     await r.goto(`${stack().app}/perfiles/${encodeURIComponent(reporter.username)}`);
     const note = r.locator('#wallNotesList .wall-note', { hasText: 'Este usuario ha sido suspendido' });
     await note.waitFor({ timeout: 20_000 });
     expect(await note.locator('.wall-note-body, .wall-note-text').first().isVisible()).toBe(false);
+    await note.scrollIntoViewIfNeeded();
     await cleanShot(r, 'masked-wall');
     await Promise.all([t.context().close(), r.context().close()]);
     await admin().from('profiles').update({ banned: false }).eq('id', target.id);
