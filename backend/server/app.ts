@@ -82,8 +82,9 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, opts:
     events.emit('schema-reload');
   };
   await reloadSchema();
-  // PostgREST's own way to ask for a reload, so SQL run outside the server can trigger it.
-  const unlisten = await db.listen('pgrst', (p) => { if (/reload schema/i.test(p)) reloadSchema().catch((e) => ctx.log('schema', e)); });
+  // PostgREST's own way to ask for a reload (of the schema or of settings such as the pre-request
+  // function), so SQL run outside the server can trigger it.
+  const unlisten = await db.listen('pgrst', (p) => { if (/reload (schema|config)/i.test(p)) reloadSchema().catch((e) => ctx.log('schema', e)); });
 
   const route = (pathname: string) => {
     for (const p of PREFIXES) if (pathname === p || pathname.startsWith(p + '/')) return { svc: services[p], rest: pathname.slice(p.length) || '/' };

@@ -15,7 +15,7 @@ import {
 import { isLocalNavigation, listMail, mailboxPage } from './mail.js';
 import { page, html } from './html.js';
 import { adminRoute } from './admin.js';
-import { createRateLimiter } from './limits.js';
+import { clientAddress, createRateLimiter } from './limits.js';
 import type { AuthRateAction } from '../config.js';
 import { authorizePage, authorizeSubmit, PROVIDERS } from './oauth.js';
 
@@ -53,7 +53,7 @@ export const createAuthService: ServiceFactory = (ctx) => {
       return;
     }
     const passwordHash = await hashPassword(password);
-    const id = await createUser(db, { email, passwordHash, userMeta: data, confirmed: cfg.autoconfirm, provider: 'email' });
+    const id = await createUser(db, { email, passwordHash, userMeta: data, confirmed: cfg.autoconfirm, provider: 'email', address: clientAddress(req) });
     if (cfg.autoconfirm) { reply(res, 200, await startSession(ctx, id, 'password', 'email')); return; }
     await sendLink(ctx, { type: 'signup', userId: id, to: email, redirectTo, pkce, bind: { passwordHash, userMeta: data, madeAccount: true } });
     reply(res, 200, await userJson(db, id));
@@ -194,7 +194,7 @@ export const createAuthService: ServiceFactory = (ctx) => {
       await sendLink(ctx, { type: u.confirmed ? 'magiclink' : 'signup', userId: u.id, to: email, redirectTo, pkce });
     } else {
       if (b.create_user === false) throw fail(422, 'otp_disabled', 'Signups not allowed for otp');
-      const id = await createUser(db, { email, passwordHash: null, userMeta: isObject(b.data) ? b.data : {}, confirmed: false, provider: 'email' });
+      const id = await createUser(db, { email, passwordHash: null, userMeta: isObject(b.data) ? b.data : {}, confirmed: false, provider: 'email', address: clientAddress(req) });
       await sendLink(ctx, { type: 'signup', userId: id, to: email, redirectTo, pkce });
     }
     reply(res, 200, {});

@@ -51,6 +51,8 @@ export interface NewUser {
   providerId?: string;
   identityData?: Record<string, unknown>;
   role?: string;
+  /** The address a public sign-up came from; the database bars addresses of suspended accounts. */
+  address?: string;
 }
 
 /** Inserts the user and its first identity. A failing trigger surfaces as the hosted service's 500. */
@@ -58,6 +60,7 @@ export async function createUser(db: Db, u: NewUser): Promise<string> {
   try {
     return await db.transaction(async (tx) => {
       const id = randomUUID();
+      if (u.address !== undefined) await tx.query(`select set_config('kivo.client_address', $1, true)`, [u.address]);
       const app = { ...(u.appMeta ?? {}), provider: u.provider, providers: [u.provider] };
       const identityData = { ...(u.identityData ?? {}), sub: u.providerId ?? id, email: u.email.toLowerCase(), email_verified: u.confirmed, phone_verified: false };
       // Metadata goes in with the insert itself, so the insert triggers (profile rows) see it.
@@ -75,6 +78,7 @@ export async function createUser(db: Db, u: NewUser): Promise<string> {
     });
   } catch (e: any) {
     if (e?.code === '23505') throw fail(422, 'email_exists', 'A user with this email address has already been registered');
+    if (e?.code === 'PT403') throw fail(403, 'signup_disabled', String(e.message));
     throw Object.assign(fail(500, 'unexpected_failure', 'Database error saving new user'), { cause: e });
   }
 }

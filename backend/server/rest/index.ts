@@ -11,6 +11,7 @@ import { RestError, badRequest, fromDbError } from './errors.js';
 import { loadSchema, relKey, quoteIdent as q, fnColumns, type Fn, type Relation, type SchemaCache } from './schema.js';
 import { parseSelect, parseFilter, parseKey, parseLogic, parseOrder, parseNonNegInt, parseList, type Cond } from './parse.js';
 import { Planner, Params, type Node } from './plan.js';
+import { loadPreRequest } from './pre-request.js';
 
 interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
@@ -80,6 +81,7 @@ const allNodes = (n: Node): Node[] => [n, ...n.embeds.flatMap(allNodes)];
 
 export const createRestService: ServiceFactory = (ctx) => {
   let cache: SchemaCache | null = null;
+  let preRequest: string | null | undefined;
 
   const planner = (c: SchemaCache, schema: string) => new Planner(c, schema,
     { embedRows: ctx.cfg.maxEmbedRows, embedDepth: ctx.cfg.maxEmbedDepth, jsonPathDepth: ctx.cfg.maxJsonPathDepth });
@@ -379,12 +381,17 @@ export const createRestService: ServiceFactory = (ctx) => {
   }
 
   return {
-    async reload() { cache = await loadSchema(ctx.db, ctx.cfg.restSchemas); },
+    async reload() {
+      cache = await loadSchema(ctx.db, ctx.cfg.restSchemas);
+      preRequest = await loadPreRequest(ctx.db, (e) => ctx.log('rest', e));
+    },
 
     async handle(req, res, url, rest) {
       let caller: Caller | null = null;
       try {
         const c = cache ?? (cache = await loadSchema(ctx.db, ctx.cfg.restSchemas));
+        if (preRequest === undefined) preRequest = await loadPreRequest(ctx.db, (e) => ctx.log('rest', e));
+        const pre = preRequest;
         const method = (req.method ?? 'GET').toUpperCase();
         // The hosted gateway refuses a request that carries no key at all.
         if (!header(req, 'apikey') && !header(req, 'authorization')) {
@@ -439,6 +446,7 @@ export const createRestService: ServiceFactory = (ctx) => {
         const gone = new AbortController();
         res.once('close', () => { if (!res.writableFinished) gone.abort(); });
         const work = async (tx: Queryable) => {
+          if (pre) await tx.query(`select ${pre}()`);
           const out = isRpc
             ? await handleRpc(tx, req, url, c, schema, segs[1], method, prefer, single, strip, csv, body)
             : await handleTable(tx, req, url, c, schema, segs[0], method, prefer, single, strip, csv, body);

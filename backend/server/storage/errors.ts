@@ -23,9 +23,14 @@ export const errors = {
   rangeNotSatisfiable: () => storageError(416, '416', 'InvalidRange', 'The requested range is not satisfiable'),
 };
 
-/** Row-rule refusals and missing privileges come back as SQLSTATE 42501. */
+/** Row-rule refusals and missing privileges come back as SQLSTATE 42501; "PTxyz" carries its own status. */
 export function mapDbError(e: unknown): unknown {
   const code = (e as { code?: string })?.code;
+  if (code && /^PT\d{3}$/.test(code)) {
+    const { message, hint } = e as { message?: string; hint?: string };
+    const status = Number(code.slice(2));
+    return new HttpError(status, String(message ?? ''), { statusCode: String(status), error: 'Unauthorized', message: String(message ?? ''), code, hint: hint ?? null });
+  }
   if (code === '42501') return errors.unauthorized();
   if (code === '23505') return errors.duplicate();
   return e;

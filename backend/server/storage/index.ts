@@ -13,6 +13,7 @@ import { errors, mapDbError } from './errors.js';
 import { checkBucketId, checkKey, checkKeys, splitBucketKey } from './keys.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { serveObject, type StoredObject } from './serve.js';
+import { loadPreRequest } from '../rest/pre-request.js';
 
 const PREFIX = '/storage/v1';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -442,6 +443,7 @@ export function createStorage(ctx: ServiceContext, blobs: BlobStore = openBlobSt
     try { caller = resolveCaller(req, secrets, url); } catch (e) {
       throw errors.invalidJwt(e instanceof JwtError && e.code === 'expired' ? '"exp" claim timestamp check failed' : 'invalid JWT');
     }
+    if (caller.role === 'authenticated') await preRequest(caller, method, path);
     const [head, ...tail] = path.split('/');
     const after = tail.join('/');
 
@@ -494,12 +496,26 @@ export function createStorage(ctx: ServiceContext, blobs: BlobStore = openBlobSt
     throw errors.notServed();
   }
 
-  return { handle };
+  // The API's pre-request check decides here too, so one rule answers for a caller everywhere.
+  let pre: string | null | undefined;
+  async function preRequest(caller: Caller, method: string, path: string) {
+    if (pre === undefined) pre = await loadPreRequest(db, (e) => ctx.log('storage', e));
+    const fn = pre;
+    if (!fn) return;
+    await run(caller, async (tx) => {
+      await tx.query(`select set_config('request.method', $1, true), set_config('request.path', $2, true)`, [method, `${PREFIX}/${path}`]);
+      await tx.query(`select ${fn}()`);
+    });
+  }
+  async function reload() { pre = await loadPreRequest(db, (e) => ctx.log('storage', e)); }
+
+  return { handle, reload };
 }
 
 export const createStorageService: ServiceFactory = (ctx) => {
   const storage = createStorage(ctx);
   return {
+    reload: storage.reload,
     async handle(req, res, url) {
       try { await storage.handle(req, res, url); } catch (e) {
         // Any refusal that comes before the body was read must still let the client finish sending.
