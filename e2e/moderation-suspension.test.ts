@@ -23,6 +23,9 @@ const cleanShot = async (p: Page, name: string) => {
 };
 const targetRow = (p: Page) => p.locator(`#communityChat .chat-msg:has(.avatar[data-uid="${target.id}"])`).first();
 
+/** The page's next backend request: coming back to the tab re-reads the suspended accounts. */
+const nextRequest = (p: Page) => p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
 async function openTargetCardMenu(p: Page): Promise<void> {
   await openRoomByAddress(p, room);
   await targetRow(p).locator('.avatar[data-uid]').first().click();
@@ -70,6 +73,10 @@ describe('account suspension', () => {
   }, 90_000);
 
   it('a suspended account sees the ban screen at its next request; a reader sees its content masked', async () => {
+    try { await bannedByHand(); } finally { await admin().from('profiles').update({ banned: false }).eq('id', target.id); }
+  }, 120_000);
+
+  async function bannedByHand(): Promise<void> {
     const t = await signedInFeed(browser, target.email);
     await openRoomByAddress(t, room);
     const post = (await admin().from('threads').insert({ author_id: target.id, title: `Tema del objetivo ${Date.now()}`, slug: `tema-obj-${Date.now()}`,
@@ -84,9 +91,7 @@ describe('account suspension', () => {
     });
     const banned = await admin().from('profiles').update({ banned: true }).eq('id', target.id);
     expect(banned.error).toBeNull();
-
-    await t.fill('#communityChatInput', 'sigo aquí');
-    await t.press('#communityChatInput', 'Enter');
+    await nextRequest(t);
     await waitView(t, 'banned');
     await t.locator('#view-banned h2').waitFor();
     expect(await t.textContent('#view-banned h2')).toMatch(/^Tu cuenta (está|ha sido) suspendida/);
@@ -115,6 +120,71 @@ describe('account suspension', () => {
     await note.scrollIntoViewIfNeeded();
     await cleanShot(r, 'masked-wall');
     await Promise.all([t.context().close(), r.context().close()]);
-    await admin().from('profiles').update({ banned: false }).eq('id', target.id);
+  }
+
+  it('the admin suspends from the card menu, the target meets the ban screen, and the lift lets it back in', async () => {
+    const t = await signedInFeed(browser, target.email);
+    await openRoomByAddress(t, room);
+    const m = await signedInFeed(browser, staff.email);
+    m.on('dialog', (d) => { void d.accept(); });
+    await openTargetCardMenu(m);
+    await m.locator('.kebab-item-admin', { hasText: 'Suspender cuenta' }).click();
+    await m.click('.kivo-ban-chip[data-days="1"]');
+    await m.fill('#kivoBanReason', 'Insultos repetidos en la sala');
+    await m.setInputFiles('#kivoBanFile', { name: 'captura.png', mimeType: 'image/png', buffer: PNG });
+    await m.click('#kivoBanSubmit');
+    await m.click('#kivoBanSubmit');
+    await waitToast(m, 'Cuenta suspendida por 1 día.');
+
+    await nextRequest(t);
+    await waitView(t, 'banned');
+    await t.locator('#view-banned h2', { hasText: 'Tu cuenta está suspendida por 1 día' }).waitFor();
+    await expect.poll(() => t.textContent('#bannedSuspCount')).toMatch(/^23:59:\d\d$/);
+    expect(await t.textContent('.banned-susp-reason')).toBe('Insultos repetidos en la sala');
+    await t.locator('#bannedSuspEvidence:not([hidden]) img[alt="Captura de la infracción"]').waitFor();
+    await expect.poll(() => t.evaluate(() => (document.querySelector('#bannedSuspEvidence img') as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await cleanShot(t, 'ban-screen-details');
+
+    const r = await signedInFeed(browser, reporter.email);
+    await openRoomByAddress(r, room);
+    await r.locator('#communityChat .chat-system-msg', { hasText: 'Este usuario ha sido suspendido' }).waitFor({ timeout: 20_000 });
+    expect(await r.locator('#communityChat').textContent()).not.toContain('__suspended__');
+
+    await openTargetCardMenu(m);
+    await m.locator('.kebab-item-admin', { hasText: 'Quitar suspensión' }).click();
+    await waitToast(m, 'Suspensión retirada.');
+    await t.reload();
+    await waitView(t, 'app');
+    await Promise.all([t.context().close(), r.context().close(), m.context().close()]);
+  }, 150_000);
+
+  it('a post suspended, then restored, from its menu is masked and unmasked without a reload; its author is told', async () => {
+    const title = `Tema a revisar ${Date.now().toString(36)}`;
+    const post = (await admin().from('threads').insert({ author_id: target.id, title, slug: `tema-rev-${Date.now()}`,
+      excerpt: 'texto a revisar', region: 'LATAM', post_type: 'normal', views: 1 }).select('id').single()).data!;
+    const m = await signedInFeed(browser, staff.email);
+    const card = m.locator(`#threadList .post-card[data-id="${post.id}"]`);
+    await card.waitFor({ timeout: 20_000 });
+    await card.locator('[data-kebab-toggle]').first().click();
+    await card.locator('.kebab-item-admin', { hasText: 'Suspender publicación' }).click();
+    await m.locator('#kivoThreadSuspSheet').waitFor();
+    await m.fill('#kivoThreadSuspReason', 'no');
+    await m.click('#kivoThreadSuspGo');
+    expect(await m.textContent('#kivoThreadSuspError')).toBe('Escribe el motivo.');
+    await m.fill('#kivoThreadSuspReason', 'Contenido engañoso');
+    await m.click('#kivoThreadSuspGo');
+    await waitToast(m, 'Publicación suspendida.');
+    const fresh = m.locator(`#threadList .post-card[data-id="${post.id}"]`);
+    await fresh.locator('.kivo-susp-notice', { hasText: 'Esta publicación ha sido suspendida' }).waitFor();
+    await fresh.scrollIntoViewIfNeeded();
+    await cleanShot(m, 'masked-post');
+    await fresh.locator('[data-kebab-toggle]').first().click();
+    await fresh.locator('.kebab-item-admin', { hasText: 'Restaurar publicación' }).click();
+    await waitToast(m, 'Publicación restaurada.');
+    await expect.poll(() => m.locator(`#threadList .post-card[data-id="${post.id}"].kivo-thread-susp`).count()).toBe(0);
+    expect(await m.locator(`#threadList .post-card[data-id="${post.id}"]`).textContent()).not.toContain('Esta publicación ha sido suspendida');
+    const { data: told } = await admin().from('notifications').select('type').eq('recipient_id', target.id).eq('thread_id', post.id).order('created_at');
+    expect(told!.map((n) => n.type)).toEqual(['thread_suspended', 'thread_restored']);
+    await m.context().close();
   }, 120_000);
 });

@@ -1,14 +1,13 @@
 // Staff entries of the more-options menu for posts and accounts, and what they do.
 import { bannedCache, markBannedUser } from '../../shell/avatars';
 import { session } from '../../shell/core';
-import { $, qs, qsa } from '../../shell/helpers';
-import { html, setHtml, type Raw } from '../../shell/html';
-import { delegate } from '../../shell/dom';
-import { pushEscape } from '../../shell/overlay';
+import { qsa } from '../../shell/helpers';
+import { html, type Raw } from '../../shell/html';
+import { lazy, whenLoaded } from '../../shell/lazy';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { kivoOpenSuspendModal, kivoUnsuspendUser } from '../suspension/start';
-import { deleteThread, readStaffProfile, suspendThread, unsuspendThread } from './queries';
+import { deleteThread, readStaffProfile, unsuspendThread } from './queries';
 import { KIVO_THREAD_SUSP_TEXT } from './state';
 import { kivoQueueSuspScan, threadMetaOf } from './scan';
 import './slots';
@@ -94,45 +93,9 @@ export async function kivoAdminDeleteThread(threadId: string, onDone?: () => voi
   onDone?.();
 }
 
-const SHEET_ID = 'kivoThreadSuspSheet';
+// The post suspension sheet is for staff only: its own chunk, with the sheets' styles.
+const threadSheet = lazy(() => import('./thread-sheet'));
 
 export function kivoOpenThreadSuspendSheet(threadId: string, onDone?: () => void): void {
-  $(SHEET_ID)?.remove();
-  const root = document.createElement('div');
-  root.id = SHEET_ID;
-  root.className = 'kivo-ban-backdrop kivo-thread-sheet';
-  setHtml(root, html`<div class="kivo-ban-sheet" role="dialog" aria-modal="true" aria-label="Suspender publicación">
-  <div class="kivo-ban-sub kivo-thread-sheet-title">Suspender publicación</div>
-  <textarea class="kivo-ban-reason" id="kivoThreadSuspReason" maxlength="300" rows="3" placeholder="Motivo"></textarea>
-  <div class="kivo-ban-error" id="kivoThreadSuspError" role="alert"></div>
-  <div class="kivo-thread-sheet-actions">
-    <button type="button" class="btn" data-action="thread-susp-cancel">Cancelar</button>
-    <button type="button" class="btn btn-danger" id="kivoThreadSuspGo" data-action="thread-susp-go">Suspender</button>
-  </div>
-</div>`);
-  document.body.append(root);
-  let release: (() => void) | null = pushEscape(() => { release = null; root.remove(); });
-  const close = () => { release?.(); release = null; root.remove(); };
-  const field = qs<HTMLTextAreaElement>('#kivoThreadSuspReason', root)!;
-  const errorLine = qs('#kivoThreadSuspError', root)!;
-  setTimeout(() => field.focus(), 60);
-  root.addEventListener('click', (ev) => { if (ev.target === root) close(); });
-  delegate(root, {
-    'thread-susp-cancel': () => close(),
-    'thread-susp-go': async (btn) => {
-      const reason = field.value.trim();
-      if (reason.length < 3) { errorLine.textContent = 'Escribe el motivo.'; return; }
-      (btn as HTMLButtonElement).disabled = true;
-      const res = await suspendThread(threadId, reason);
-      if (res) {
-        (btn as HTMLButtonElement).disabled = false;
-        errorLine.textContent = res.message || 'No se pudo suspender.';
-        return;
-      }
-      close();
-      toast('Publicación suspendida.');
-      kivoSetThreadSuspended(threadId, true, reason);
-      onDone?.();
-    },
-  });
+  whenLoaded(threadSheet, (m) => m.openThreadSuspendSheet(threadId, onDone));
 }
