@@ -41,7 +41,8 @@ describe('quick card', () => {
     expect(await cardTexts(page)).toEqual({ kcardHandle: `@${bea.username}`, kcardMeta: 'Usuario desde hace instantes', kcardFollowers: '1', kcardFollowing: '1' });
     // The avatar's own action (opening the post) did not run.
     expect(await page.$('#panel-thread.active')).toBeNull();
-    expect(await page.isHidden('#kcardKebabWrap')).toBe(true);
+    // Another user's card carries the more-options menu.
+    expect(await page.isVisible('#kcardKebabWrap [data-kebab-toggle][data-target-type="profile"]')).toBe(true);
     await page.waitForFunction(() => document.getElementById('kcardModal')!.style.backgroundImage.includes('auth-bg-v2'));
     await page.waitForTimeout(400);
     await clearToasts(page);

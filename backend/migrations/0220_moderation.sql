@@ -71,13 +71,16 @@ revoke all on kivo_private.blocked_signup_ips from public, anon, authenticated;
 
 -- Suspended: marked banned, unless the open suspension has a passed end (expired, not yet lifted).
 create function kivo_private.account_suspended(p_user uuid) returns boolean
-  language sql stable security definer set search_path = ''
+  language plpgsql stable security definer set search_path = ''
 as $$
-  select coalesce((
+begin
+  -- PL/pgSQL keeps its plan for the session; every request asks this.
+  return coalesce((
     select p.banned and not exists (
       select 1 from kivo_private.suspensions s
       where s.user_id = p.id and s.lifted_at is null and s.ends_at is not null and s.ends_at <= now())
-    from public.profiles p where p.id = p_user), false)
+    from public.profiles p where p.id = p_user), false);
+end
 $$;
 revoke all on function kivo_private.account_suspended(uuid) from public, anon, authenticated;
 
@@ -128,6 +131,7 @@ do $$ begin
   end if;
 end $$;
 alter role authenticator set pgrst.db_pre_request = 'public.check_request';
+notify pgrst, 'reload config';
 
 -- Every write rule of the API tables also asks the helper, so a suspended account writes nothing
 -- through any table, whichever path the request took.
@@ -148,9 +152,11 @@ end $$;
 -- Storage: a suspended account uploads, replaces and removes nothing, and reads only its own evidence
 -- (the storage server runs the pre-request check as well; the sign request of one's own evidence passes).
 create function public.caller_suspended() returns boolean
-  language sql stable security definer set search_path = ''
+  language plpgsql stable security definer set search_path = ''
 as $$
-  select auth.uid() is not null and kivo_private.account_suspended(auth.uid())
+begin
+  return auth.uid() is not null and kivo_private.account_suspended(auth.uid());
+end
 $$;
 revoke all on function public.caller_suspended() from public, anon;
 grant execute on function public.caller_suspended() to authenticated, service_role;

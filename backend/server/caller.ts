@@ -30,16 +30,19 @@ export function isServiceKey(req: IncomingMessage, secrets: Secrets): boolean {
   try { return resolveCaller(req, secrets).role === 'service_role'; } catch { return false; }
 }
 
-/** Runs the work in one transaction as the caller, so row rules decide. */
+/**
+ * Runs the work in one transaction as the caller, so row rules decide. `preRequest` (a quoted
+ * function name) runs right after the settings, in the same statement: the settings sit in a
+ * sub-select with volatile calls, which the planner never folds away, so they are made first.
+ */
 export async function asCaller<T>(db: { transaction<R>(fn: (tx: any) => Promise<R>, opts?: TxOptions): Promise<R> }, caller: Caller,
-  fn: (tx: import('./db.js').Queryable) => Promise<T>, extra: Record<string, string> = {}, signal?: AbortSignal): Promise<T> {
+  fn: (tx: import('./db.js').Queryable) => Promise<T>, extra: Record<string, string> = {}, signal?: AbortSignal, preRequest?: string | null): Promise<T> {
   return db.transaction(async (tx) => {
     const keys = Object.keys(extra);
     const sets = keys.map((_, i) => `set_config($${i + 3}, $${i + 3 + keys.length}, true)`);
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)${sets.length ? ', ' + sets.join(', ') : ''}`,
-      [caller.role, JSON.stringify(caller.claims), ...keys, ...keys.map((k) => extra[k])],
-    );
+    const settings = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)${sets.length ? ', ' + sets.join(', ') : ''}`;
+    await tx.query(preRequest ? `select ${preRequest}() from (${settings}) as "_settings"` : settings,
+      [caller.role, JSON.stringify(caller.claims), ...keys, ...keys.map((k) => extra[k])]);
     return fn(tx);
   }, { signal });
 }

@@ -123,6 +123,8 @@ describe('account suspension', () => {
     ok(await admin.c.rpc('admin_unsuspend_user', { p_user: who.id }));
     expect(await banned(who)).toBe(false);
     expect(ok(await who.c.rpc('get_my_suspension')).data).toEqual({ none: true });
+    // The suspensions themselves are not served to anyone but through these procedures.
+    expect((await admin.c.from('suspensions').select('*')).error?.code).toBe('PGRST205');
   });
 
   it('a suspension marks the account, tells it why and writes its line into its chats', async () => {

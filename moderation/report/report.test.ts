@@ -9,6 +9,7 @@ import { session } from '../../shell/core';
 import { reportTitle } from './view';
 import { reportReady } from './state';
 import { openReportModal } from './start';
+import { pushEscape } from '../../shell/overlay';
 
 describe('reportTitle', () => {
   it.each([
@@ -63,6 +64,9 @@ describe('the report form', () => {
   });
 
   it('enables the submit only when complete, sends the uploads into the user folder and the id as text', async () => {
+    // The card the form was opened from stays under it and gets the next Escape once the form is gone.
+    const cardClose = vi.fn();
+    pushEscape(cardClose);
     openReportModal('frame', 12 as unknown as string);
     expect($('reportModalTitle').textContent).toBe('Reportar este marco');
     pick(1, 'uno.png');
@@ -82,6 +86,9 @@ describe('the report form', () => {
       screenshot1_url: 'https://x/1.png', screenshot2_url: 'https://x/2.png' });
     expect(document.getElementById('toastContainer')!.textContent).toContain('Reporte enviado. El equipo lo va a revisar.');
     expect(btn().textContent).toBe('Enviar reporte');
+    expect($('reportBackdrop').classList.contains('open')).toBe(false);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(cardClose).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -3,17 +3,9 @@ import '../../public/styles/moderation-report.css';
 import { $ } from '../../shell/helpers';
 import { session } from '../../shell/core';
 import { toast } from '../../shell/report';
-import { mountOverlay, pushEscape } from '../../shell/overlay';
+import { mountOverlay } from '../../shell/overlay';
 import { reportModalHtml, reportTitle } from './view';
-import { closeReportForm, reportFiles, setReportTarget, submitReport, updateReportSubmitState } from './state';
-
-let dropEscape: (() => void) | null = null;
-
-function hide(): void {
-  dropEscape?.();
-  dropEscape = null;
-  closeReportForm();
-}
+import { closeReportForm, reportFiles, setReportTarget, showReportForm, submitReport, updateReportSubmitState } from './state';
 
 function wireShot(n: 1 | 2): void {
   const input = $<HTMLInputElement>(`reportShot${n}`);
@@ -35,8 +27,8 @@ function mount(): HTMLElement {
   $('reportReason')?.addEventListener('input', updateReportSubmitState);
   $('reportAccept')?.addEventListener('change', updateReportSubmitState);
   $('reportSubmitBtn')?.addEventListener('click', () => { void submitReport(); });
-  $('reportClose')?.addEventListener('click', hide);
-  bd.addEventListener('click', (ev) => { if (ev.target === bd) hide(); });
+  $('reportClose')?.addEventListener('click', closeReportForm);
+  bd.addEventListener('click', (ev) => { if (ev.target === bd) closeReportForm(); });
   return bd;
 }
 
@@ -57,7 +49,5 @@ export function openReportModal(targetType: string, targetId: string): void {
     if (name) name.textContent = 'Sin archivo';
   }
   updateReportSubmitState();
-  bd.classList.add('open');
-  dropEscape?.();
-  dropEscape = pushEscape(() => { dropEscape = null; closeReportForm(); });
+  showReportForm(bd);
 }

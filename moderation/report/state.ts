@@ -4,6 +4,7 @@ import { $ } from '../../shell/helpers';
 import { session } from '../../shell/core';
 import { toast } from '../../shell/report';
 import { uploadFiles } from '../../shell/uploads';
+import { pushEscape } from '../../shell/overlay';
 import { insertReport } from './queries';
 
 export const REPORT_MIN_REASON = 10;
@@ -33,7 +34,18 @@ export function updateReportSubmitState(): void {
   });
 }
 
+let releaseEscape: (() => void) | null = null;
+
+/** Shows the form with its Escape entry; every way of closing drops that entry. */
+export function showReportForm(bd: HTMLElement): void {
+  releaseEscape?.();
+  releaseEscape = pushEscape(() => { releaseEscape = null; closeReportForm(); });
+  bd.classList.add('open');
+}
+
 export function closeReportForm(): void {
+  releaseEscape?.();
+  releaseEscape = null;
   $('reportBackdrop')?.classList.remove('open');
 }
 

@@ -446,7 +446,6 @@ export const createRestService: ServiceFactory = (ctx) => {
         const gone = new AbortController();
         res.once('close', () => { if (!res.writableFinished) gone.abort(); });
         const work = async (tx: Queryable) => {
-          if (pre) await tx.query(`select ${pre}()`);
           const out = isRpc
             ? await handleRpc(tx, req, url, c, schema, segs[1], method, prefer, single, strip, csv, body)
             : await handleTable(tx, req, url, c, schema, segs[0], method, prefer, single, strip, csv, body);
@@ -454,7 +453,7 @@ export const createRestService: ServiceFactory = (ctx) => {
           return out;
         };
         let out: Outcome;
-        try { out = await asCaller(ctx.db, caller, work, extra, gone.signal); } catch (e) {
+        try { out = await asCaller(ctx.db, caller, work, extra, gone.signal, pre); } catch (e) {
           if (e instanceof Rollback) out = e.out; else throw e;
         }
         send(res, out);

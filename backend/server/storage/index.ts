@@ -502,10 +502,9 @@ export function createStorage(ctx: ServiceContext, blobs: BlobStore = openBlobSt
     if (pre === undefined) pre = await loadPreRequest(db, (e) => ctx.log('storage', e));
     const fn = pre;
     if (!fn) return;
-    await run(caller, async (tx) => {
-      await tx.query(`select set_config('request.method', $1, true), set_config('request.path', $2, true)`, [method, `${PREFIX}/${path}`]);
-      await tx.query(`select ${fn}()`);
-    });
+    try {
+      await asCaller(db, caller, async () => {}, { 'request.method': method, 'request.path': `${PREFIX}/${path}` }, undefined, fn);
+    } catch (e) { throw mapDbError(e); }
   }
   async function reload() { pre = await loadPreRequest(db, (e) => ctx.log('storage', e)); }
 
