@@ -134,20 +134,22 @@ alter role authenticator set pgrst.db_pre_request = 'public.check_request';
 notify pgrst, 'reload config';
 
 -- Every write rule of the API tables also asks the helper, so a suspended account writes nothing
--- through any table, whichever path the request took.
-do $$
-declare
-  t record;
+-- through any table, whichever path the request took. A later table gets the same three rules with
+-- `select kivo_private.add_suspension_guard('public.<table>')`.
+create function kivo_private.add_suspension_guard(p_table regclass) returns void
+  language plpgsql volatile set search_path = ''
+as $$
 begin
-  for t in
-    select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
-    where n.nspname = 'public' and c.relkind = 'r' and c.relrowsecurity
-  loop
-    execute format('create policy insert_not_suspended on public.%I as restrictive for insert to authenticated with check ((select public.assert_not_suspended()))', t.relname);
-    execute format('create policy update_not_suspended on public.%I as restrictive for update to authenticated using ((select public.assert_not_suspended()))', t.relname);
-    execute format('create policy delete_not_suspended on public.%I as restrictive for delete to authenticated using ((select public.assert_not_suspended()))', t.relname);
-  end loop;
-end $$;
+  execute format('create policy insert_not_suspended on %s as restrictive for insert to authenticated with check ((select public.assert_not_suspended()))', p_table);
+  execute format('create policy update_not_suspended on %s as restrictive for update to authenticated using ((select public.assert_not_suspended()))', p_table);
+  execute format('create policy delete_not_suspended on %s as restrictive for delete to authenticated using ((select public.assert_not_suspended()))', p_table);
+end
+$$;
+revoke all on function kivo_private.add_suspension_guard(regclass) from public, anon, authenticated;
+
+select kivo_private.add_suspension_guard(c.oid)
+from pg_class c join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = 'public' and c.relkind = 'r' and c.relrowsecurity;
 
 -- Storage: a suspended account uploads, replaces and removes nothing, and reads only its own evidence
 -- (the storage server runs the pre-request check as well; the sign request of one's own evidence passes).

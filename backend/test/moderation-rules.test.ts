@@ -180,6 +180,13 @@ describe('a suspended account', () => {
     expect((await raw(plain, 'GET', '/rest/v1/threads?select=id&limit=1')).status).toBe(200);
   });
 
+  it('is held back by every table the API writes, including tables added later', async () => {
+    const unguarded = await q(`select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind = 'r' and c.relrowsecurity and not exists (
+        select 1 from pg_policy p where p.polrelid = c.oid and not p.polpermissive and p.polname = 'insert_not_suspended')`);
+    expect(unguarded).toEqual([]);
+  });
+
   it('is refused by the row rules themselves, whatever path the write takes', async () => {
     await asUser(b.db, target.id, async (tx) => {
       const e = await refused(tx, () => tx.query('insert into public.follows (follower_id, following_id) values ($1, $2)', [target.id, plain.id]));
