@@ -1,7 +1,11 @@
 // Moderation: the more-options menu with its report form first, then the later layers, started in
 // that order.
 import { startMenu } from './menu/start';
+import { startSuspension } from './suspension/start';
+import { startMasking } from './masking/start';
 
 export function start(): void {
   startMenu();
+  startSuspension();
+  startMasking();
 }

@@ -8,9 +8,31 @@ import { services } from './services';
 /** The page's one backend client; created by start() before any feature module starts. */
 export let supabase: SupabaseClient = null as unknown as SupabaseClient;
 
+/** Sees every reply of the backend client after its caller is given it; must not consume its body. */
+export type ReplyWatcher = (requestUrl: string, res: Response) => void;
+export const replyWatchers: ReplyWatcher[] = [];
+
+function requestUrlOf(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  return input instanceof URL ? input.href : input.url;
+}
+
+/** The platform's fetch with the reply watchers run on each reply; a watcher's fault is its own. */
+export async function watchedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const res = await fetch(input, init);
+  if (replyWatchers.length) {
+    const target = requestUrlOf(input);
+    for (const w of replyWatchers) {
+      try { w(target, res); } catch { /* the caller still gets its reply */ }
+    }
+  }
+  return res;
+}
+
 export function createBackendClient(): SupabaseClient {
   if (!supabase) {
     supabase = createClient(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY, {
+      global: { fetch: watchedFetch },
       // Code flow: a session from a redirect or deep link needs the verifier this device kept.
       auth: { persistSession: true, storage: window.localStorage, autoRefreshToken: true, detectSessionInUrl: true, flowType: 'pkce' },
       realtime: { params: { eventsPerSecond: 5 } },

@@ -38,6 +38,7 @@ import { bgStyle, centerHexHtml, roleSheetHtml } from '../activities/roleplay-sh
 import { rpSetSelfMode } from '../activities/roleplay/state';
 import { musicSheetHtml } from '../activities/roleplay-music/view';
 import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerHtml } from '../activities/cinema/view';
+import { evidenceImageHtml, suspendSheetHtml, suspensionBoxHtml } from '../moderation/suspension/view';
 import { kebabMenuHtml } from '../moderation/menu/view';
 import { registerModerationPart } from '../moderation/slots';
 
@@ -181,6 +182,8 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the role sheet and the centre hexagon', (p) => { rpRoom(p); localStorage.clear(); const inRole = html`${centerHexHtml()}${roleSheetHtml()}`; rpSetSelfMode(); return html`${inRole}${centerHexHtml()}${roleSheetHtml()}`; }],
   ['the role sheet of a member', (p) => { rpRoom(p, 'member'); return roleSheetHtml(); }],
   ['bgStyle', (p) => html`<div style="${bgStyle(p)}"></div>`],
+  ['the suspension sheet', (p) => suspendSheetHtml({ id: p, username: p, name: p, avatar_url: p })],
+  ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
 ];
 
 describe('hostile text stays text', () => {

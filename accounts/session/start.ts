@@ -15,6 +15,7 @@ import { startOAuth, wireNativeShell } from './oauth';
 import { onForgotSubmit, onLoginSubmit, onRegisterSubmit, onResendVerify, onResetSubmit, useRegisterRegion } from './sign-in';
 import { bannedLogout, signOut, wireAuthListener } from './sign-out';
 import { openForgot, registerState, setProviderButtons, setupRegionCardGrid, val } from './view';
+import { kivoClearCachedProfile } from './profile';
 
 declare global {
   interface Window {
@@ -86,6 +87,7 @@ export function startSession(): void {
   window.slugifyToHandle = slugifyToHandle;
   window.generateAvailableHandle = generateAvailableHandle;
   provide({ bootstrap: runBootstrapOnce, isValidHandle, isHandleAvailable, setupRegionCardGrid });
+  provide({ kivoClearCachedProfile });
   startInstall();
   wireAuthViews();
   startBootstrap();

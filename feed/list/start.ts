@@ -5,7 +5,7 @@ import { provide, services } from '../../shell/services';
 import { ensureFeedMarkup } from './markup';
 import {
   adoptThreadRow, findThreadBySlug, firstPage, growPage, kivoCircleThreads, loadThreadAuthors, loadThreads,
-  resetFeedView, setQuery, setSort,
+  removeThread, resetFeedView, setQuery, setSort, setThreadRecordSuspended,
 } from './state';
 import { refreshHomeFeed, renderThreadList } from './view';
 import { paintProfileMoments, renderProfilePosts } from './cards';
@@ -88,6 +88,7 @@ export function startList(): void {
     loadThreads, renderThreadList, renderSidebar, refreshHomeFeed, loadThreadAuthors, findThreadBySlug, adoptThreadRow,
     kivoCircleThreads, renderProfilePosts, paintProfileMoments, goHome, closeDrawer, openCompose, kivoDrafts, resetFeedView,
   });
+  provide({ setThreadRecordSuspended, removeThreadRecord: removeThread });
   registerOutboxHandler();
   wireFeed();
   wireNav();

@@ -34,6 +34,11 @@ export function removeThread(id: string): void {
   if (i >= 0) threads.splice(i, 1);
 }
 
+/** Staff suspended or restored a post: its loaded record follows without a reload. */
+export function setThreadRecordSuspended(id: string, flag: boolean, reason: string): void {
+  for (const t of threads) if (t.id === id) { t.suspended = flag; t.suspendedReason = reason; }
+}
+
 /** Puts `rec` in place of the loaded record with its id, or appends it. */
 export function replaceThread(rec: ThreadRecord): void {
   const i = threads.findIndex((x) => x.id === rec.id);
