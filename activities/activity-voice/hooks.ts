@@ -1,0 +1,13 @@
+// What later layers add to the activity voice bubble from their start: a cinema it keeps carrying
+// after its chat closed.
+
+/** Each answers, for the room's kind, the id of a cinema player the bubble should carry, or null. */
+export const activityFloatCinemaAnswers: ((kind: string | null) => string | null)[] = [];
+
+export function floatCinemaAnswer(kind: string | null): string | null {
+  for (const fn of activityFloatCinemaAnswers) {
+    const id = fn(kind);
+    if (id) return id;
+  }
+  return null;
+}
