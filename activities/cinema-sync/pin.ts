@@ -12,7 +12,7 @@ import { provide, services } from '../../shell/services';
 import { mediaPause, mediaPaused, mediaPos, tokenOf } from './media';
 import { pinCopy, pinnable, pinStep } from './rules';
 import { SCOPE_KEYS, SCOPES } from './scopes';
-import { clearPend, dropState, ensureState, liveRowOf, media, PIN, stateOf } from './state';
+import { clearPend, dropState, ensureState, liveRowOf, media, PIN, pinInUse, stateOf } from './state';
 import type { Media, PinRecord } from './types';
 
 /** Where each scope's bubble puts the cinema it carries. */
@@ -159,6 +159,8 @@ export function installPin(): void {
     minimizeVoiceChat: (reopen) => { safePin(['community']); minimize?.(reopen); },
     minimizeActivityVoice: (reopen) => { safePin(dmKinds); minimizeActivity?.(reopen); },
   });
-  voiceFloatIsCinemaWhen(() => PIN.has('community'));
-  activityFloatCinemaAnswers.push((kind) => (kind && kind !== 'community' && PIN.has(kind as CinemaScope) ? SCOPES[kind as CinemaScope].slot : null));
+  // Only while no chat of that kind is open: an open one's player must stay on its screen.
+  voiceFloatIsCinemaWhen(() => !!pinInUse('community'));
+  activityFloatCinemaAnswers.push((kind) => (kind && kind in SCOPES && kind !== 'community' && pinInUse(kind as CinemaScope)
+    ? SCOPES[kind as CinemaScope].slot : null));
 }

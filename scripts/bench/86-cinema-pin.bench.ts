@@ -22,12 +22,13 @@ async function measure(page: Page): Promise<{ fps: number; cpu_busy_pct: number;
     return { task: get('TaskDuration'), script: get('ScriptDuration') };
   };
   const before = await metric();
-  const frames = await page.evaluate((ms) => new Promise<number>((done) => {
+  // Passed as text: the script runner's helpers do not exist inside the page.
+  const frames = await page.evaluate(`new Promise((done) => {
     let n = 0;
-    const end = performance.now() + ms;
-    const tick = (t: number) => { n++; if (t < end) requestAnimationFrame(tick); else done(n); };
+    const end = performance.now() + ${WINDOW_MS};
+    const tick = (t) => { n++; if (t < end) requestAnimationFrame(tick); else done(n); };
     requestAnimationFrame(tick);
-  }), WINDOW_MS);
+  })`) as number;
   const after = await metric();
   await cdp.detach();
   const secs = WINDOW_MS / 1000;
@@ -72,8 +73,15 @@ export async function run(): Promise<Record<string, unknown>> {
     await playerIn(page, video, [S.PLAYING], 20_000);
     await new Promise((r) => setTimeout(r, 2000));
     const pinned = await measure(page);
+
+    // The same screen once the bubble is closed: what the screen behind costs on its own.
+    page.on('dialog', (d) => { void d.accept(); });
+    await page.click('#communityVoiceFloatClose');
+    await page.locator('#communityVoiceFloat').waitFor({ state: 'hidden', timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 2000));
+    const behind = await measure(page);
     await page.context().close();
-    return { window_s: WINDOW_MS / 1000, open_cinema: open, pinned_bubble: pinned };
+    return { window_s: WINDOW_MS / 1000, open_cinema: open, pinned_bubble: pinned, same_screen_without_bubble: behind };
   } finally {
     await browser.close();
     app?.close();
