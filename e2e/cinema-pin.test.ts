@@ -118,6 +118,12 @@ describe('a cinema kept playing in the voice bubble', () => {
     expect(after.paused).toBe(false);
     expect(after.t).toBeGreaterThan(before + 1.5);
     await shot(a, 'cinema-pin-conversation-bubble');
+
+    // Its "×" (above the player) leaves the room, and the pinned video stops at the next pass.
+    a.once('dialog', (d) => { void d.accept(); });
+    await a.click('#activityVoiceFloatClose');
+    await float.waitFor({ state: 'hidden', timeout: 3_000 });
+    await a.waitForFunction(() => [...document.querySelectorAll<HTMLVideoElement>('#dmDirectVideoEl')].every((v) => v.paused), undefined, { timeout: 2_000 });
     await a.context().close();
   });
 
