@@ -26,5 +26,7 @@ declare module '../shell/services' {
     applyDmCinemaRow?(row: import('./cinema/hooks').CinemaRowState): void;
     /** The sync layer's choice of the video-site player's own controls for a scope (0 while it draws its own bar). */
     kivoCinemaYtControls?(scope: string): number;
+    /** Whether that scope's cinema is kept playing in the voice bubble after its chat closed. */
+    kivoCinemaPinned?(scope: string): boolean;
   }
 }

@@ -18,3 +18,12 @@ export async function playerIn(page: Page, id: string, states: number[], timeout
   await page.waitForFunction(({ id, states }) => ((window as any).kivoVideoPlayers?.() ?? [])
     .some((p: { id: string; state: number; inPage: boolean }) => p.id === id && p.inPage && states.includes(p.state)), { id, states }, { timeout });
 }
+
+/** Puts a watch link of `id` on the open community's cinema through its options popup. */
+export async function putWatchLink(page: Page, id: string): Promise<void> {
+  await page.click('#btnCinemaOptionsToggle');
+  await page.locator('#cinemaOptionsPopup.open').waitFor();
+  await page.fill('#communityCinemaUrlInput', `https://www.youtube.com/watch?v=${id}`);
+  await page.click('#communityCinemaVideoForm button[type="submit"]');
+  await page.locator('#cinemaOptionsPopup.open').waitFor({ state: 'hidden' });
+}

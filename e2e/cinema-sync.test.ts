@@ -9,7 +9,7 @@ import { signedInFeed } from './feed-kit';
 import { runTag, seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
 import { livePlayers, PlayerState as S, setVideo, uniqueVideoId } from '../testkit/video-player';
-import { playerIn, positionsNow, spread } from './cinema-sync-kit';
+import { playerIn, positionsNow, putWatchLink, spread } from './cinema-sync-kit';
 import { openConversationAt, pairOf } from './chats-kit';
 
 const NOTICE_BLOCK = 'Otro admin está controlando la sala de cine ahora mismo.';
@@ -26,13 +26,6 @@ const noToasts = (page: Page) => page.waitForFunction(() => !document.querySelec
 const bar = (page: Page) => page.locator('#communityCinemaPlayer .cine-bar');
 const overlay = (page: Page) => page.locator('#communityCinemaPlayer .cine-ov');
 
-async function putWatchLink(page: Page, id: string): Promise<void> {
-  await page.click('#btnCinemaOptionsToggle');
-  await page.locator('#cinemaOptionsPopup.open').waitFor();
-  await page.fill('#communityCinemaUrlInput', watch(id));
-  await page.click('#communityCinemaVideoForm button[type="submit"]');
-  await page.locator('#cinemaOptionsPopup.open').waitFor({ state: 'hidden' });
-}
 
 /** Records in the page whether a countdown was ever drawn from now on. */
 const watchCountdown = (page: Page) => page.evaluate(() => {

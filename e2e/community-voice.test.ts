@@ -8,7 +8,7 @@ import { signedInFeed, signedInWithClock } from './feed-kit';
 import { waitToast } from './accounts-kit';
 import { seedPerson } from './profile-kit';
 import { openRoomByAddress, seedCommunity } from './room-kit';
-import { inRoom, voiceOn } from './voice-kit';
+import { inRoom, setPageHidden, voiceOn } from './voice-kit';
 
 let browser: Browser;
 
@@ -132,10 +132,7 @@ describe('community voice room', () => {
     await pb.locator('#btnVoiceMuteToggle').waitFor();
     await pb.locator('#btnCommunityDetailBack').click();
     await pb.locator('#communityVoiceFloat').waitFor({ state: 'visible' });
-    const setHidden = (hidden: boolean) => pb.evaluate((h) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
+    const setHidden = (hidden: boolean) => setPageHidden(pb, hidden);
 
     await setHidden(true);
     await pb.clock.runFor(119_000);

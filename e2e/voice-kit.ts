@@ -1,5 +1,6 @@
 // Shared steps of the voice journeys: the local media endpoint's test controls and room list, and a
 // community with voice switched on from outside the page.
+import type { Page } from 'playwright-core';
 import { admin, stack } from './browser';
 import type { SeededCommunity } from './room-kit';
 
@@ -25,3 +26,9 @@ export async function voiceOn(c: SeededCommunity): Promise<void> {
   if (error) throw new Error(error.message);
 }
 
+
+/** Makes the page say it is hidden (or shown again) and tells its listeners. */
+export const setPageHidden = (page: Page, hidden: boolean) => page.evaluate((h) => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+  document.dispatchEvent(new Event('visibilitychange'));
+}, hidden);

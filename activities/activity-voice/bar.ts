@@ -8,6 +8,7 @@ import { services } from '../../shell/services';
 import { voicePagerWire } from '../voice-common/pager';
 import { ensureVoiceFloatEl, tapAfterDrag, type FloatDrag } from '../voice-common/drag';
 import { av } from './current';
+import { floatCinemaAnswer } from './hooks';
 import {
   activityActivateVoice, activityDeactivateVoice, activityRaiseHand, activityStepDown, activityToggleMute, getActivityVoiceSpeakers,
   activityMemberRoleFor, leaveActivityVoice, restoreActivityVoiceFromFloat, type SpeakerEntry,
@@ -26,11 +27,11 @@ const dmRowActivity = (): string | null => (services.openDmRow?.()?.active_activ
 /** The cinema player the bubble carries: the open conversation's while its activity is "cinema". */
 export function activityVoiceFloatCinemaPlayerId(): string | null {
   if (av.kind === 'dm' && openDm()?.id === av.roomId && dmRowActivity() === 'cinema') return 'dmCinemaPlayer';
-  return null;
+  return floatCinemaAnswer(av.kind);
 }
 
 export function isWatchingActivityCinemaNow(): boolean {
-  return av.kind === 'dm' && !!openDm() && dmRowActivity() === 'cinema';
+  return (av.kind === 'dm' && !!openDm() && dmRowActivity() === 'cinema') || !!floatCinemaAnswer(av.kind);
 }
 
 export function activityVoiceParticipantProfile(e: SpeakerEntry): { avatarUrl: string | null; nameColor: string | null; role: string | null; verified: boolean } | null {

@@ -6,6 +6,7 @@ import { kivoNow } from '../../shell/clock';
 import { toast } from '../../shell/report';
 import { mediaPaused, mediaPause, mediaPlay, mediaPos, mediaSeek, siteUnstarted, tokenOf } from './media';
 import { onEnded, persist } from './control';
+import { pinPass } from './pin';
 import { HB_MS, NOTICE_BLOCK, rowFreshForJoin } from './rules';
 import { SCOPE_KEYS, SCOPES } from './scopes';
 import {
@@ -118,6 +119,7 @@ function reportReady(scope: CinemaScope): void {
 }
 
 export function fastPass(): void {
+  pinPass();
   for (const scope of SCOPE_KEYS) {
     try {
       attach(scope);

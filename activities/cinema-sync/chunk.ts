@@ -6,10 +6,11 @@ import { beforeActivitySwitch } from '../switch/state';
 import { allowDelete, allowSwitch, attach, skipApply, startLoops } from './attach';
 import { ctlSeek, kivoCinemaUpdate, toggle } from './control';
 import { elementsOf } from './media';
+import { installPin, isPinned } from './pin';
 import { SCOPES } from './scopes';
 import { isController, isLocked, media, startNow, stateOf } from './state';
 
-export { kivoCinemaUpdate, toggle, attach, skipApply, allowDelete };
+export { kivoCinemaUpdate, toggle, attach, skipApply, allowDelete, isPinned };
 
 /** Whether the signed-in user controls that scope's cinema now. */
 export const kivoCinemaCanControl = (scope: CinemaScope): boolean => isController(scope);
@@ -25,6 +26,7 @@ export function install(): void {
     toggle, ctlSeek, isController, lockedByOther: isLocked, startNow,
   });
   beforeActivitySwitch.push((scope) => allowSwitch(scope));
+  installPin();
   startLoops();
 }
 

@@ -1,6 +1,6 @@
 // The controller's actions and the one writer of video changes: every change goes out on the
 // channel first and is written to the row after.
-import { cinemaCore, type CinemaRowState, type CinemaScope, type CinemaTable, type CinemaUpdateResult } from '../cinema/hooks';
+import { type CinemaRowState, type CinemaScope, type CinemaTable, type CinemaUpdateResult } from '../cinema/hooks';
 import { hideOv, showOv, uiRefresh } from '../cinema-bar/state';
 import { kivoNow } from '../../shell/clock';
 import { toast } from '../../shell/report';
@@ -9,7 +9,7 @@ import { updateCinemaRow } from './queries';
 import { controllerColumnUnknown, LEAD_PLAY, LEAD_SEEK, NOTICE, NOTICE_BLOCK, PEER_STALE_MS, WAIT_MAX } from './rules';
 import { SCOPES, scopeOfTable } from './scopes';
 import {
-  cancelWait, ensureState, isController, isLocked, me, media, myName, pauseAt, playAt, ready, rowOf, send, setWaitEnd, stateOf,
+  adoptRowBack, cancelWait, ensureState, isController, isLocked, me, media, myName, pauseAt, playAt, ready, rowOf, send, setWaitEnd, stateOf,
 } from './state';
 
 export const ERR_WRITE = 'No se pudo guardar el video. Revisa tu conexión e intenta de nuevo.';
@@ -51,7 +51,7 @@ export function persist(scope: CinemaScope, playing: boolean, pos: number, lead:
     cinema_updated_at: new Date(kivoNow() + lead).toISOString(),
   };
   void kivoCinemaUpdate(SCOPES[scope].table, row.id, patch).then((res) => {
-    if (res.data && !res.error && rowOf(scope)?.id === row.id) cinemaCore()?.adoptRow(scope, res.data);
+    if (res.data && !res.error) adoptRowBack(scope, res.data);
   }, () => { /* the next action or periodic write tries again */ });
 }
 

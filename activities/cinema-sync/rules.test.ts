@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CinemaRowState } from '../cinema/hooks';
 import {
   ALIVE_MS, canControl, clampSeek, controllerColumnUnknown, controllerOf, countdownNumber, driftAction, LEAD_PLAY, LEAD_SEEK,
-  leadOf, lockedByOther, rowFreshForJoin, startTarget,
+  leadOf, lockedByOther, pinCopy, pinStep, rowFreshForJoin, startTarget,
 } from './rules';
 
 const row = (over: Partial<CinemaRowState> = {}): CinemaRowState => ({
@@ -108,4 +108,31 @@ describe('a viewer joining from the row', () => {
     ['paused', row({ cinema_is_playing: false, cinema_updated_at: '2026-01-01T00:00:29Z' }), false],
     ['no stamp', row({ cinema_is_playing: true }), false],
   ])('%s', (_name, r, want) => { expect(rowFreshForJoin(r, NOW)).toBe(want); });
+});
+
+describe('the pin', () => {
+  const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
+  const old = row({ cinema_is_playing: true, cinema_position_seconds: 10, cinema_updated_at: '2026-01-01T00:00:00.000Z' });
+  it.each([
+    ['playing media: its position, stamped now', { playing: true, running: true, pos: 42.5 }, { cinema_is_playing: true, cinema_position_seconds: 42.5, cinema_updated_at: new Date(NOW).toISOString() }],
+    ['meant to play but the media stands', { playing: true, running: false, pos: 7 }, { cinema_is_playing: false, cinema_position_seconds: 7 }],
+    ['running media this client holds paused', { playing: false, running: true, pos: 7 }, { cinema_is_playing: false }],
+    ['a position without a number', { playing: false, running: false, pos: Number.NaN }, { cinema_position_seconds: 0 }],
+    ['no media: the row as it was', null, { cinema_is_playing: true, cinema_position_seconds: 10, cinema_updated_at: '2026-01-01T00:00:00.000Z' }],
+  ])('copy: %s', (_name, live, want) => {
+    const copy = pinCopy(old, live, NOW);
+    expect(copy).toMatchObject({ id: 'c1', cinema_video_url: old.cinema_video_url, ...want });
+    expect(copy).not.toBe(old);
+  });
+
+  it.each([
+    // pin id, open chat's id, age, bubble shown → step
+    ['c1', 'c1', 9, false, 'drop'],
+    ['c1', 'c2', 0, true, 'stop'],
+    ['c1', null, 2, false, 'keep'],
+    ['c1', null, 3, false, 'stop'],
+    ['c1', null, 300, true, 'keep'],
+  ])('step: pin %s, open %s, age %i, bubble %s → %s', (pinId, liveId, age, shown, want) => {
+    expect(pinStep(pinId, liveId, age, shown)).toBe(want);
+  });
 });

@@ -95,3 +95,38 @@ export function rowFreshForJoin(row: CinemaRowState | null, now: number): boolea
   const at = row.cinema_updated_at ? Date.parse(row.cinema_updated_at) : NaN;
   return Number.isFinite(at) && now - at < 20000;
 }
+
+/** Passes a pin outlives a bubble that is not shown (about 1.5 s). */
+export const PIN_MAX_AGE = 2;
+
+/** What the live media says when pinning; null without media. */
+export interface PinLive { playing: boolean; running: boolean; pos: number }
+
+/** Whether a chat's row may be pinned: an open cinema with a video. */
+export const pinnable = (row: CinemaRowState | null): row is CinemaRowState =>
+  !!row?.id && row.active_activity === 'cinema' && !!row.cinema_video_url;
+
+/**
+ * The pin's copy of the row, carrying the live media's state. It is stamped on the server-aligned
+ * clock (`now` = `kivoNow()`): viewers estimate the position from that stamp.
+ */
+export function pinCopy<R extends CinemaRowState>(row: R, live: PinLive | null, now: number): R {
+  if (!live) return { ...row };
+  return {
+    ...row,
+    cinema_is_playing: live.playing && live.running,
+    cinema_position_seconds: Math.max(0, Number(live.pos) || 0),
+    cinema_updated_at: new Date(now).toISOString(),
+  };
+}
+
+export type PinStep = 'drop' | 'stop' | 'keep';
+
+/**
+ * One pass for a pin, `age` already counted: the same chat open again takes over (drop, nothing
+ * stopped); another chat of that kind open, or no bubble after the first passes, stops it.
+ */
+export function pinStep(pinId: string, liveId: string | null, age: number, bubbleShown: boolean): PinStep {
+  if (liveId) return liveId === pinId ? 'drop' : 'stop';
+  return age > PIN_MAX_AGE && !bubbleShown ? 'stop' : 'keep';
+}

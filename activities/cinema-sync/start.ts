@@ -15,6 +15,7 @@ export function startCinemaSync(): void {
   provide({
     kivoCinemaYtControls: () => 0,
     kivoCinemaCanControl: (scope) => loadedChunk?.kivoCinemaCanControl(scope as 'community' | 'dm') ?? false,
+    kivoCinemaPinned: (scope) => loadedChunk?.isPinned(scope) ?? false,
   });
   provideCinemaWriter((table, id, patch) => chunk().then((m) => m.kivoCinemaUpdate(table, id, patch)));
   provideCinemaToggle((scope) => whenLoaded(chunk, (m) => m.toggle(scope)));

@@ -7,9 +7,11 @@ import { mediaOf, mediaPause, mediaPaused, mediaPlay, mediaPos, mediaReady, medi
 import { channelsAvailable, joinSyncChannel } from './queries';
 import { canControl, controllerOf, driftAction, leadOf, lockedByOther, startTarget, TRANSIT_S } from './rules';
 import { SCOPES } from './scopes';
-import type { CinemaSyncMessage, Media, ScopeState } from './types';
+import type { CinemaSyncMessage, Media, PinRecord, ScopeState } from './types';
 
 const STATES = new Map<CinemaScope, ScopeState>();
+/** At most one pin per scope. */
+export const PIN = new Map<CinemaScope, PinRecord>();
 
 /** Checks of 150 ms for the media to be ready before a start goes anyway. */
 const READY_CHECKS = 50;
@@ -33,9 +35,23 @@ export function ensureState(scope: CinemaScope): ScopeState {
 
 export const me = (): string | null => session.currentUser?.id ?? null;
 export const myName = (): string => String(session.currentUser?.name || session.currentUser?.username || '');
-export const rowOf = (scope: CinemaScope): CinemaRowState | null => cinemaCore()?.row(scope) ?? null;
+/** The open chat's row; null while no chat of that kind is open. */
+export const liveRowOf = (scope: CinemaScope): CinemaRowState | null => cinemaCore()?.row(scope) ?? null;
+/** The pin standing in for a closed chat, or null while the chat is open. */
+export const pinInUse = (scope: CinemaScope): PinRecord | null => (liveRowOf(scope) ? null : PIN.get(scope) ?? null);
+export const rowOf = (scope: CinemaScope): CinemaRowState | null => liveRowOf(scope) ?? PIN.get(scope)?.row ?? null;
+const staffOf = (scope: CinemaScope): boolean => pinInUse(scope)?.staff ?? cinemaCore()?.isStaff(scope) ?? false;
+
+/** A row written back: the open chat adopts it, a pin keeps it as its row. */
+export function adoptRowBack(scope: CinemaScope, row: CinemaRowState): void {
+  const pin = pinInUse(scope);
+  if (pin) { if (pin.id === row.id) pin.row = { ...pin.row, ...row }; return; }
+  if (rowOf(scope)?.id === row.id) cinemaCore()?.adoptRow(scope, row);
+}
 
 export function media(scope: CinemaScope): Media | null {
+  const pin = pinInUse(scope);
+  if (pin) return mediaOf(SCOPES[scope], pin.row, pin.player);
   return mediaOf(SCOPES[scope], rowOf(scope), cinemaCore()?.videoPlayer(scope) ?? null);
 }
 
@@ -45,7 +61,7 @@ export function controller(scope: CinemaScope): string | null {
 
 /** Whether the signed-in user controls the scope's cinema now. */
 export function isController(scope: CinemaScope): boolean {
-  return canControl(rowOf(scope), me(), cinemaCore()?.isStaff(scope) ?? false, controller(scope));
+  return canControl(rowOf(scope), me(), staffOf(scope), controller(scope));
 }
 
 export function isLocked(scope: CinemaScope): boolean {

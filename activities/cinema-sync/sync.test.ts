@@ -8,6 +8,7 @@ const h = vi.hoisted(() => ({
   replies: [] as Array<{ data: unknown; error: unknown }>,
   toasts: [] as string[],
   me: { id: 'bob', name: 'Bob' } as { id: string; name: string },
+  serverAhead: 0,
 }));
 
 vi.mock('../../shell/core', () => {
@@ -32,6 +33,7 @@ vi.mock('../../shell/core', () => {
         return ch;
       },
       removeChannel: async () => 'ok',
+      rpc: async () => ({ data: Date.now() + h.serverAhead, error: null }),
       getChannels: () => [],
     },
   };
@@ -41,10 +43,12 @@ vi.mock('../../shell/report', () => ({ toast: (m: string) => { h.toasts.push(m);
 import { provideCinemaCore, type CinemaRowState } from '../cinema/hooks';
 import { readVolume, setVolume, toggleMute, VOL_KEY } from '../cinema-bar/state';
 import { install } from './chunk';
-import { allowDelete, allowSwitch, attach, fastPass, stopLoops } from './attach';
+import { allowDelete, allowSwitch, attach, beatPass, fastPass, stopLoops } from './attach';
 import { kivoCinemaUpdate, toggle } from './control';
 import { NOTICE, NOTICE_BLOCK } from './rules';
-import { dropState, stateOf } from './state';
+import { dropState, rowOf, stateOf } from './state';
+import { isPinned, pinPass, pinScope, stopPin } from './pin';
+import { kivoSyncClock } from '../../shell/clock';
 
 const URL_A = 'https://v.test/a.mp4';
 let row: CinemaRowState;
@@ -386,5 +390,111 @@ describe('device volume', () => {
     expect(setVolume(45)).toEqual({ v: 45, m: false });
     localStorage.setItem(VOL_KEY, '{"v":"loud","m":true}');
     expect(readVolume()).toEqual({ v: 100, m: false });
+  });
+});
+
+describe('a cinema kept in the voice bubble after its chat closed', () => {
+  let live: CinemaRowState | null;
+  const channel = () => stateOf('community')?.channelName ?? null;
+  const passes = (n: number) => { for (let i = 0; i < n; i++) pinPass(); };
+  /** The bubble as the voice room draws it, carrying the chat's slot. */
+  function bubble(): HTMLElement {
+    const float = document.createElement('div');
+    float.id = 'communityVoiceFloat';
+    const box = document.createElement('div');
+    box.id = 'communityVoiceFloatVideo';
+    box.append(document.getElementById('communityCinemaPlayer')!);
+    float.append(box);
+    document.body.append(float);
+    return float;
+  }
+
+  beforeEach(() => {
+    live = row;
+    provideCinemaCore({
+      row: () => live, adoptRow: (_s, r) => { live = r; }, isStaff: () => staff, videoPlayer: () => null,
+      position: (_s, r) => Number(r.cinema_position_seconds) || 0, poll, library: () => [],
+    });
+    // Playing along at 42.5 s when the chat closes.
+    stateOf('community')!.playing = true;
+    video.s.paused = false;
+    video.s.t = 42.5;
+  });
+  afterEach(() => { h.serverAhead = 0; stopPin('community'); });
+
+  it('copies the live position stamped on the backend\'s clock; a pinned controller keeps beating and keeps the rows written back', async () => {
+    h.me = { id: 'ann', name: 'Ann' };
+    h.serverAhead = 90_000;
+    await kivoSyncClock();
+    pinScope('community');
+    live = null;
+    bubble();
+    const copy = rowOf('community')!;
+    expect(copy).toMatchObject({ id: 'c1', cinema_is_playing: true, cinema_position_seconds: 42.5 });
+    // The device is 90 s behind the backend: the stamp follows the backend.
+    expect(Date.parse(copy.cinema_updated_at!) - Date.now()).toBeGreaterThanOrEqual(89_000);
+    expect(video.s.paused).toBe(false);
+
+    h.sent.length = 0;
+    video.s.t = 55;
+    h.replies.push({ data: { ...copy, cinema_position_seconds: 55 }, error: null });
+    beatPass();
+    expect(h.sent[0]).toMatchObject({ a: 'hb', p: 55, pl: true, u: URL_A });
+    await vi.waitFor(() => expect(rowOf('community')?.cinema_position_seconds).toBe(55));
+  });
+
+  it.each([
+    ['the same chat opened again takes over: nothing stops, the channel stays', 'c1', false, 'kivo-cine-community-c1'],
+    ['another community opened: the pinned video stops and its channel is left', 'c2', true, null],
+  ])('%s', (_name, openId, stopped, channelAfter) => {
+    pinScope('community');
+    live = null;
+    pinPass();
+    live = { ...row, id: openId };
+    pinPass();
+    expect(isPinned('community')).toBe(false);
+    expect(video.s.paused).toBe(stopped);
+    expect(channel()).toBe(channelAfter);
+  });
+
+  it('without a shown bubble it stops on the third pass: paused, slot emptied, channel left', () => {
+    pinScope('community');
+    live = null;
+    passes(2);
+    expect(isPinned('community')).toBe(true);
+    pinPass();
+    expect(isPinned('community')).toBe(false);
+    expect(video.s.paused).toBe(true);
+    expect(document.getElementById('communityCinemaPlayer')?.childElementCount).toBe(0);
+    expect(stateOf('community')).toBeNull();
+  });
+
+  it('lives as long as the bubble is shown and stops at the pass after it closes', () => {
+    pinScope('community');
+    live = null;
+    const float = bubble();
+    passes(10);
+    expect(isPinned('community')).toBe(true);
+    expect(video.s.paused).toBe(false);
+    float.hidden = true;
+    pinPass();
+    expect(isPinned('community')).toBe(false);
+    expect(video.s.paused).toBe(true);
+    expect(float.querySelector('#communityCinemaPlayer')?.childElementCount).toBe(0);
+  });
+
+  it('pins only an open cinema with a video, and only once', () => {
+    live = { ...row, active_activity: 'roleplay' };
+    pinScope('community');
+    expect(isPinned('community')).toBe(false);
+    live = { ...row, cinema_video_url: null };
+    pinScope('community');
+    expect(isPinned('community')).toBe(false);
+    live = row;
+    pinScope('community');
+    video.s.t = 80;
+    pinScope('community');
+    live = null;
+    expect(rowOf('community')?.cinema_position_seconds).toBe(42.5);
   });
 });

@@ -1,5 +1,5 @@
 // The records the sync layer and its bar share.
-import type { CinemaScope, CinemaTable, CinemaVideoPlayer } from '../cinema/hooks';
+import type { CinemaRowState, CinemaScope, CinemaTable, CinemaVideoPlayer } from '../cinema/hooks';
 import type { SyncChannel } from './queries';
 
 export type SyncKind = 'req' | 'rdy' | 'sync' | 'play' | 'pause' | 'seek' | 'hb';
@@ -61,4 +61,18 @@ export interface ScopeState {
   controllerSeenAt: number;
   lockSeenAt: number;
   lastPersist: number;
+}
+
+/** A cinema kept playing in the voice bubble after its chat closed: it stands in for the chat's row. */
+export interface PinRecord {
+  row: CinemaRowState;
+  id: string;
+  staff: boolean;
+  yt: boolean;
+  /** 500 ms passes since pinning. */
+  age: number;
+  building: boolean;
+  /** The element that moved into the bubble, or the site player rebuilt there. */
+  el: HTMLMediaElement | null;
+  player: CinemaVideoPlayer | null;
 }
