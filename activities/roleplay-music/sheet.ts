@@ -3,7 +3,7 @@
 import { $ } from '../../shell/helpers';
 import { insertHtml, setHtml } from '../../shell/html';
 import { delegate } from '../../shell/dom';
-import { pushEscape } from '../../shell/overlay';
+import { closeAllSheets, openingSheet, registerSheetRoot, sheets } from '../roleplay/sheet-frame';
 import { toast } from '../../shell/report';
 import { rp, rpConf, rpIsStaff } from '../roleplay/state';
 import { roleplayStopLayers } from '../roleplay/hooks';
@@ -16,14 +16,15 @@ import {
 import { musicFabHtml, musicSheetFrameHtml, musicSheetHtml, tapListenHtml } from './view';
 import '../../public/styles/roleplay-music.css';
 
-export const sheets = { musicOpen: false };
-let releaseEscape: (() => void) | null = null;
+export { sheets };
 
 function sheetRoot(): HTMLElement {
   let back = $('rpMusicBackdrop');
   if (!back) {
     insertHtml(document.body, 'beforeend', musicSheetFrameHtml());
     back = $('rpMusicBackdrop') as HTMLElement;
+    const made = back;
+    registerSheetRoot(() => made.classList.remove('open'));
     back.addEventListener('click', (ev) => { if (ev.target === back) closeAllSheets(); });
     delegate(back, { music: (el: HTMLElement, ev: Event) => { ev.stopPropagation(); sheetAction(el); } });
     back.addEventListener('input', (ev) => {
@@ -41,13 +42,7 @@ function sheetRoot(): HTMLElement {
   return back;
 }
 
-
-export function closeAllSheets(): void {
-  sheets.musicOpen = false;
-  $('rpMusicBackdrop')?.classList.remove('open');
-  releaseEscape?.();
-  releaseEscape = null;
-}
+export { closeAllSheets };
 
 function sheetAction(el: HTMLElement): void {
   const act = el.dataset.music;
@@ -87,14 +82,12 @@ export function renderMusicSheet(): void {
 }
 
 export function openMusicSheet(): void {
-  closeAllSheets();
-  sheets.musicOpen = true;
+  openingSheet('musicOpen');
   const root = sheetRoot();
   void loadTracks().then(() => {
     if (!sheets.musicOpen) return;
     renderMusicSheet();
     requestAnimationFrame(() => { if (sheets.musicOpen) root.classList.add('open'); });
-    releaseEscape = pushEscape(closeAllSheets);
   });
 }
 

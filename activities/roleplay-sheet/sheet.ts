@@ -3,7 +3,7 @@
 import '../../public/styles/roleplay-sheet.css';
 import { setHtml, type Raw } from '../../shell/html';
 import { delegate } from '../../shell/dom';
-import { pushEscape } from '../../shell/overlay';
+import { closeAllSheets, openingSheet, registerSheetRoot } from '../roleplay/sheet-frame';
 import { toast } from '../../shell/report';
 import { session } from '../../shell/core';
 import { rpCore } from '../roleplay-panel/core';
@@ -25,15 +25,7 @@ export function el(tag: string, className: string, content?: Raw): HTMLElement {
   return e;
 }
 
-let releaseEscape: (() => void) | null = null;
-
-export function closeAllSheets(): void {
-  sheets.sheetOpen = false;
-  sheets.musicOpen = false;
-  for (const id of [ROLE_SHEET_ID, MUSIC_SHEET_ID]) document.getElementById(id)?.classList.remove('open');
-  releaseEscape?.();
-  releaseEscape = null;
-}
+export { closeAllSheets };
 
 /** The sheet root with that id, created on first use and kept. */
 export function ensureSheet(id: string): HTMLElement {
@@ -41,6 +33,8 @@ export function ensureSheet(id: string): HTMLElement {
   if (root) return root;
   root = el('div', 'rp-sheet-root');
   root.id = id;
+  const made = root;
+  registerSheetRoot(() => made.classList.remove('open'));
   const backdrop = el('div', 'rp-sheet-backdrop');
   backdrop.dataset.sheetClose = '1';
   const sheet = el('div', 'rp-sheet');
@@ -112,8 +106,7 @@ export function renderRoleSheet(force = false): void {
 }
 
 export function openRoleSheet(): void {
-  closeAllSheets();
-  sheets.sheetOpen = true;
+  openingSheet('sheetOpen');
   const root = ensureSheet(ROLE_SHEET_ID);
   if (!root.dataset.wired) {
     root.dataset.wired = '1';
@@ -121,7 +114,6 @@ export function openRoleSheet(): void {
   }
   sheetBody(root).setAttribute('aria-label', 'Roles');
   renderRoleSheet(true);
-  releaseEscape = pushEscape(closeAllSheets);
   requestAnimationFrame(() => { if (sheets.sheetOpen) root.classList.add('open'); });
 }
 

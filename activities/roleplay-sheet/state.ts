@@ -4,11 +4,7 @@ import { rpCore } from '../roleplay-panel/core';
 import { claimRoleplayCharacter } from '../roleplay-panel/state';
 import type { RoleplayCharacter, RoleplayClaim } from '../roleplay/types';
 
-export const sheets = {
-  sheetOpen: false,
-  /** The music sheet, opened by the music layer. */
-  musicOpen: false,
-};
+export { sheets } from '../roleplay/sheet-frame';
 
 /** The characters nobody has claimed. */
 export function freeCharacters(): RoleplayCharacter[] {
