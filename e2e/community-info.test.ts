@@ -71,7 +71,7 @@ describe('the info page', () => {
   it('B, reopening the room, renames it from ⋮; Escape in the prompt leaves the page open', async () => {
     const b = await roomWithInfo(beto);
     await b.click('[data-action="ci-menu"]');
-    expect(await b.locator('.ci-menu:not([hidden]) .ci-menu-item').allTextContents()).toEqual(['Cambiar nombre']);
+    expect(await b.locator('.ci-menu:not([hidden]) .ci-menu-item').allTextContents()).toEqual(['Cambiar nombre', 'Compartir comunidad', 'Reportar']);
     await b.click('.ci-menu-item:has-text("Cambiar nombre")');
     expect(await b.locator('.ci-menu').isHidden()).toBe(true);
     await b.locator('#kivoAskInput').waitFor();

@@ -109,7 +109,8 @@ describe('role-play music', () => {
   it('A pauses: B stops; control is free again for C', async () => {
     await a.locator('#rpMusicSheet [data-music="toggle"]').click();
     await expect.poll(async () => (await player(b)).playing, { timeout: 3000 }).toBe(false);
-    expect((await admin().from('communities').select('roleplay_music').eq('id', room.id).single()).data?.roleplay_music).toBeNull();
+    // The channel may reach B before the column's write lands.
+    await expect.poll(async () => (await admin().from('communities').select('roleplay_music').eq('id', room.id).single()).data?.roleplay_music, { timeout: 5000 }).toBeNull();
     await openSheet(c);
     await c.locator('#rpMusicSheet', { hasText: 'Tu lista está vacía.' }).waitFor();
     await closeSheet(c);

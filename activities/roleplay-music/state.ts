@@ -247,11 +247,19 @@ export function syncSend(payload: MusicPayload): void {
   } else void dbWrite(null);
 }
 
-export async function dbWrite(state: RoleplayMusicState | null): Promise<void> {
+// Writes go out one after another: a heartbeat still in flight must not land after the pause that
+// followed it and leave the column playing.
+let writeChain: Promise<void> = Promise.resolve();
+
+export function dbWrite(state: RoleplayMusicState | null): Promise<void> {
   const id = rp.entity?.id;
-  if (!id) return;
-  try { await q.writeRoomMusic(rpConf().entityTable, id, state); } catch { /* the channel carried it */ }
-  musicUi.refresh();
+  if (!id) return Promise.resolve();
+  const table = rpConf().entityTable;
+  writeChain = writeChain.then(async () => {
+    try { await q.writeRoomMusic(table, id, state); } catch { /* the channel carried it */ }
+    musicUi.refresh();
+  });
+  return writeChain;
 }
 
 export async function dbPoll(): Promise<void> {
