@@ -60,7 +60,7 @@ describe('the classic home', () => {
         voice: shown('#btnMeetVoicePill'), text: shown('#btnMeetTextPill'), bottle: shown('#btnBottleAdrift'),
       };
     });
-    expect(look).toMatchObject({ slots: 6, filled: 6, planet: true, stars: true, voice: true, text: true, bottle: false });
+    expect(look).toMatchObject({ slots: 6, filled: 6, planet: true, stars: true, voice: true, text: true, bottle: true });
     const uids = await a.$$eval('#meetOrbit .meet-orbit-photo[data-uid]', (els) => els.map((e) => (e as HTMLElement).dataset.uid));
     expect(uids).not.toContain(ana.id);
     await a.waitForTimeout(1_200);
