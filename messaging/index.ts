@@ -6,6 +6,8 @@ import { startChatsList } from './list/start';
 import { startMeet } from './meet/start';
 import { startTyping } from './typing/start';
 import { startNotifications } from './notifications/start';
+import { startNicknames } from './nicknames/start';
+import { startWallpaper } from './wallpaper/start';
 
 export function start(): void {
   startConversation();
@@ -13,4 +15,6 @@ export function start(): void {
   startMeet();
   startTyping();
   startNotifications();
+  startNicknames();
+  startWallpaper();
 }
