@@ -89,6 +89,17 @@ describe('a private nickname', () => {
     const { data } = await admin().from('dm_nicknames').select('nickname').eq('conversation_id', convId);
     expect(data).toEqual([]);
   });
+
+  it('the members dialog names the other person and the user by their usernames', async () => {
+    await kebab(a, 'Miembros del chat');
+    const box = a.locator('#kivoDmMembersBackdrop .dm-members');
+    await box.waitFor();
+    expect(await box.locator('.dm-member-name').allTextContents()).toEqual(['nkbeto', 'Tú']);
+    expect(await box.locator('.dm-member-sub').allTextContents()).toEqual([`@${beto.username}`, `@${ana.username}`]);
+    await shot(a, 'dm-members-dialog');
+    await a.click('#kivoDmMembersClose');
+    expect(await a.locator('#kivoDmMembersBackdrop').count()).toBe(0);
+  });
 });
 
 describe('the chat wallpaper', () => {
@@ -106,6 +117,9 @@ describe('the chat wallpaper', () => {
     await a.click('#btnPickChatBg');
     await a.click('#bgPickerBackdrop.open [aria-label="Fondo 1"]');
     await expect.poll(() => a.textContent('#chatBgFileName')).toContain('default-1');
+    await a.locator('#bgPickerBackdrop:not(.open)').waitFor({ state: 'attached' });
+    await a.waitForTimeout(400); // the picker's fade-out, for the picture only
+    await shot(a, 'dm-wallpaper-dialog');
     await a.click('#btnChatBgSave');
     await waitToast(a, 'Fondo actualizado.');
     await a.locator('#chatBgBackdrop').waitFor({ state: 'hidden' });
