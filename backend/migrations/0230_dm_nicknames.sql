@@ -25,3 +25,6 @@ create policy update_own on public.dm_nicknames for update to authenticated
   using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 create policy delete_own on public.dm_nicknames for delete to authenticated
   using (user_id = (select auth.uid()));
+
+-- A suspended account writes nothing here either.
+select kivo_private.add_suspension_guard('public.dm_nicknames');
