@@ -1,9 +1,16 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 
-const session = vi.hoisted(() => ({ currentUser: null as { chatBackgroundUrl: string | null } | null }));
-vi.mock('../../shell/core', () => ({ supabase: null, session }));
+const session = vi.hoisted(() => ({ currentUser: null as { id?: string; chatBackgroundUrl: string | null } | null }));
+vi.mock('../../shell/core', () => ({ supabase: emptyDb(), session }));
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../../shell/report', () => ({ toast }));
+const upload = vi.hoisted(() => vi.fn());
+vi.mock('../../shell/uploads', () => ({ uploadFiles: upload }));
+const write = vi.hoisted(() => vi.fn());
+vi.mock('./queries', () => ({ setChatBackground: write }));
 
-import { applyChatBackground } from './state';
+import { emptyDb } from '../../testkit/stub-db';
+import { applyChatBackground, openChatBackgroundDialog } from './state';
 import { chatBackgroundValue } from './view';
 
 describe('chatBackgroundValue', () => {
@@ -59,5 +66,59 @@ describe('applyChatBackground', () => {
     applyChatBackground(lone);
     expect(lone.classList.contains('has-chat-bg')).toBe(true);
     expect(() => applyChatBackground(null)).not.toThrow();
+  });
+});
+
+describe('the wallpaper dialog', () => {
+  const file = new File(['x'], 'fondo.webp', { type: 'image/webp' });
+  const press = async (id: string) => { document.getElementById(id)!.click(); await new Promise((r) => setTimeout(r, 0)); };
+  beforeEach(() => {
+    document.body.replaceChildren();
+    for (const f of [toast, upload, write]) f.mockReset();
+    session.currentUser = { id: 'u1', chatBackgroundUrl: 'https://x.test/old.png' };
+    openChatBackgroundDialog();
+  });
+  const choose = () => Object.defineProperty(document.getElementById('chatBgInput')!, 'files', { value: [file], configurable: true });
+
+  it('uploads into the user\'s folder, stores the address and keeps the file for another save', async () => {
+    choose();
+    upload.mockResolvedValue([{ url: 'https://x.test/new.png' }]);
+    write.mockResolvedValue({ error: null });
+    await press('btnChatBgSave');
+    expect(upload).toHaveBeenCalledWith([file], 'chat-backgrounds/u1');
+    expect(write).toHaveBeenCalledWith('u1', 'https://x.test/new.png');
+    expect(session.currentUser?.chatBackgroundUrl).toBe('https://x.test/new.png');
+    expect(toast).toHaveBeenCalledWith('Fondo actualizado.');
+    expect(document.getElementById('chatBgBackdrop')!.classList.contains('open')).toBe(false);
+    openChatBackgroundDialog();
+    await press('btnChatBgSave');
+    expect(upload).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no file', () => {}, 'Elige una imagen primero.'],
+    ['a failed upload', () => { choose(); upload.mockRejectedValue(new Error('red')); }, 'No se pudo subir la imagen.'],
+    ['an upload without address', () => { choose(); upload.mockResolvedValue([]); }, 'No se pudo subir la imagen.'],
+    ['a refused write', () => { choose(); upload.mockResolvedValue([{ url: 'https://x.test/n.png' }]); write.mockResolvedValue({ error: { message: 'no' } }); }, 'No se pudo guardar: no'],
+  ])('%s: says so, leaves the wallpaper and the dialog as they were', async (_what, arrange, message) => {
+    arrange();
+    await press('btnChatBgSave');
+    expect(toast).toHaveBeenCalledWith(message);
+    expect(session.currentUser?.chatBackgroundUrl).toBe('https://x.test/old.png');
+    expect(document.getElementById('chatBgBackdrop')!.classList.contains('open')).toBe(true);
+    const button = document.getElementById('btnChatBgSave') as HTMLButtonElement;
+    expect([button.disabled, button.textContent]).toEqual([false, 'Guardar']);
+  });
+
+  it('removing writes the empty text, and a refusal keeps the wallpaper', async () => {
+    write.mockResolvedValue({ error: { message: 'caído' } });
+    await press('btnChatBgRemove');
+    expect(toast).toHaveBeenCalledWith('No se pudo quitar: caído');
+    expect(session.currentUser?.chatBackgroundUrl).toBe('https://x.test/old.png');
+    write.mockResolvedValue({ error: null });
+    await press('btnChatBgRemove');
+    expect(write).toHaveBeenLastCalledWith('u1', '');
+    expect(session.currentUser?.chatBackgroundUrl).toBeNull();
+    expect(toast).toHaveBeenLastCalledWith('Fondo quitado.');
   });
 });
