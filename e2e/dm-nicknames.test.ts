@@ -61,10 +61,13 @@ describe('a private nickname', () => {
 
   it('follows its owner to a second device and never reaches the other person', async () => {
     const a2 = await signedInFeed(browser, ana.email);
-    await openChats(a2);
-    await expect.poll(() => rowOf(a2, convId).textContent()).toContain(NICK);
+    // Opened cold by its address: the nickname arrives with the first load, rows included.
     await openConversationAt(a2, convId);
     await expect.poll(() => header(a2).textContent()).toContain(NICK);
+    await expect.poll(() => senders(a2).allTextContents()).toEqual([NICK]);
+    await a2.click('#conversationDetail [data-action="back"]');
+    if (!(await a2.locator('#panel-messages.active').count())) await openChats(a2);
+    await expect.poll(() => rowOf(a2, convId).textContent()).toContain(NICK);
     await a2.context().close();
 
     const b = await signedInFeed(browser, beto.email);

@@ -44,8 +44,7 @@ function renameOpenHeader(): void {
   const nick = c ? kivoDmNickGet(c.id) : '';
   if (!c || !nick || c.otherName === nick) return;
   c.otherRealName ||= c.otherName;
-  c.otherName = nick;
-  setHeaderName(nick);
+  showInConversation(nick);
 }
 
 function setHeaderName(name: string): void {
@@ -84,17 +83,20 @@ export async function kivoDmNickSet(conversationId: string, nickname: string, do
   done?.();
 }
 
-/** Every place the open conversation shows the other person takes the new name at once. */
-function showName(conversationId: string, name: string): void {
+/** The open conversation's header, rows and request banner take the name at once. */
+function showInConversation(name: string): void {
   const c = conv.current;
-  if (c?.id === conversationId) {
-    c.otherName = name;
-    setHeaderName(name);
-    const box = $('conversationMessages');
-    if (box) delete box.dataset.msgSig;
-    services.renderDmMessages?.();
-    services.renderDmRequestState?.();
-  }
+  if (!c) return;
+  c.otherName = name;
+  setHeaderName(name);
+  const box = $('conversationMessages');
+  if (box) delete box.dataset.msgSig;
+  services.renderDmMessages?.();
+  services.renderDmRequestState?.();
+}
+
+function showName(conversationId: string, name: string): void {
+  if (conv.current?.id === conversationId) showInConversation(name);
   const entry = findConversation(conversationId);
   if (entry) {
     entry.otherName = name;
