@@ -3,10 +3,13 @@
 import type {} from '../shell/services';
 import type { Raw } from '../shell/html';
 import type { CommunityMemberRow, CommunityRecord, CommunityRole } from './model/types';
+import type { AskTextOptions } from './sheet/prompt';
 
 declare module '../shell/services' {
   interface Services {
     // Filled by the communities
+    /** The one-line text prompt on the alert box's look (loaded the first time it opens). */
+    kivoAskText?(options: AskTextOptions): void;
     /** A lazily loaded inline picture of an activity's icon ("voice", "cinema", "roleplay"); "" otherwise. */
     activityIconHtml?(kind: string | null | undefined, extraClass?: string): Raw;
     /** Closes the shared bottom sheet; nothing when it is hidden. */

@@ -7,6 +7,8 @@ import { startMeet } from './meet/start';
 import { startTyping } from './typing/start';
 import { startNotifications } from './notifications/start';
 import { startBottle } from './bottle/start';
+import { startNicknames } from './nicknames/start';
+import { startWallpaper } from './wallpaper/start';
 
 export function start(): void {
   startConversation();
@@ -15,4 +17,6 @@ export function start(): void {
   startTyping();
   startNotifications();
   startBottle();
+  startNicknames();
+  startWallpaper();
 }

@@ -93,3 +93,13 @@ declare module '../shell/services' {
     checkPendingGifts?(): unknown;
   }
 }
+
+declare module '../shell/services' {
+  interface Services {
+    // Private nicknames and the chat wallpaper
+    /** Saves (non-empty) or clears (empty) the user's nickname of a conversation; `done` after a success. */
+    kivoDmNickSet?(conversationId: string, nickname: string, done?: () => void): Promise<void>;
+    /** The dialog "Fondo de tus chats". */
+    openChatBackgroundDialog?(): void;
+  }
+}

@@ -98,6 +98,13 @@ export function siteAsset(url: string): string {
 export function cssImageUrl(url: string): string {
   return encodeURI(siteAsset(url)).replace(/'/g, '%27');
 }
+/** A picture as a CSS value: the address URI-encoded inside double quotes, quotes written %22 and %27. */
+export function kivoCssUrl(url: string): string {
+  // A lone surrogate would make encodeURI throw and fail the whole open; it becomes U+FFFD instead.
+  const encoded = encodeURI(String(url).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')).replace(/"/g, '%22').replace(/'/g, '%27');
+  return `url("${encoded}")`;
+}
+
 /** url() text for a style attribute written in markup (the quotes as entities). */
 const markupUrl = (url: string) => `url(&quot;${escapeHtml(cssImageUrl(url))}&quot;)`;
 /** url() text for a style set through the element. */

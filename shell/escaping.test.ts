@@ -41,6 +41,8 @@ import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerH
 import { evidenceImageHtml, suspendSheetHtml, suspensionBoxHtml } from '../moderation/suspension/view';
 import { kebabMenuHtml } from '../moderation/menu/view';
 import { registerModerationPart } from '../moderation/slots';
+import { dmMembersHtml } from '../messaging/nicknames/view';
+import { chatBackgroundValue } from '../messaging/wallpaper/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -183,6 +185,8 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the role sheet of a member', (p) => { rpRoom(p, 'member'); return roleSheetHtml(); }],
   ['bgStyle', (p) => html`<div style="${bgStyle(p)}"></div>`],
   ['the suspension sheet', (p) => suspendSheetHtml({ id: p, username: p, name: p, avatar_url: p })],
+  ['the chat members dialog', (p) => html`${dmMembersHtml({ name: p, username: p, avatar: p }, p)}${dmMembersHtml({ name: p, username: null, avatar: `https://x.test/${p}` }, null)}`],
+  ['chatBackgroundValue', (p) => html`<div style="${chatBackgroundValue(p)}"></div>`],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
 ];
 

@@ -16,7 +16,7 @@ export function mapProfileRow(r: Record<string, any>): ProfileRecord {
     kcardAvatarUrl: r.kcard_avatar_url ?? null,
     bio: r.bio ?? null,
     profileLocation: r.location_public ?? null,
-    chatBackgroundUrl: r.chat_background_url ?? null,
+    chatBackgroundUrl: r.chat_background_url || null,
     circleId: r.circle_id ?? null,
     notifyCircleIds: empty(r.notify_circle_ids) ? [] : r.notify_circle_ids,
     handleSet: r.handle_set === true,

@@ -49,6 +49,8 @@ const DM_ACTIONS = {
   popup: (el: HTMLElement, ev: Event) => { ev.stopPropagation(); togglePopup(el.dataset.popup ?? ''); },
   kebab: (_el: HTMLElement, ev: Event) => { ev.stopPropagation(); togglePopup('dmKebabPopup'); },
   rename: () => { closeDmPopups(); void services.kivoRenameDm?.(); },
+  members: () => { closeDmPopups(); void services.kivoShowDmMembers?.(); },
+  wallpaper: () => { closeDmPopups(); services.openChatBackgroundDialog?.(); },
   report: () => { closeDmPopups(); const c = conv.current; if (c) services.moderation?.openReportModal('profile', c.otherId); },
   activity: (el: HTMLElement) => {
     closeDmPopups();
@@ -69,6 +71,8 @@ function paint(c: CurrentConversation): void {
   if (!root) return;
   setHtml(root, conversationHtml(c, {
     rename: !!services.kivoRenameDm,
+    members: !!services.kivoShowDmMembers,
+    wallpaper: !!services.openChatBackgroundDialog,
     report: !!services.moderation?.openReportModal,
     gift: services.giftMenuItemHtml?.() ?? null,
     activities: services.setDmActivity ? services.activityKinds?.() ?? [] : [],

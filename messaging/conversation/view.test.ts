@@ -92,7 +92,7 @@ describe('hostile text', () => {
     ['dmMessagesHtml', (h) => dmMessagesHtml([msg({ id: h, sender_id: h, body: h }), msg({ sender_id: 'x', body: `[[rp|${h}]]${h}` })], who(h), who('x'), RP)],
     ['requestBannerHtml sent', (h) => requestBannerHtml('sent', h)],
     ['requestBannerHtml received', (h) => requestBannerHtml('received', h)],
-    ['conversationHtml', (h) => conversationHtml(conv(h), { rename: true, report: true, gift: null, activities: ['voice', 'cinema', 'roleplay'], emojis: [h] }, () => h)],
+    ['conversationHtml', (h) => conversationHtml(conv(h), { rename: true, members: true, wallpaper: true, report: true, gift: null, activities: ['voice', 'cinema', 'roleplay'], emojis: [h] }, () => h)],
   ]))('%s with %s', (_name, h, build) => {
     const box = document.createElement('div');
     setHtml(box, build(h));

@@ -73,6 +73,8 @@ export function requestBannerHtml(state: 'open' | 'sent' | 'received', otherName
 
 export interface ScreenExtras {
   rename: boolean;
+  members?: boolean;
+  wallpaper?: boolean;
   report: boolean;
   gift: Raw | null;
   /** The activities that can be switched on now; the tiles and their button show only for these. */
@@ -103,7 +105,7 @@ function composerHtml(x: ScreenExtras, activityIcon: (kind: string) => Raw | str
 }
 
 export function conversationHtml(c: CurrentConversation, x: ScreenExtras, activityIcon: (kind: string) => Raw | string): Raw {
-  const kebab = x.rename || x.report;
+  const kebab = x.rename || x.members || x.wallpaper || x.report;
   return html`<div class="conversation-top"><header class="community-header conversation-header">${
     html`<button type="button" class="community-back" data-action="back" aria-label="Volver">←</button>`}${
     avatarSpanHtml(c.otherName, c.otherAvatar, 'conversation-avatar', c.otherId)}${
@@ -112,6 +114,8 @@ export function conversationHtml(c: CurrentConversation, x: ScreenExtras, activi
     kebab ? html`<button type="button" class="community-power dm-kebab" data-action="kebab" aria-label="Opciones del chat" aria-haspopup="true">⋮</button>${
       html`<div id="dmKebabPopup" class="chat-more-popup dm-kebab-popup" hidden>${
         x.rename ? html`<button type="button" class="chat-more-item" data-action="rename">Cambiar nombre</button>` : ''}${
+        x.members ? html`<button type="button" class="chat-more-item" data-action="members">Miembros del chat</button>` : ''}${
+        x.wallpaper ? html`<button type="button" class="chat-more-item" data-action="wallpaper">Fondo de tus chats</button>` : ''}${
         x.report ? html`<button type="button" class="chat-more-item" data-action="report">Reportar</button>` : ''}</div>`}` : ''}</header>${
     html`<div id="dmVoiceBar" hidden></div><div id="dmCinemaWrap"></div><div id="dmRequestBanner" class="dm-request-banner" hidden></div></div>`}${
     html`<div id="conversationMessages" class="community-chat conversation-messages"></div>`}${

@@ -150,6 +150,7 @@ const PANEL_ACTIONS: Record<string, Action> = {
   'open-dm': (el) => openByKind('dm', el.dataset.id),
   'open-chip': (el) => openByKind(el.dataset.kind, el.dataset.id),
   retry: () => { void loadConversations(); },
+  'chat-settings': () => services.openChatBackgroundDialog?.(),
   ...MENU_ACTIONS,
 };
 
@@ -160,6 +161,8 @@ export function mountMessagesScreen(): void {
   if (!panel) return;
   mounted = true;
   setHtml(panel, MESSAGES_PANEL);
+  const settings = $('btnMessagesSettings');
+  if (settings) settings.hidden = !services.openChatBackgroundDialog;
   delegate(panel, PANEL_ACTIONS);
   delegate(panel, {
     'open-dm': (el, ev) => { if ((ev as KeyboardEvent).key === 'Enter' && ev.target === el) openByKind('dm', el.dataset.id); },

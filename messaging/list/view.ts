@@ -13,7 +13,8 @@ const colorStyle = (c: string | null) => (c && SAFE_COLOR.test(c) ? `color:${c}`
 
 export const MESSAGES_PANEL: Raw = html`
   <div class="chats-panel">
-    <header class="chats-head"><h2 class="chats-title">Privado</h2></header>
+    <header class="chats-head"><h2 class="chats-title">Privado</h2>
+      <button type="button" id="btnMessagesSettings" class="icon-btn chats-settings" data-action="chat-settings" aria-label="Fondo de tus chats" hidden>⚙</button></header>
     <div id="pinnedRows" class="pinned-rows" hidden>
       <div id="pinnedUsersRow" class="pinned-row" hidden></div>
       <div id="pinnedChatsRow" class="pinned-row" hidden></div>
