@@ -68,3 +68,6 @@ end
 $$;
 revoke all on function public.grab_bottle() from public, anon;
 grant execute on function public.grab_bottle() to authenticated;
+
+-- Like every table: a suspended account writes nothing here.
+select kivo_private.add_suspension_guard('public.bottles');
