@@ -6,6 +6,7 @@ import { startChatsList } from './list/start';
 import { startMeet } from './meet/start';
 import { startTyping } from './typing/start';
 import { startNotifications } from './notifications/start';
+import { startComposerAids } from './composer/start';
 
 export function start(): void {
   startConversation();
@@ -13,4 +14,5 @@ export function start(): void {
   startMeet();
   startTyping();
   startNotifications();
+  startComposerAids();
 }

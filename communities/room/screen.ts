@@ -15,7 +15,7 @@ import { appendEmoji, closeMentionPopup, pickMention, updateMentionPopup } from 
 
 export { openCommunity, closeCommunityDetail, refreshCommunityView, pollOnReturn } from './state';
 export { renderCommunityDetail } from './render';
-export { communityInsertMedia, loadCommunityMessages, renderCommunityChat } from '../chat/state';
+export { communityInsertMedia, loadCommunityMessages, renderCommunityChat, sendCommunityBody } from '../chat/state';
 export { handleCommunityLeaveClick, kickMember, performKick, updateMemberRole } from '../membership/state';
 export { openCommunityInvitePicker } from '../membership/invite';
 
