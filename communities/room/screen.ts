@@ -60,14 +60,7 @@ export function mountRoom(): void {
     if ((ev.target as HTMLElement).id === 'communityChatForm') void sendCommunityMessage(ev);
   });
   root.addEventListener('input', (ev) => { if ((ev.target as HTMLElement).id === 'communityChatInput') updateMentionPopup(); });
-  // Enter sends on a keyboard; Shift+Enter keeps a new line.
-  root.addEventListener('keydown', (ev) => {
-    const target = ev.target as HTMLElement;
-    if (target.id !== 'communityChatInput' || ev.key !== 'Enter' || ev.shiftKey || ev.isComposing) return;
-    if (matchMedia('(pointer: coarse)').matches) return;
-    ev.preventDefault();
-    (target.closest('form') as HTMLFormElement | null)?.requestSubmit();
-  });
+  // Enter in the box is the composer aids' (messaging): a send on a keyboard, a new line on touch devices.
   // A tap outside the mention popup and the input closes the popup.
   document.addEventListener('click', (ev) => {
     const t = ev.target as Element | null;
