@@ -88,7 +88,8 @@ describe('a staged picture', () => {
 
   it('in a community: one message with text and picture; words typed during the upload stay in the box', async () => {
     await openRoomByAddress(a, roomX);
-    await a.setInputFiles('#communityImageInput', file());
+    const [chooser] = await Promise.all([a.waitForEvent('filechooser'), a.click('#btnCommunityImage')]);
+    await chooser.setFiles(file());
     await a.locator('#communityChatForm > .kivo-stage:first-child img').waitFor();
     await shot(a, 'composer-staged-community');
     await a.fill('#communityChatInput', 'hola sala');

@@ -27,6 +27,11 @@ function onSubmit(ev: Event): void {
   void stage().then((m) => m.sendCommunity(), (e: unknown) => console.error('[imagen]', e));
 }
 
+/** The community composer's picture button opens its picker (the room itself knows nothing of pictures). */
+function onPickerButton(ev: MouseEvent): void {
+  if ((ev.target as Element | null)?.closest?.('#btnCommunityImage')) document.getElementById(STAGE_KINDS.community.picker)?.click();
+}
+
 let started = false;
 export function startComposerAids(): void {
   if (started) return;
@@ -35,6 +40,7 @@ export function startComposerAids(): void {
   document.addEventListener('keydown', onEnterKey);
   document.addEventListener('change', onPick, true);
   document.addEventListener('submit', onSubmit, true);
+  document.addEventListener('click', onPickerButton);
   if (document.body) watchBoxes();
   else document.addEventListener('DOMContentLoaded', () => watchBoxes(), { once: true });
   const previous = services.sendDmMessage;
