@@ -123,6 +123,25 @@ describe('a staged picture', () => {
     expect(await a.locator('.kivo-stage').count()).toBe(0);
   });
 
+  it('a failed upload keeps the thumbnail for another try, and "Quitar imagen" removes it', async () => {
+    await openRoomByAddress(a, roomX);
+    await a.setInputFiles('#communityImageInput', file());
+    const thumb = a.locator('#communityChatForm .kivo-stage');
+    await thumb.waitFor();
+    await a.fill('#communityChatInput', 'no llega');
+    const refuse = (route: import('playwright-core').Route) => route.abort();
+    await a.route('**/storage/v1/object/**', refuse);
+    await a.click('#communityChatForm .community-send');
+    await a.locator('#toastContainer .toast', { hasText: 'No se pudo enviar la imagen.' }).waitFor();
+    await a.unroute('**/storage/v1/object/**', refuse);
+    expect(await thumb.evaluate((e) => e.classList.contains('busy'))).toBe(false);
+    expect(await a.inputValue('#communityChatInput')).toBe('no llega');
+    expect(await bodies('community_messages', 'community_id', roomX.id, 'no llega')).toEqual([]);
+    await a.click('#communityChatForm .kivo-stage [aria-label="Quitar imagen"]');
+    expect(await thumb.count()).toBe(0);
+    await a.fill('#communityChatInput', '');
+  });
+
   it('a wrong file is refused with a notice and nothing is staged', async () => {
     await a.setInputFiles('#communityImageInput', { name: 'nota.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
     await a.locator('#toastContainer .toast', { hasText: 'Elige un archivo de imagen.' }).waitFor();
