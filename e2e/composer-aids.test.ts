@@ -80,8 +80,11 @@ describe('a staged picture', () => {
     await done();
     expect(await a.locator('#dmForm .kivo-stage').count()).toBe(0);
     expect(await a.inputValue('#dmInput')).toBe('');
-    const sent = await bodies('dm_messages', 'conversation_id', convId, 'mira');
+    // A second send would carry only a picture, so every row of the fresh conversation counts.
+    await a.waitForTimeout(1500);
+    const sent = await bodies('dm_messages', 'conversation_id', convId, '');
     expect(sent).toHaveLength(1);
+    expect(sent[0].startsWith('mira')).toBe(true);
     expect(sent[0]).toContain(`/attachments/dm/${convId}/`);
     await dmRow(b, 'mira').locator('img').first().waitFor({ timeout: 15_000 });
   });
@@ -104,8 +107,10 @@ describe('a staged picture', () => {
     await done();
     expect(await a.locator('#communityChatForm .kivo-stage').count()).toBe(0);
     expect(await a.inputValue('#communityChatInput')).toBe('y otra cosa');
-    const sent = await bodies('community_messages', 'community_id', roomX.id, 'hola sala');
+    await a.waitForTimeout(1500);
+    const sent = await bodies('community_messages', 'community_id', roomX.id, '');
     expect(sent).toHaveLength(1);
+    expect(sent[0].startsWith('hola sala')).toBe(true);
     expect(sent[0]).toContain(`/attachments/community-chat/${roomX.id}/`);
   });
 
