@@ -60,7 +60,14 @@ export function mountRoom(): void {
     if ((ev.target as HTMLElement).id === 'communityChatForm') void sendCommunityMessage(ev);
   });
   root.addEventListener('input', (ev) => { if ((ev.target as HTMLElement).id === 'communityChatInput') updateMentionPopup(); });
-  // Enter in the box is the composer aids' (messaging): a send on a keyboard, a new line on touch devices.
+  // Enter sends on a keyboard; Shift+Enter, or any Enter on a touch device, keeps a new line.
+  root.addEventListener('keydown', (ev) => {
+    const target = ev.target as HTMLElement;
+    if (target.id !== 'communityChatInput' || ev.key !== 'Enter' || ev.shiftKey || ev.isComposing) return;
+    if (services.kivoEnterMakesNewline ? services.kivoEnterMakesNewline() : matchMedia('(pointer: coarse)').matches) return;
+    ev.preventDefault();
+    (target.closest('form') as HTMLFormElement | null)?.requestSubmit();
+  });
   // A tap outside the mention popup and the input closes the popup.
   document.addEventListener('click', (ev) => {
     const t = ev.target as Element | null;

@@ -34,18 +34,3 @@ export function kivoEnterMakesNewline(probe?: DeviceProbe): boolean {
     return p ? p.hasTouchEvents : typeof window !== 'undefined' && 'ontouchstart' in window;
   }
 }
-
-/** The boxes whose Enter this layer handles; the conversation and comment boxes apply the rule themselves. */
-const HANDLED: Record<string, string> = { communityChatInput: 'communityChatForm', groupChatInput: 'groupChatForm' };
-
-export function onEnterKey(ev: KeyboardEvent): void {
-  if (ev.key !== 'Enter' || ev.isComposing || ev.defaultPrevented) return;
-  const box = ev.target as HTMLElement | null;
-  const formId = box ? HANDLED[box.id] : undefined;
-  if (!formId || ev.shiftKey || kivoEnterMakesNewline()) return;
-  const form = document.getElementById(formId);
-  if (!(form instanceof HTMLFormElement)) return;
-  ev.preventDefault();
-  if (typeof form.requestSubmit === 'function') form.requestSubmit();
-  else form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
-}

@@ -1,8 +1,8 @@
-// Composer aids for every chat: the Enter rule, growing boxes and picture staging. The chat screens
-// build their composers unaware of them; this layer works through document listeners and one wrapped slot.
+// Composer aids for every chat: the Enter rule the chat boxes ask, growing boxes and picture staging. The
+// chat screens build their composers unaware of the rest; it works through document listeners and one wrapped slot.
 import { provide, services } from '../../shell/services';
 import { lazy } from '../../shell/lazy';
-import { kivoEnterMakesNewline, onEnterKey } from './enter';
+import { kivoEnterMakesNewline } from './enter';
 import { watchBoxes } from './grow';
 import { currentStaged, kindOfPicker, setBusy, STAGE_KINDS } from './staged';
 
@@ -37,7 +37,6 @@ export function startComposerAids(): void {
   if (started) return;
   started = true;
   provide({ kivoEnterMakesNewline: () => kivoEnterMakesNewline() });
-  document.addEventListener('keydown', onEnterKey);
   document.addEventListener('change', onPick, true);
   document.addEventListener('submit', onSubmit, true);
   document.addEventListener('click', onPickerButton);
