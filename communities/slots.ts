@@ -20,6 +20,8 @@ declare module '../shell/services' {
     openCommunityState?(): { community: CommunityRecord | null; members: readonly CommunityMemberRow[]; myRole: CommunityRole | null };
     /** Field-by-field changes of the open community; nothing when another one is open. */
     patchOpenCommunity?(id: string, fields: Partial<CommunityRecord>): void;
+    /** Sends a finished body into the open community (as its character in a role-play); the error, or null. */
+    sendCommunityBody?(communityId: string, body: string): Promise<{ message?: string } | null>;
     /** Reloads the open community's chat. */
     reloadCommunityMessages?(): unknown;
     /** Replaces the open community's record with that row (same community only); false when another is open. */

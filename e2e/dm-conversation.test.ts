@@ -122,6 +122,8 @@ describe('media with the text of the box', () => {
     await a.fill('#dmInput', 'mira la foto');
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
     await a.setInputFiles('#dmImageInput', { name: 'foto.png', mimeType: 'image/png', buffer: png });
+    await a.locator('#dmForm .kivo-stage img').waitFor();
+    await a.click('#btnSendDm');
     await row(a, 'mira la foto').locator('img').first().waitFor({ timeout: 15_000 });
 
     const { data } = await admin().from('dm_messages').select('body').eq('conversation_id', convId).order('created_at');

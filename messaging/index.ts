@@ -9,6 +9,7 @@ import { startNotifications } from './notifications/start';
 import { startBottle } from './bottle/start';
 import { startNicknames } from './nicknames/start';
 import { startWallpaper } from './wallpaper/start';
+import { startComposerAids } from './composer/start';
 
 export function start(): void {
   startConversation();
@@ -19,4 +20,5 @@ export function start(): void {
   startBottle();
   startNicknames();
   startWallpaper();
+  startComposerAids();
 }

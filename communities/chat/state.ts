@@ -88,6 +88,20 @@ export async function sendCommunityMessage(ev: Event): Promise<void> {
   }
 }
 
+/** Sends a finished body (text plus attachment suffix) into that community, then refreshes the chat as a typed send does. */
+export async function sendCommunityBody(communityId: string, body: string): Promise<{ message?: string } | null> {
+  const me = session.currentUser?.id;
+  if (!me || room.current?.id !== communityId) return { message: t('community.err_unknown') };
+  const { error } = await insertAsCharacter(room.current.active_activity, { community_id: communityId, sender_id: me, body, type: 'message' });
+  if (error) return error;
+  kivoClearReply();
+  await loadCommunityMessages();
+  const box = $('communityChat');
+  if (box) scrollToBottom(box);
+  touchCommunityAdminPresence();
+  return null;
+}
+
 type ChatRow = Parameters<typeof q.insertMessage>[0];
 
 /** While the room plays a role-play, a row goes out as the user's active character, if any. */

@@ -15,7 +15,7 @@ import { appendEmoji, closeMentionPopup, pickMention, updateMentionPopup } from 
 
 export { openCommunity, closeCommunityDetail, refreshCommunityView, pollOnReturn } from './state';
 export { renderCommunityDetail } from './render';
-export { communityInsertMedia, loadCommunityMessages, renderCommunityChat } from '../chat/state';
+export { communityInsertMedia, loadCommunityMessages, renderCommunityChat, sendCommunityBody } from '../chat/state';
 export { handleCommunityLeaveClick, kickMember, performKick, updateMemberRole } from '../membership/state';
 export { openCommunityInvitePicker } from '../membership/invite';
 
@@ -60,11 +60,11 @@ export function mountRoom(): void {
     if ((ev.target as HTMLElement).id === 'communityChatForm') void sendCommunityMessage(ev);
   });
   root.addEventListener('input', (ev) => { if ((ev.target as HTMLElement).id === 'communityChatInput') updateMentionPopup(); });
-  // Enter sends on a keyboard; Shift+Enter keeps a new line.
+  // Enter sends on a keyboard; Shift+Enter, or any Enter on a touch device, keeps a new line.
   root.addEventListener('keydown', (ev) => {
     const target = ev.target as HTMLElement;
     if (target.id !== 'communityChatInput' || ev.key !== 'Enter' || ev.shiftKey || ev.isComposing) return;
-    if (matchMedia('(pointer: coarse)').matches) return;
+    if (services.kivoEnterMakesNewline ? services.kivoEnterMakesNewline() : matchMedia('(pointer: coarse)').matches) return;
     ev.preventDefault();
     (target.closest('form') as HTMLFormElement | null)?.requestSubmit();
   });

@@ -23,6 +23,7 @@ export function startRoom(): void {
     openCommunityState: () => ({ community: room.current, members: communityMembers, myRole: myCommunityRole() }),
     patchOpenCommunity: patchCurrentCommunity,
     reloadCommunityMessages: () => whenLoaded(screen, (m) => m.loadCommunityMessages()),
+    sendCommunityBody: (id, body) => screen().then((m) => m.sendCommunityBody(id, body)),
     adoptCommunityRow: (row) => {
       if (!room.current || room.current.id !== row.id) return false;
       room.current = row;

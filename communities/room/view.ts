@@ -67,6 +67,7 @@ function composerHtml(emojis: ReadonlyArray<string>, cuy: Raw | '', activities: 
     html`<button type="submit" class="community-send" aria-label="Enviar">➤</button></div>`}${
     html`<div id="communityMentionPopup" class="community-mention-popup" hidden></div></form>`}${
     html`<div class="community-composer-icons">`}${
+    html`<input type="file" id="communityImageInput" accept="image/*" hidden><button type="button" id="btnCommunityImage" class="composer-icon" aria-label="Enviar imagen" title="Imagen">🖼️</button>`}${
     html`<button type="button" id="btnCommunityAudio" class="composer-icon" data-action="audio" aria-label="Audio" title="Audio">🎙️</button>`}${
     html`<button type="button" class="composer-icon kivo-link-btn" data-link-for="communityChatInput" aria-label="Insertar enlace" title="Enlace">🔗</button>`}${
     html`<button type="button" id="communityChatActionsBtn" class="composer-icon" aria-label="Emojis" title="Emojis">😀</button>`}${
