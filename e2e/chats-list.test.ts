@@ -26,7 +26,10 @@ const badgeShown = (page: Page) => page.$eval('#dmBadge', (el) => !(el as HTMLEl
 
 /** A long press as a finger does it: down, held past 500 ms, up. */
 async function longPress(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
+  // The list may be drawn again while the page settles: wait until the row has a place on screen.
+  const row = page.locator(selector);
+  await expect.poll(async () => (await row.boundingBox()) !== null, { timeout: 10_000 }).toBe(true);
+  const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
