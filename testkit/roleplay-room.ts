@@ -1,4 +1,5 @@
 // A running community role-play room seated for unit tests: the wrap element, the room's records.
+import { raw, setHtml } from '../shell/html';
 import * as room from '../activities/roleplay/state';
 import type { RoleplayCharacter, RoleplayClaim } from '../activities/roleplay/types';
 
@@ -6,7 +7,7 @@ export const testCharacter = (id: string): RoleplayCharacter => ({ id, name: `N-
 
 /** Seats the room with those characters and claims under `markup` (holding the wrap); not drawn yet. */
 export function seatTestRoom(role: 'admin' | 'member', chars: string[], claims: RoleplayClaim[], markup = '<div id="communityRoleplayWrap"></div>'): HTMLElement {
-  document.body.innerHTML = markup;
+  setHtml(document.body, raw(markup));
   room.RP_SCOPES.community.getCurrentEntity = () => room.rp.entity;
   room.rp.scope = 'community';
   room.rp.entity = { id: 'room-1', active_activity: 'roleplay', roleplay_voice_enabled: true };
