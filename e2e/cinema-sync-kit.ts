@@ -23,7 +23,12 @@ export async function playerIn(page: Page, id: string, states: number[], timeout
 export async function putWatchLink(page: Page, id: string): Promise<void> {
   await page.click('#btnCinemaOptionsToggle');
   await page.locator('#cinemaOptionsPopup.open').waitFor();
-  await page.fill('#communityCinemaUrlInput', `https://www.youtube.com/watch?v=${id}`);
-  await page.click('#communityCinemaVideoForm button[type="submit"]');
-  await page.locator('#cinemaOptionsPopup.open').waitFor({ state: 'hidden' });
+  const popup = page.locator('#cinemaOptionsPopup.open');
+  // A redraw of the area while the link is typed leaves a fresh, empty form: type it again then.
+  for (let attempt = 0; ; attempt++) {
+    await page.fill('#communityCinemaUrlInput', `https://www.youtube.com/watch?v=${id}`);
+    await page.click('#communityCinemaVideoForm button[type="submit"]');
+    try { await popup.waitFor({ state: 'hidden', timeout: attempt < 2 ? 5_000 : 30_000 }); return; } catch (e) { if (attempt >= 2) throw e; }
+    if (!(await popup.count())) await page.click('#btnCinemaOptionsToggle');
+  }
 }
