@@ -173,6 +173,8 @@ describe('creator wizard', () => {
     expect(await page.textContent('#storeCreateTitle')).toBe('Editar burbuja');
     expect(await page.inputValue('#scName')).toBe(item.name);
     expect(await page.isHidden('#scDraftStrip')).toBe(true);
+    await page.locator('#storeCreateBody .flag-field', { hasText: 'Banderas (opcional)' }).waitFor();
+    await look(page, 'store-wizard-edit-name');
     await page.fill('#scName', `${item.name} II`);
     await page.click('#scNextBtn');
     await page.locator('.sc-fields[data-step="bubble"]').waitFor();
