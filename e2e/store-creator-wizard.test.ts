@@ -133,6 +133,13 @@ describe('creator wizard', () => {
     await pickFile(page, 'img.store-stage-frame.sc-target', { name: 'aro.png', mimeType: 'image/png', buffer: art.ring });
     await page.waitForFunction((old) => document.querySelector('img.store-stage-frame')?.getAttribute('src') !== old, jpegAddress);
     await look(page, 'store-wizard-frame');
+    // Back on the background: a tap where the frame sits goes through to the background below it.
+    await page.click('#scPrevBtn');
+    const bgAddress = await page.getAttribute('img.store-stage-bg', 'src');
+    await pickFile(page, '.sc-stage [data-part="background"]', { name: 'fondo2.jpg', mimeType: 'image/jpeg', buffer: art.bg });
+    await page.waitForFunction((old) => document.querySelector('img.store-stage-bg')?.getAttribute('src') !== old, bgAddress);
+    await page.click('#scNextBtn');
+    expect(await stepCount(page)).toBe('Paso 3 de 5');
 
     await page.click('#scNextBtn');
     await page.locator('.sc-empty.sc-target', { hasText: '+ Pedestal (opcional)' }).waitFor();
