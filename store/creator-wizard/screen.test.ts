@@ -24,7 +24,8 @@ vi.mock('./queries', () => ({
 }));
 vi.mock('../catalogue/queries', () => ({ fetchItem: vi.fn(async () => w.item), tableOf: (t: string) => t }));
 
-import { provide } from '../../shell/services';
+import { provide, services } from '../../shell/services';
+import { html } from '../../shell/html';
 import { createDrafts } from '../../feed/list/drafts';
 import { sc } from './state';
 import { closeStoreCreate, openStoreCreate, openStoreEdit } from './screen';
@@ -195,5 +196,56 @@ describe('local drafts', () => {
     click($('scPrevBtn'));
     click($('scNextBtn'));
     expect($<HTMLInputElement>('scPriceCoin')!.value).toBe('');
+  });
+});
+
+describe('flags and a broken drafts store', () => {
+  const fakeFlags = () => {
+    const calls: string[] = [];
+    let field: string[] = [];
+    provide({
+      flags: {
+        flagFieldHtml: () => html`<div class="flag-field"></div>`, flagFieldSet: (_id, list) => { field = [...list]; }, flagFieldGet: () => [...field],
+        tagEntityWithFlags: async (list, type, id) => { calls.push(`tag ${type} ${id} ${list.join(',')}`); return { error: null }; },
+        syncEntityFlags: async (type, id, list) => { calls.push(`sync ${type} ${id} ${list.join(',')}`); return { error: null }; },
+        loadEntityFlagTexts: async () => [{ id: 'l1', flags: { id: 'g1', display_text: 'Anime', color: null } }],
+        refreshFlagOptionsList: () => undefined,
+      },
+    });
+    return { calls, pick: (list: string[]) => { field = list; } };
+  };
+
+  it('tags a new item with the chosen flags, and makes an edited item\'s flags equal to the field once read', async () => {
+    const f = fakeFlags();
+    openStoreCreate('bubble');
+    typeName('Nube');
+    f.pick(['Arte']);
+    click($('scNextBtn')); click($('scNextBtn')); click($('scNextBtn'));
+    await tick(); await tick();
+    expect(f.calls).toEqual(['tag bubble new1 Arte']);
+    w.item = { id: 'b9', name: 'Vieja' };
+    await openStoreEdit('bubble', 'b9');
+    await tick();
+    expect(sc.draft?.flagTexts).toEqual(['Anime']);
+    f.pick([]);
+    click($('scNextBtn')); click($('scNextBtn')); click($('scNextBtn'));
+    await tick();
+    expect(f.calls.at(-1)).toBe('sync bubble b9 ');
+    provide({ flags: undefined });
+  });
+
+  it('goes on without drafts when the drafts store throws', async () => {
+    provide({ kivoDrafts: { ...kivoDrafts, put: () => { throw new Error('lleno'); }, renderStrip: () => { throw new Error('roto'); } } });
+    try {
+      openStoreCreate('frame');
+      typeName('Aurora');
+      click($('scNextBtn'));
+      expect($('storeCreateBody')!.textContent).toContain('Paso 2 de 5');
+      closeStoreCreate();
+      expect($('storeCreateBackdrop')!.classList.contains('open')).toBe(false);
+    } finally {
+      provide({ kivoDrafts });
+    }
+    expect(services.kivoDrafts).toBe(kivoDrafts);
   });
 });
