@@ -3,8 +3,10 @@
 import './slots';
 import { startCatalogue } from './catalogue/start';
 import { startWallet } from './wallet/start';
+import { startCreatorWizard } from './creator-wizard/start';
 
 export function start(): void {
   startCatalogue();
   startWallet();
+  startCreatorWizard();
 }
