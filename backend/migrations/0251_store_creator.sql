@@ -4,24 +4,27 @@
 -- item rows are locked before ownership rows and listings, wallets last in user-id order, and every
 -- charge or payment writes balanced ledger rows.
 
--- Store addresses ------------------------------------------------------------------------------------
+-- Store pictures of profiles ------------------------------------------------------------------------
 
--- An address of the project's own public storage, with nothing in it that could leave a quoted
--- attribute or a CSS url(): the store pictures are painted for every viewer.
-create function public.is_store_picture_url(p_url text) returns boolean
-  language sql immutable set search_path = ''
+-- The banner and background of a creator store are painted for every visitor: a client may set them
+-- only to an address of the project's own public storage (the rule the item pictures follow). Only a
+-- changed address is checked, so an older row still saves its other columns.
+create function kivo_private.tg_profiles__110_store_pictures() returns trigger
+  language plpgsql security definer set search_path = ''
 as $$
-  select p_url is null or (char_length(p_url) <= 1000
-    and p_url ~ '^https?://[A-Za-z0-9.:-]+/storage/v1/object/public/attachments/[A-Za-z0-9._~%/-]+$'
-    and p_url !~ '/\.\.?(/|$)')
+begin
+  if coalesce((select auth.role()), '') not in ('anon', 'authenticated') then return new; end if;
+  if (new.store_banner_url is distinct from old.store_banner_url and not kivo_private.is_own_storage_url(new.store_banner_url))
+     or (new.store_background_url is distinct from old.store_background_url
+         and not kivo_private.is_own_storage_url(new.store_background_url)) then
+    raise exception 'Esa imagen no está guardada en Kivo: vuelve a subirla.' using errcode = '23514';
+  end if;
+  return new;
+end
 $$;
--- Called by the profile checks, so under the writer's own role.
-revoke all on function public.is_store_picture_url(text) from public;
-grant execute on function public.is_store_picture_url(text) to anon, authenticated, service_role;
-
-alter table public.profiles
-  add constraint profiles_store_banner_url_own check (public.is_store_picture_url(store_banner_url)) not valid,
-  add constraint profiles_store_background_url_own check (public.is_store_picture_url(store_background_url)) not valid;
+revoke all on function kivo_private.tg_profiles__110_store_pictures() from public, anon, authenticated;
+create trigger tg_profiles__110_store_pictures before update of store_banner_url, store_background_url on public.profiles
+  for each row execute function kivo_private.tg_profiles__110_store_pictures();
 
 -- Resale listings ------------------------------------------------------------------------------------
 

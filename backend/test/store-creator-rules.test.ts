@@ -278,6 +278,7 @@ describe('store pictures of profiles', () => {
       ['own storage', own, true],
       ['cleared', null, true],
       ['another site', 'https://evil.example/pic.webp', false],
+      ['storage path on another host', 'https://evil.example/storage/v1/object/public/attachments/store-profile-bg/x.webp', false],
       ['script', 'javascript:alert(1)', false],
       ['quote breaking out of url()', `${own}");background:url(https://evil.example/x`, false],
       ['climbing out of the folder', `${b.url}/storage/v1/object/public/attachments/../sign/x`, false],
