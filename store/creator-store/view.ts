@@ -55,12 +55,12 @@ export function mintSheetHtml(): Raw {
   <header class="sheet-head"><h2 id="mintItemTitle" class="sheet-title">Acuñar</h2>
     <button type="button" id="btnMintItemClose" class="icon-btn sheet-close" data-action="close" aria-label="Cerrar">✕</button></header>
   <div id="mintForm" class="mint-form">
-    <label class="field-label" for="mintQuantity">Cantidad a acuñar</label>
-    <input type="number" id="mintQuantity" class="input" min="1" step="1" value="100" data-action="cost">
+    <label class="cs-label" for="mintQuantity">Cantidad a acuñar</label>
+    <input type="number" id="mintQuantity" class="cs-input" min="1" step="1" value="100" data-action="cost">
     <div id="mintQuantityChips" class="mint-chips">${[100, 500, 1000, 2000].map((n) =>
       html`<button type="button" class="store-sort-pill" data-action="chip" data-q="${n}">${String(n)}</button>`)}</div>
-    <label class="field-label" for="mintCurrency">Pagar con</label>
-    <select id="mintCurrency" class="input" data-action="cost">
+    <label class="cs-label" for="mintCurrency">Pagar con</label>
+    <select id="mintCurrency" class="cs-input" data-action="cost">
       <option value="diamonds">Diamantes (500 por cada 100)</option>
       <option value="coin">K-Coins (100 por cada 100)</option>
     </select>
@@ -79,9 +79,9 @@ export function sellSheetHtml(): Raw {
   <header class="sheet-head"><h2 id="sellItemTitle" class="sheet-title">Vender</h2>
     <button type="button" id="btnSellItemClose" class="icon-btn sheet-close" data-action="close" aria-label="Cerrar">✕</button></header>
   <p id="sellItemHint" class="sell-hint"></p>
-  <label class="field-label" for="sellQuantity">Cantidad a poner a la venta en la tienda</label>
-  <input type="number" id="sellQuantity" class="input" min="1" step="1" value="1">
-  <div class="sheet-actions">
+  <label class="cs-label" for="sellQuantity">Cantidad a poner a la venta en la tienda</label>
+  <input type="number" id="sellQuantity" class="cs-input" min="1" step="1" value="1">
+  <div class="cs-actions">
     <button type="button" id="btnSellConfirm" class="btn btn-primary" data-action="sell">Poner a la venta</button>
     <button type="button" id="btnUnsellConfirm" class="btn" data-action="unsell">Quitar de la venta y regresar a mi monedero</button>
   </div>
