@@ -108,7 +108,7 @@ describe('creator store', () => {
     const photo = Buffer.from(await (await fetch(`${stack().app}/assets/backgrounds/default-3.webp`)).arrayBuffer());
     await page.setInputFiles('#myStoreBgFile', { name: 'mi-fondo.webp', mimeType: 'image/webp', buffer: photo });
     await waitToast(page, 'Fondo actualizado.');
-    await expect.poll(() => page.locator('#myStoreBg').evaluate((el) => !el.hidden && el.style.backgroundImage.includes('/storage/v1/object/public/attachments/store-profile-bg/'))).toBe(true);
+    await expect.poll(() => page.locator('#myStoreBg').evaluate((el) => !(el as HTMLElement).hidden && (el as HTMLElement).style.backgroundImage.includes('/storage/v1/object/public/attachments/store-profile-bg/'))).toBe(true);
     const { data } = await admin().from('profiles').select('store_banner_url, store_background_url').eq('id', maker.id).single();
     expect(data?.store_banner_url).toContain('/storage/v1/object/public/attachments/store-profile-banner/');
     expect(data?.store_background_url).toContain('/storage/v1/object/public/attachments/store-profile-bg/');
