@@ -10,13 +10,12 @@ import { $ } from '../../shell/helpers';
 import { html, safeUrlAttr, setHtml } from '../../shell/html';
 import { t } from '../../shell/i18n';
 import { lazy } from '../../shell/lazy';
-import { escapeWhileOpen, mountOverlay } from '../../shell/overlay';
 import { showErrorAlert, toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { activatePanel } from '../../shell/views';
 import { uploadFiles } from '../../shell/uploads';
 import '../slots';
-import { refreshWalletDisplay } from '../balance';
+import { storeSheet } from '../sheet';
 import { fetchItem } from '../catalogue/queries';
 import { deleteCreation, fetchMintCheck, listForSale, mintItem, saveStorePicture, type StorePictureColumn } from './queries';
 import { checkSellQuantity, deleteQuestion, deletedText, mintCostLine, sellDefault, sellHint, sellTargetOf, sheetTitle, storeHeading, wholeOf } from './rules';
@@ -128,14 +127,9 @@ async function onPictureChosen(ev: Event): Promise<void> {
 // ---- mint sheet ----
 
 function mintBackdrop(): HTMLElement {
-  const existing = $('mintItemBackdrop');
-  if (existing) return existing;
-  const el = mountOverlay('mintItemBackdrop', 'modal-backdrop mint-backdrop', mintSheetHtml());
-  delegate(el, MINT_ACTIONS);
+  const el = storeSheet('mintItemBackdrop', 'mint-backdrop', mintSheetHtml(), MINT_ACTIONS, closeMint);
   delegate(el, { cost: () => mintCostPreview() }, 'input');
   delegate(el, { cost: () => mintCostPreview() }, 'change');
-  el.addEventListener('click', (ev) => { if (ev.target === el) closeMint(); });
-  escapeWhileOpen(el, closeMint);
   return el;
 }
 
@@ -214,15 +208,7 @@ const MINT_ACTIONS = {
 
 // ---- sell sheet ----
 
-function sellBackdrop(): HTMLElement {
-  const existing = $('sellItemBackdrop');
-  if (existing) return existing;
-  const el = mountOverlay('sellItemBackdrop', 'modal-backdrop sell-backdrop', sellSheetHtml());
-  delegate(el, SELL_ACTIONS);
-  el.addEventListener('click', (ev) => { if (ev.target === el) closeSell(); });
-  escapeWhileOpen(el, closeSell);
-  return el;
-}
+const sellBackdrop = () => storeSheet('sellItemBackdrop', 'sell-backdrop', sellSheetHtml(), SELL_ACTIONS, closeSell);
 
 function closeSell(): void {
   $('sellItemBackdrop')?.classList.remove('open');

@@ -7,10 +7,10 @@ import { delegate } from '../../shell/dom';
 import { $ } from '../../shell/helpers';
 import { html, setHtml } from '../../shell/html';
 import { t } from '../../shell/i18n';
-import { escapeWhileOpen, mountOverlay } from '../../shell/overlay';
 import { showErrorAlert, toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import '../slots';
+import { storeSheet } from '../sheet';
 import { store } from '../catalogue/state';
 import { storeLoadingHtml } from '../catalogue/view';
 import { sheetTitle, wholeOf } from '../creator-store/rules';
@@ -23,15 +23,7 @@ export let resellTarget: { type: ItemType; id: string } | null = null;
 
 // ---- resale sheet ----
 
-function resellBackdrop(): HTMLElement {
-  const existing = $('resellItemBackdrop');
-  if (existing) return existing;
-  const el = mountOverlay('resellItemBackdrop', 'modal-backdrop resell-backdrop', resellSheetHtml());
-  delegate(el, RESELL_ACTIONS);
-  el.addEventListener('click', (ev) => { if (ev.target === el) closeResell(); });
-  escapeWhileOpen(el, closeResell);
-  return el;
-}
+const resellBackdrop = () => storeSheet('resellItemBackdrop', 'resell-backdrop', resellSheetHtml(), RESELL_ACTIONS, closeResell);
 
 function closeResell(): void {
   $('resellItemBackdrop')?.classList.remove('open');
