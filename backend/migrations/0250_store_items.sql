@@ -92,32 +92,27 @@ create trigger tg_chat_bubbles__100_client_rules before insert or update on publ
   for each row execute function kivo_private.tg_store_items__100_client_rules();
 
 -- Store folders: what a file may be, by its name and, where the storage records them at the write,
--- by its declared type and size. Frame backgrounds may be videos and get the larger cap.
+-- by its declared type and size. Frame backgrounds may be videos and get the larger cap. Paths outside
+-- the store folders are not this rule's to judge.
 create function public.store_layer_file_allowed(p_name text, p_metadata jsonb) returns boolean
   language sql immutable set search_path = ''
 as $$
   with f as (
-    select (storage.foldername(p_name))[1] = 'store-frame-bg' as video_ok,
+    select (storage.foldername(p_name))[1] as folder,
            lower(coalesce(storage.extension(p_name), '')) as ext,
            lower(coalesce(p_metadata ->> 'mimetype', '')) as mime,
            case when coalesce(p_metadata ->> 'size', '') ~ '^[0-9]{1,18}$' then (p_metadata ->> 'size')::bigint end as size
-  )
-  select (f.ext in ('png', 'apng', 'gif', 'webp', 'avif', 'jpg', 'jpeg')
-          or (f.video_ok and f.ext in ('mp4', 'webm', 'mov', 'm4v')))
-     and (f.mime = '' or f.mime like 'image/%' or (f.video_ok and f.mime like 'video/%'))
-     and (f.size is null or f.size <= case when f.video_ok then 31457280 else 10485760 end)
-  from f
+  ), g as (select f.*, f.folder = 'store-frame-bg' as video_ok from f)
+  select coalesce(g.folder, '') not in ('store-profile-banner', 'store-profile-bg', 'store-frame-bg', 'store-frame-png',
+                                        'store-pedestal', 'store-bubble', 'store-thumbs')
+      or ((g.ext in ('png', 'apng', 'gif', 'webp', 'avif', 'jpg', 'jpeg') or (g.video_ok and g.ext in ('mp4', 'webm', 'mov', 'm4v')))
+          and (g.mime = '' or g.mime like 'image/%' or (g.video_ok and g.mime like 'video/%'))
+          and (g.size is null or g.size <= case when g.video_ok then 31457280 else 10485760 end))
+  from g
 $$;
 revoke all on function public.store_layer_file_allowed(text, jsonb) from public, anon;
 grant execute on function public.store_layer_file_allowed(text, jsonb) to authenticated, service_role;
 
-drop policy attachments_insert_store_layers on storage.objects;
-create policy attachments_insert_store_layers on storage.objects for insert to authenticated
-  with check (
-    bucket_id = 'attachments'
-    and array_length(storage.foldername(name), 1) = 1
-    and (storage.foldername(name))[1] in ('store-profile-banner', 'store-profile-bg', 'store-frame-bg', 'store-frame-png',
-                                          'store-pedestal', 'store-bubble', 'store-thumbs')
-    and owner_id = (select auth.uid())::text
-    and (select public.store_layer_file_allowed(name, metadata))
-  );
+-- On top of `attachments_insert_store_layers` (who may write there): what may be written.
+create policy attachments_insert_store_layer_files on storage.objects as restrictive for insert to authenticated
+  with check (bucket_id <> 'attachments' or (select public.store_layer_file_allowed(name, metadata)));

@@ -5,7 +5,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './harness.js';
-import { tokenUser } from './as-user.js';
+import { asUser, tokenUser } from './as-user.js';
 
 let b: TestBackend;
 let alice: { id: string; c: SupabaseClient };
@@ -75,6 +75,23 @@ describe('inserting a store item', () => {
     expect(price.error?.message).toMatch(/al menos 1/);
     const pic = await alice.c.from('chat_bubbles').insert({ name: 'N', creator_id: alice.id, status: 'draft', max_supply: 0, creator_stock: 0, bubble_png_url: 'https://evil.example/b.png' });
     expect(pic.error?.message).toMatch(/vuelve a subirla/);
+  });
+});
+
+describe('storage hosts named for a deployment', () => {
+  it('admits addresses on a host of the setting, and without a request only those', async () => {
+    const insert = (host: string) => asUser(b.db, alice.id, async (tx) => {
+      await tx.query(`select set_config('kivo.storage_hosts', 'cdn.kivo.test, Media.Kivo.Test:8443', true)`);
+      try {
+        await tx.query(`insert into public.chat_bubbles (name, creator_id, status, max_supply, creator_stock, bubble_png_url) values ('N', $1, 'draft', 0, 0, $2)`,
+          [alice.id, `https://${host}/storage/v1/object/public/attachments/store-bubble/1_a.png`]);
+        return 'ok';
+      } catch (e) { return (e as Error).message; }
+    });
+    expect(await insert('cdn.kivo.test')).toBe('ok');
+    expect(await insert('media.kivo.test:8443')).toBe('ok');
+    expect(await insert(new URL(b.url).host)).toMatch(/vuelve a subirla/);
+    expect(await insert('evil.kivo.test')).toMatch(/vuelve a subirla/);
   });
 });
 
