@@ -10,9 +10,12 @@ import { signedInFeed } from './feed-kit';
 import { openProfileByAddress, seedPerson, runTag, type Person } from './profile-kit';
 import { ART, balances, fund, paintArt, seedItem } from './store-kit';
 
+const picture = async (address: string) => Buffer.from(await (await fetch(address)).arrayBuffer());
+
 let browser: Browser;
 let maker: Person, visitor: Person;
-let aurora: { id: string; name: string }, hidden: { id: string; name: string };
+const aurora = { name: `Aurora ${runTag}` };
+let hidden: { id: string; name: string };
 beforeAll(async () => {
   browser = await launch();
   await paintArt(browser);
@@ -20,10 +23,6 @@ beforeAll(async () => {
   visitor = await seedPerson('visit');
   await fund(maker.id, 2000);
   hidden = await seedItem('bubble', maker.id, { name: `Boceto ${runTag}`, status: 'draft', store_stock: 0, max_supply: 0, price_diamonds: 20 });
-  // What the wizard leaves: a draft with its art and price, no supply.
-  aurora = await seedItem('frame', maker.id, {
-    name: `Aurora ${runTag}`, status: 'draft', store_stock: 0, max_supply: 0, price_diamonds: 50, background_url: ART.frame,
-  });
 });
 afterAll(async () => { await browser?.close(); });
 
@@ -42,15 +41,37 @@ const picturesLoaded = (page: Page) =>
   page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#panel-my-store img')].every((i) => i.complete && i.naturalWidth > 0));
 
 describe('creator store', () => {
-  it('mints a draft, lists units on the shelf, and another user finds it first under "Recientes"', async () => {
+  it('makes a frame, mints it, lists units on the shelf, and another user finds it first under "Recientes"', async () => {
     const page = await signedInFeed(browser, maker.email, mobile);
     await openOwnStore(page);
+    // The wizard, from the store's own button: name and thumbnail, background, frame, no pedestal, price.
+    const ring = { name: 'aro.png', mimeType: 'image/png', buffer: await picture(ART.frame) };
+    const pick = async (target: string, file: typeof ring) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(target)]);
+      await chooser.setFiles(file);
+    };
+    await page.click('#btnMyStoreNewFrame');
+    await page.fill('#storeCreateBackdrop.open #scName', aurora.name);
+    await pick('.sc-thumb-target', ring);
+    await page.locator('.sc-thumb-target img').waitFor();
+    await page.click('#scNextBtn');
+    await pick('.sc-empty-bg.sc-target', { name: 'fondo.webp', mimeType: 'image/webp', buffer: await picture(`${stack().app}/assets/backgrounds/default-2.webp`) });
+    await page.locator('img.store-stage-bg[title="Toca para cambiar el fondo"]').waitFor();
+    await page.click('#scNextBtn');
+    await pick('.sc-empty.sc-target', ring);
+    await page.locator('img.store-stage-frame[title="Toca para cambiar el marco"]').waitFor();
+    await page.click('#scNextBtn');
+    await page.click('#scNextBtn');
+    await page.fill('#scPriceDiamonds', '50');
+    await page.click('#scNextBtn');
+    await waitToast(page, 'Creado. Ahora acúñalo desde tu monedero para publicarlo en la tienda.');
     const mine = card(page, aurora.name);
     await mine.locator('.store-tag.draft', { hasText: 'Sin acuñar' }).waitFor();
     await card(page, hidden.name).waitFor();
     expect(await mine.locator('.store-supply').textContent()).toBe('0/0 · 0 en tu monedero · 0 a la venta');
     await picturesLoaded(page);
     await clearToasts(page);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('storeCreateBackdrop')!).visibility === 'hidden');
     await shot(page, 'creator-store-own');
 
     await mine.locator('[data-action="mint"]').click();
