@@ -11,7 +11,7 @@ import { showErrorAlert, toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import '../slots';
 import { storeSheet } from '../sheet';
-import { store } from '../catalogue/state';
+import { loadStoreOwnership, store } from '../catalogue/state';
 import { storeLoadingHtml } from '../catalogue/view';
 import { sheetTitle, wholeOf } from '../creator-store/rules';
 import { buyResale, cancelResale, fetchListedItems, fetchListings, fetchSellers, listForResale } from './queries';
@@ -99,7 +99,8 @@ async function act(btn: HTMLButtonElement, buy: boolean): Promise<void> {
   btn.disabled = false;
   if (error) { showErrorAlert(error.message); return; }
   toast(t(buy ? 'shop.toast_bought' : 'shop.toast_unlisted'));
-  if (buy) void services.refreshWalletDisplay?.();
+  // The bought item reads as the buyer's own on its page and the cards from now on.
+  if (buy) { void services.refreshWalletDisplay?.(); void loadStoreOwnership(); }
   await loadResaleGrid();
 }
 
