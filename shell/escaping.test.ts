@@ -45,6 +45,8 @@ import type { ScDraft } from '../store/creator-wizard/types';
 import { registerModerationPart } from '../moderation/slots';
 import { dmMembersHtml } from '../messaging/nicknames/view';
 import { chatBackgroundValue } from '../messaging/wallpaper/view';
+import { bannerHtml, myStoreCardHtml } from '../store/creator-store/view';
+import { resaleCardHtml } from '../store/resale/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -190,6 +192,11 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the chat members dialog', (p) => html`${dmMembersHtml({ name: p, username: p, avatar: p }, p)}${dmMembersHtml({ name: p, username: null, avatar: `https://x.test/${p}` }, null)}`],
   ['chatBackgroundValue', (p) => html`<div style="${chatBackgroundValue(p)}"></div>`],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
+  ['the creator store cards and banner', (p) => html`${storeItems(p).map((i) => html`${myStoreCardHtml({ type: 'frame', item: i }, true, { mint: true, sell: true, edit: true })}${
+    myStoreCardHtml({ type: 'bubble', item: { ...i, status: 'draft' } }, false, { mint: false, sell: false, edit: false })}`)}${bannerHtml(p)}${bannerHtml(`https://x.test/${p}`)}`],
+  ['the Reventa cards', (p) => html`${[true, false].map((mine) => resaleCardHtml({
+    listing: { id: p, item_type: 'frame', item_id: p, seller_id: p, currency: p as 'coin', price: 5 },
+    item: { id: p, name: p, thumbnail_url: mine ? p : `https://x.test/${p}` }, sellerName: p, mine }))}`],
   ['the creator wizard', (p) => {
     const wiz = (addr: string, type: 'frame' | 'bubble', bg: 'image' | 'video'): ScDraft => ({ type, name: p, thumbnail_url: addr, flagTexts: [p],
       frame_png_url: addr, background_url: addr, background_type: bg, pedestal_url: addr, bubble_png_url: addr, is_free: true, price_diamonds: 5, price_coin: null });

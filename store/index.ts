@@ -4,9 +4,13 @@ import './slots';
 import { startCatalogue } from './catalogue/start';
 import { startWallet } from './wallet/start';
 import { startCreatorWizard } from './creator-wizard/start';
+import { startCreatorStore } from './creator-store/start';
+import { startResale } from './resale/start';
 
 export function start(): void {
   startCatalogue();
   startWallet();
   startCreatorWizard();
+  startCreatorStore();
+  startResale();
 }
