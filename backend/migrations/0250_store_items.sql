@@ -17,26 +17,24 @@ alter table public.chat_bubbles
   add constraint chat_bubbles_price_diamonds_min check (price_diamonds is null or price_diamonds >= 1),
   add constraint chat_bubbles_price_coin_min check (price_coin is null or price_coin >= 1);
 
--- The hosts this project's storage answers on: the API host of the request (the local backend and the
--- hosted service both serve storage beside the REST API), and a deployment may name more in the
--- setting `kivo.storage_hosts` (comma separated, e.g. through `alter database … set`).
+-- The hosts this project's storage answers on. Never taken from the request (its Host and forwarded
+-- headers are the caller's to write): the local backend records the addresses it serves on at start,
+-- and a deployment names its own in the setting `kivo.storage_hosts` (comma separated, e.g. through
+-- `alter database … set`).
+create table kivo_private.storage_hosts (
+  host text primary key check (host = lower(host) and host ~ '^[a-z0-9.-]+(:[0-9]{1,5})?$')
+);
+revoke all on kivo_private.storage_hosts from public, anon, authenticated;
+
 create function kivo_private.own_storage_hosts() returns text[]
-  language plpgsql stable set search_path = ''
+  language plpgsql stable security definer set search_path = ''
 as $$
 declare
-  v_headers jsonb;
-  v_hosts text[] := '{}';
+  v_hosts text[] := array(select h.host from kivo_private.storage_hosts h);
   v_h text;
 begin
-  begin
-    v_headers := nullif(current_setting('request.headers', true), '')::jsonb;
-  exception when others then
-    v_headers := null;
-  end;
-  foreach v_h in array array[v_headers ->> 'host', split_part(coalesce(v_headers ->> 'x-forwarded-host', ''), ',', 1)]
-    || string_to_array(coalesce(current_setting('kivo.storage_hosts', true), ''), ',')
-  loop
-    v_h := lower(btrim(coalesce(v_h, '')));
+  foreach v_h in array string_to_array(coalesce(current_setting('kivo.storage_hosts', true), ''), ',') loop
+    v_h := lower(btrim(v_h));
     if v_h <> '' then v_hosts := v_hosts || v_h; end if;
   end loop;
   return v_hosts;

@@ -14,6 +14,7 @@ import { createRestService } from './rest/index.js';
 import { createAuthService } from './auth/index.js';
 import { createRealtimeService } from './realtime/index.js';
 import { createStorageService } from './storage/index.js';
+import { recordStorageHosts, servedHosts } from './storage/hosts.js';
 import { createFunctionsService } from './functions.js';
 import { createMediaService } from './media/index.js';
 import { createPaymentsService } from './payments/index.js';
@@ -126,6 +127,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}, opts:
   }
   const addr = server.address() as AddressInfo;
   apiUrl = `http://${cfg.host}:${addr.port}`;
+  await recordStorageHosts(db, servedHosts(apiUrl, cfg.publicUrl));
   const jobs = startJobs(ctx, cfg.jobInterval);
 
   return {

@@ -5,7 +5,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './harness.js';
+import http from 'node:http';
 import { asUser, tokenUser } from './as-user.js';
+import { userToken } from '../../testkit/users.js';
 
 let b: TestBackend;
 let alice: { id: string; c: SupabaseClient };
@@ -79,7 +81,7 @@ describe('inserting a store item', () => {
 });
 
 describe('storage hosts named for a deployment', () => {
-  it('admits addresses on a host of the setting, and without a request only those', async () => {
+  it('admits addresses on a host of the setting or one this server answers on, and no other', async () => {
     const insert = (host: string) => asUser(b.db, alice.id, async (tx) => {
       await tx.query(`select set_config('kivo.storage_hosts', 'cdn.kivo.test, Media.Kivo.Test:8443', true)`);
       try {
@@ -90,8 +92,23 @@ describe('storage hosts named for a deployment', () => {
     });
     expect(await insert('cdn.kivo.test')).toBe('ok');
     expect(await insert('media.kivo.test:8443')).toBe('ok');
-    expect(await insert(new URL(b.url).host)).toMatch(/vuelve a subirla/);
+    expect(await insert(new URL(b.url).host)).toBe('ok');
     expect(await insert('evil.kivo.test')).toMatch(/vuelve a subirla/);
+  });
+
+  it('never takes the host from the request, whose headers the caller writes', async () => {
+    const api = new URL(b.url);
+    const body = JSON.stringify({ name: 'N', creator_id: alice.id, status: 'draft', max_supply: 0, creator_stock: 0,
+      bubble_png_url: 'http://evil.kivo.test/storage/v1/object/public/attachments/store-bubble/1_a.png' });
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: api.hostname, port: api.port, method: 'POST', path: '/rest/v1/chat_bubbles', headers: {
+        Host: 'evil.kivo.test', 'X-Forwarded-Host': 'evil.kivo.test', apikey: b.anonKey,
+        Authorization: `Bearer ${userToken(b.secrets.jwtSecret, alice.id)}`, 'Content-Type': 'application/json',
+      } }, (res) => { res.resume(); resolve(res.statusCode ?? 0); });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(status).toBeGreaterThanOrEqual(400);
   });
 });
 
