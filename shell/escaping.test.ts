@@ -30,6 +30,7 @@ import {
 import type { StoreItem } from '../store/catalogue/types';
 import { collectionRowHtml, giftRowsHtml, goodiesHtml, stripHtml } from '../store/wallet/view';
 import { packageHtml } from '../store/recharge/view';
+import { claimScreenHtml, itemStepHtml, prizePicHtml } from '../store/mass-gifts/view';
 import { rp } from '../activities/roleplay/state';
 import { provide } from './services';
 import { renderRpSettingsBodyHtml, rpAvatarBg, rpClaimBodyHtml, rpPanelHtml, rpSwitchButtonParts, rpSwitchPopupHtml } from '../activities/roleplay-panel/markup';
@@ -43,7 +44,6 @@ import { kebabMenuHtml } from '../moderation/menu/view';
 import { registerModerationPart } from '../moderation/slots';
 import { dmMembersHtml } from '../messaging/nicknames/view';
 import { chatBackgroundValue } from '../messaging/wallpaper/view';
-import { claimScreenHtml, itemStepHtml, prizePicHtml } from '../store/mass-gifts/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
