@@ -36,14 +36,15 @@ export function mgsEnsureScreen(): HTMLElement {
   return el;
 }
 
-export function closeClaim(): void {
+/** Hides and empties the screen; `thenCheck` false skips the quiet check (nobody to check for). */
+export function closeClaim(thenCheck = true): void {
   const el = document.getElementById('massGiftScreen');
   if (current) current.closed = true;
   current = null;
   if (!el?.classList.contains('open')) return;
   el.classList.remove('open');
   setHtml(el, html``);
-  afterClose();
+  if (thenCheck) afterClose();
 }
 
 export function openMassGiftClaim(gift: OpenMassGift): void {
