@@ -1,6 +1,7 @@
 // Store: the catalogue with its item pages, then the wallet with the collection and top-ups, started in
 // that order.
 import './slots';
+import { startMassGifts } from './mass-gifts/start';
 import { startCatalogue } from './catalogue/start';
 import { startWallet } from './wallet/start';
 import { startCreatorWizard } from './creator-wizard/start';
@@ -8,6 +9,8 @@ import { startCreatorStore } from './creator-store/start';
 import { startResale } from './resale/start';
 
 export function start(): void {
+  // Mass gifts only register slots; they need nothing of the screens below.
+  startMassGifts();
   startCatalogue();
   startWallet();
   startCreatorWizard();
