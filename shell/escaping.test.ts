@@ -43,6 +43,7 @@ import { kebabMenuHtml } from '../moderation/menu/view';
 import { registerModerationPart } from '../moderation/slots';
 import { dmMembersHtml } from '../messaging/nicknames/view';
 import { chatBackgroundValue } from '../messaging/wallpaper/view';
+import { groupCardHtml, inviteCardHtml, roomCardHtml } from '../messaging/hub/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -188,6 +189,11 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the chat members dialog', (p) => html`${dmMembersHtml({ name: p, username: p, avatar: p }, p)}${dmMembersHtml({ name: p, username: null, avatar: `https://x.test/${p}` }, null)}`],
   ['chatBackgroundValue', (p) => html`<div style="${chatBackgroundValue(p)}"></div>`],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
+  ['the chats hub rows', (p) => {
+    const c = { id: p, slug: p, name: p, thumbnail_url: p, banner_url: `https://x.test/${p}`, member_count: 3, active_activity: p };
+    return html`${roomCardHtml(c, p, { m24: 1, m7: 2, last: 0 }, true)}${inviteCardHtml({ id: p, communities: c, inviter: { name: p, username: p } })}${
+      groupCardHtml({ id: p, slug: p, name: p, avatarUrl: p, bannerUrl: p, myRole: p, lastActivityAt: '2020-01-01T00:00:00Z' }, true)}`;
+  }],
 ];
 
 describe('hostile text stays text', () => {
