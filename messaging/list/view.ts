@@ -21,7 +21,7 @@ const tabButton = (tab: string, label: string, dot?: string): Raw =>
 export const MESSAGES_PANEL: Raw = html`
   <div class="chats-panel">
     <header class="chats-head"><h2 class="chats-title">Privado</h2>
-      <button type="button" id="btnNewGroupHeader" class="btn btn-ghost btn-sm chats-new-group" data-action="new-group" aria-label="Nuevo grupo privado" hidden>＋ Nuevo grupo privado</button>
+      <button type="button" id="btnNewGroupHeader" class="btn btn-ghost btn-sm chats-new-group" data-action="new-group" aria-label="Nuevo grupo privado" hidden>+ Nuevo grupo privado</button>
       <button type="button" id="btnMessagesSettings" class="icon-btn chats-settings" data-action="chat-settings" aria-label="Fondo de tus chats" hidden>⚙</button></header>
     <input id="chatsSearchInput" class="chats-search" type="search" placeholder="Buscar..." aria-label="Buscar" autocomplete="off" hidden>
     <div id="pinnedRows" class="pinned-rows" hidden>
