@@ -67,3 +67,10 @@ comment on function public.leave_community(uuid) is 'Removes the caller''s membe
 
 revoke all on function public.respond_community_invite(uuid, boolean), public.leave_community(uuid) from public, anon;
 grant execute on function public.respond_community_invite(uuid, boolean), public.leave_community(uuid) to authenticated, service_role;
+
+-- The hub counts the recent messages of all the user's rooms in one read: the readable rooms are
+-- gathered once per statement instead of being checked per message row (same rule: public rooms and
+-- the caller's own).
+drop policy select_visible on public.community_messages;
+create policy select_visible on public.community_messages for select to authenticated
+  using (community_id in (select public.readable_community_ids()));
