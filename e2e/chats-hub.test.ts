@@ -113,7 +113,24 @@ describe('chats hub', () => {
     expect(await b.locator('#invitacionesTabDot').isVisible()).toBe(false);
     await tab(b, 'salas');
     await b.locator('#salasList .room-card', { hasText: `Invitados ${runTag}` }).waitFor();
-    expect(await b.locator('#salasList .room-card', { hasText: `Invitados ${runTag}` }).locator('.room-role').textContent()).toBe('Miembro');
+    const room = b.locator('#salasList .room-card', { hasText: `Invitados ${runTag}` });
+    expect(await room.locator('.room-role').textContent()).toBe('Miembro');
+
+    // A long press leaves it after the question.
+    let asked = '';
+    b.on('dialog', (d) => { asked = d.message(); void d.accept(); });
+    await expect.poll(async () => (await room.boundingBox()) !== null).toBe(true);
+    const box = (await room.boundingBox())!;
+    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await b.mouse.down();
+    await b.waitForTimeout(700);
+    await b.mouse.up();
+    await b.locator('#chatRowActionBackdrop.open').waitFor();
+    await b.click('#chatRowActionDelete');
+    await waitToast(b, `Saliste de "Invitados ${runTag}".`);
+    expect(asked).toBe(`¿Salir de "Invitados ${runTag}"?`);
+    await room.waitFor({ state: 'detached' });
+    await b.locator('#salasEmptyState').waitFor();
     await b.context().close();
   });
 
@@ -157,7 +174,7 @@ describe('chats hub', () => {
     const dani = await seedPerson('danihub');
     const d = await signedInFeed(browser, dani.email, PHONE);
     const failing = /\/rest\/v1\/(community_members|community_invites)/;
-    await d.route(failing, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"sin servicio"}' }));
+    await d.route(failing, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"sin servicio"}' }));
     await openChats(d);
     await d.locator('#groupsLoadError').waitFor();
     expect(await d.locator('#dmEmptyState').isVisible()).toBe(false);
