@@ -11,7 +11,7 @@ import { getPinnedIds } from '../list/pins';
 import { provideGroupRows, wireLongPressPin } from '../list/screen';
 import { sortRoomsByActivity, statsOf } from './rules';
 import {
-  CHATS_TAB, answerInvitation, fetchCommunityActivityStats, leavePrivateGroup, leaveWithConfirm, loadPrivateGroups, readInvitations,
+  CHATS_TAB, answerInvitation, fetchCommunityActivityStats, leavePrivateGroup, leaveWithConfirm, loadPrivateGroups, quoted, readInvitations,
   readRooms, setChatsTab,
 } from './state';
 import { HUB_TAB_PANELS, LOADING_HTML, groupCardHtml, inviteCardHtml, roomCardHtml } from './view';
@@ -124,8 +124,6 @@ export async function loadRoomsList(opts: RoomsListOptions): Promise<void> {
   });
   applyChatsSearch();
 }
-
-const quoted = (name: unknown) => `"${String(name ?? '')}"`;
 
 export function loadSalasTab(): Promise<void> {
   return loadRoomsList({

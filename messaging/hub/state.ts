@@ -66,7 +66,7 @@ export async function loadPrivateGroups(): Promise<void> {
   setPrivateGroups(reply.rows.map(privateGroupOf).filter((g): g is PrivateGroup => g !== null));
 }
 
-const quoted = (name: unknown) => `"${String(name ?? '')}"`;
+export const quoted = (name: unknown): string => `"${String(name ?? '')}"`;
 
 /** Accepts or declines; true after a success (the toast of an acceptance is shown here). */
 export async function answerInvitation(invite: InviteRow, accept: boolean): Promise<boolean> {
