@@ -28,6 +28,17 @@ async function openChats(page: Page): Promise<void> {
   await page.locator('#panel-messages.active #chatsTabbar').waitFor();
 }
 
+/** A long press as a finger does it: down, held past 500 ms, up. */
+async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  await expect.poll(async () => (await row.boundingBox()) !== null, { timeout: 10_000 }).toBe(true);
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.locator('#chatRowActionBackdrop.open').waitFor();
+}
+
 async function tab(page: Page, name: string): Promise<void> {
   await page.click(`#chatsTabbar .chats-tab[data-chats-tab="${name}"]`);
   await page.locator(`#chatsTabbar .chats-tab.active[data-chats-tab="${name}"]`).waitFor();
@@ -72,9 +83,15 @@ describe('chats hub', () => {
     await shotsAtWidths(a, 'chats-hub-privado');
     await a.setViewportSize(PHONE.viewport);
 
+    // Pinned in Privado (by its slug): its chip shows there only, and the room in Salas stays unpinned.
+    await longPress(a, row);
+    await a.click('#chatRowActionPin');
+    await a.locator('#pinnedChatsRow .pinned-chip', { hasText: 'Rulo' }).waitFor();
     await tab(a, 'salas');
     const room = a.locator('#salasList .room-card', { hasText: 'Rulo' });
     await room.waitFor();
+    expect(await a.locator('#pinnedRows').isVisible()).toBe(false);
+    expect(await room.locator('.chat-pin-tag').count()).toBe(0);
     expect(await room.locator('.room-activity').textContent()).toBe('Sin actividad reciente');
     expect(await room.locator('.room-role').textContent()).toBe('Admin');
     // The search hides the rows whose name lacks the text, and a tab switch empties it.
@@ -83,6 +100,7 @@ describe('chats hub', () => {
     await tab(a, 'privado');
     expect(await a.inputValue('#chatsSearchInput')).toBe('');
     expect(await row.isVisible()).toBe(true);
+    expect(await a.locator('#pinnedRows').isVisible()).toBe(true);
     // Tapped in Privado, the group opens in the community screen again.
     await row.click();
     await a.locator('#communityDetail .community-title', { hasText: 'Rulo' }).waitFor({ timeout: 25_000 });
@@ -119,13 +137,7 @@ describe('chats hub', () => {
     // A long press leaves it after the question.
     let asked = '';
     b.on('dialog', (d) => { asked = d.message(); void d.accept(); });
-    await expect.poll(async () => (await room.boundingBox()) !== null).toBe(true);
-    const box = (await room.boundingBox())!;
-    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await b.mouse.down();
-    await b.waitForTimeout(700);
-    await b.mouse.up();
-    await b.locator('#chatRowActionBackdrop.open').waitFor();
+    await longPress(b, room);
     await b.click('#chatRowActionDelete');
     await waitToast(b, `Saliste de "Invitados ${runTag}".`);
     expect(asked).toBe(`¿Salir de "Invitados ${runTag}"?`);
