@@ -108,9 +108,11 @@ describe('chats hub', () => {
   });
 
   it('B\'s invitation shows with its dot and inviter; "Unirme" joins and the room lists under Salas', async () => {
-    const group = await seedPrivate(`Invitados ${runTag}`, ana);
-    const invited = await (await clientAs(ana.email)).rpc('invite_to_community', { p_community_id: group.id, p_invitee_id: beto.id });
-    expect(invited.error).toBeNull();
+    const [group, other] = [await seedPrivate(`Invitados ${runTag}`, ana), await seedPrivate(`Rechazo ${runTag}`, ana)];
+    const inviter = await clientAs(ana.email);
+    for (const g of [group, other]) {
+      expect((await inviter.rpc('invite_to_community', { p_community_id: g.id, p_invitee_id: beto.id })).error).toBeNull();
+    }
     const b = await signedInFeed(browser, beto.email, PHONE);
     await openChats(b);
     await tab(b, 'invitaciones');
@@ -123,6 +125,13 @@ describe('chats hub', () => {
     // A tap on the card itself does nothing.
     await card.locator('.dm-card-name').click();
     expect(await b.locator('#panel-messages.active').count()).toBe(1);
+
+    // "Rechazar" takes that card away and joins nothing.
+    const declined = b.locator('#invitacionesList .invite-card', { hasText: `Rechazo ${runTag}` });
+    await declined.locator('[data-action="invite-reject"]').click();
+    await declined.waitFor({ state: 'detached' });
+    expect(await card.count()).toBe(1);
+    expect((await admin().from('community_members').select('user_id').eq('community_id', other.id).eq('user_id', beto.id)).data).toEqual([]);
 
     await card.locator('[data-action="invite-accept"]').click();
     await waitToast(b, `¡Te uniste a "Invitados ${runTag}"!`);
