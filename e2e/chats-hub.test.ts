@@ -8,6 +8,7 @@ import { signedInFeed } from './feed-kit';
 import { runTag, seedPerson, type Person } from './profile-kit';
 import { waitToast } from './accounts-kit';
 import { seedCommunity } from './room-kit';
+import { pressLong } from './chats-kit';
 
 let browser: Browser;
 let ana: Person;
@@ -28,14 +29,9 @@ async function openChats(page: Page): Promise<void> {
   await page.locator('#panel-messages.active #chatsTabbar').waitFor();
 }
 
-/** A long press as a finger does it: down, held past 500 ms, up. */
+/** The row menu opened by a long press on `row`. */
 async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  await expect.poll(async () => (await row.boundingBox()) !== null, { timeout: 10_000 }).toBe(true);
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await pressLong(page, row);
   await page.locator('#chatRowActionBackdrop.open').waitFor();
 }
 
