@@ -104,3 +104,10 @@ declare module '../shell/services' {
     flagChipStyle?(color: string): string;
   }
 }
+
+declare module '../shell/services' {
+  interface Services {
+    /** The live badge (label and icon) of a community activity ("voice", "cinema", "roleplay"); null otherwise. */
+    communityActivityBadge?(kind: unknown): { icon: string; label: string } | null;
+  }
+}

@@ -1,6 +1,7 @@
 // Shared steps of the chats journeys: a conversation started and written to outside the page, and the
 // chats panel opened from the bottom bar.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { admin, clientAs, stack } from './browser';
 import type { Person } from './profile-kit';
 
@@ -48,4 +49,14 @@ export async function pairOf(x: Person, y: Person, activity: string | null = nul
 export async function openConversationAt(page: Page, id: string): Promise<void> {
   await page.goto(`${stack().app}/mensajes/${id}`);
   await page.locator('#panel-conversation.active #dmInput').waitFor({ timeout: 25_000 });
+}
+
+/** A long press as a finger does it on `row`: down, held past 500 ms, up (once the row has its place on screen). */
+export async function pressLong(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  await expect.poll(async () => (await row.boundingBox()) !== null, { timeout: 10_000 }).toBe(true);
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }

@@ -8,7 +8,7 @@ import { admin, launch, shot, stack } from './browser';
 import { signedInFeed } from './feed-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { waitToast } from './accounts-kit';
-import { follow, openChats, rowOf, writeTo } from './chats-kit';
+import { follow, openChats, pressLong, rowOf, writeTo } from './chats-kit';
 
 let browser: Browser;
 let ana: Person;
@@ -25,16 +25,7 @@ const ids = (page: Page) => page.$$eval('#dmConversationList .chat-row', (els) =
 const badgeShown = (page: Page) => page.$eval('#dmBadge', (el) => !(el as HTMLElement).hidden);
 
 /** A long press as a finger does it: down, held past 500 ms, up. */
-async function longPress(page: Page, selector: string): Promise<void> {
-  // The list may be drawn again while the page settles: wait until the row has a place on screen.
-  const row = page.locator(selector);
-  await expect.poll(async () => (await row.boundingBox()) !== null, { timeout: 10_000 }).toBe(true);
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
+const longPress = (page: Page, selector: string) => pressLong(page, page.locator(selector));
 
 describe('chats list', () => {
   it('a request shows with a dot and the badge; accepted in its conversation, the dot stays gone after a reload', async () => {

@@ -48,6 +48,7 @@ import { dmMembersHtml } from '../messaging/nicknames/view';
 import { chatBackgroundValue } from '../messaging/wallpaper/view';
 import { bannerHtml, myStoreCardHtml } from '../store/creator-store/view';
 import { resaleCardHtml } from '../store/resale/view';
+import { groupCardHtml, inviteCardHtml, roomCardHtml } from '../messaging/hub/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -207,6 +208,11 @@ const BUILDERS: [string, (p: string) => Raw][] = [
     const drafts = [wiz(p, 'frame', 'video'), wiz(`https://x.test/${p}`, 'frame', 'video'), wiz(`https://x.test/${p}`, 'frame', 'image'), wiz(`https://x.test/${p}`, 'bubble', 'image'), wiz(p, 'bubble', 'image')];
     const steps = drafts.flatMap((d) => (d.type === 'frame' ? [0, 1, 2, 3, 4] : [0, 1, 2]).map((s) => scStepHtml(d, s, { editing: s === 2, uploading: false, flagField: html`` })));
     return html`${scSheetHtml()}${steps}${drafts.map((d) => scStagePreviewHtml(d, 'background'))}`;
+    }],
+  ['the chats hub rows', (p) => {
+    const c = { id: p, slug: p, name: p, thumbnail_url: p, banner_url: `https://x.test/${p}`, member_count: 3, active_activity: p };
+    return html`${roomCardHtml(c, p, { m24: 1, m7: 2, last: 0 }, true)}${inviteCardHtml({ id: p, communities: c, inviter: { name: p, username: p } })}${
+      groupCardHtml({ id: p, slug: p, name: p, avatarUrl: p, bannerUrl: p, myRole: p, lastActivityAt: '2020-01-01T00:00:00Z' }, true)}`;
   }],
 ];
 

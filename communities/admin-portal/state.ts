@@ -60,6 +60,8 @@ export async function setPortalPublic(input: HTMLInputElement): Promise<void> {
   patchCurrentCommunity(c.id, fields);
   toast(fields.is_private ? 'Ahora es privado: no sale en la lista y solo entran invitados.' : 'Ahora es público: aparece en la lista de comunidades.');
   void loadCommunities();
+  // A private community is a private group of the chats list.
+  void services.loadPrivateGroups?.();
   renderCommunityDetail();
 }
 

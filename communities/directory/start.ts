@@ -6,6 +6,7 @@ import { provide, services } from '../../shell/services';
 import { lazy } from '../../shell/lazy';
 import '../../public/styles/communities.css';
 import { activityIconHtml } from '../model/format';
+import { activityBadge } from '../model/tags';
 import {
   loadCommunities, onDirectoryDraw, setLivePartiesFilter, startCommunityActivityBadgePolling, stopCommunityActivityBadgePolling,
 } from './state';
@@ -49,5 +50,6 @@ export function startDirectory(): void {
     startCommunityActivityBadgePolling,
     stopCommunityActivityBadgePolling,
     activityIconHtml,
+    communityActivityBadge: activityBadge,
   });
 }

@@ -1,7 +1,7 @@
 // Pins of conversations, private groups and rooms: a per-user list on the device in pin order, kept
 // equal to the backend's `chat_pins`, with a one-time upload of pins made before the table existed.
 import { session } from '../../shell/core';
-import { redrawChats } from './draw';
+import { redrawChats, refreshActiveRoomsTab } from './draw';
 import * as q from './queries';
 import { PIN_KINDS, type PinKind } from './types';
 
@@ -40,6 +40,7 @@ export function togglePin(kind: PinKind, id: string): Promise<void> {
   setPinnedIds(kind, pinned ? [...list, key] : list.filter((x) => x !== key));
   const saved = savePinToServer(kind, key, pinned);
   redrawChats();
+  if (kind === 'community') refreshActiveRoomsTab();
   return saved;
 }
 
@@ -68,6 +69,7 @@ export async function syncPinsFromServer(): Promise<void> {
   for (const kind of PIN_KINDS) setPinnedIds(kind, server[kind]);
   const markMigrated = () => { try { localStorage.setItem(pinsMigratedKey(), '1'); } catch { /* next sync tries again */ } };
   redrawChats();
+  refreshActiveRoomsTab();
   if (migrated) return;
   if (!uploads.length) markMigrated();
   else if (!(await q.upsertPins(uploads)).error) markMigrated();

@@ -8,11 +8,11 @@ import { escapeWhileOpen } from '../../shell/overlay';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { activatePanel, exitAllImmersive, minimizeActiveContexts } from '../../shell/views';
-import { onChatsDraw } from './draw';
+import { onChatsDraw, runMessagesMounted } from './draw';
 import { getPinnedIds, isPinned, syncPinsFromServer, togglePin } from './pins';
 import { mergeItems } from './rules';
 import * as q from './queries';
-import { DM_CONVERSATIONS, PRIVATE_GROUPS, conversationsLoadFailed, findConversation, loadConversations } from './state';
+import { DM_CONVERSATIONS, PRIVATE_GROUPS, conversationsLoadFailed, findConversation, loadConversations, privateGroupsLoadFailed } from './state';
 import { MESSAGES_PANEL, conversationRowHtml, pinnedAvatarChipHtml } from './view';
 import { html, type Raw } from '../../shell/html';
 import type { ConversationRecord, MergedItem, PinKind, PrivateGroupItem } from './types';
@@ -111,7 +111,7 @@ function renderPinnedRows(items: readonly MergedItem[]): void {
       userChips.push(pinnedAvatarChipHtml(c.otherName, c.otherAvatar, c.otherId, { kind: 'dm', id: c.id }));
     } else if (it.kind === 'group' && groupRows && group.includes(it.key)) {
       const g = it.group;
-      groupChips.push(pinnedAvatarChipHtml(g.name, (g.thumbnail_url as string | null) ?? null, null, { kind: 'group', id: g.slug }));
+      groupChips.push(pinnedAvatarChipHtml(g.name, g.avatarUrl ?? null, null, { kind: 'group', id: g.slug }));
     }
   }
   setHtml(users, html`${userChips}`);
@@ -133,9 +133,12 @@ export function renderMergedPrivadoList(): void {
     : groupRows!.rowHtml(it.group, groupPins.includes(it.key))))}`);
   const failed = $('dmLoadError');
   if (failed) failed.hidden = !conversationsLoadFailed;
+  const groupsFailed = $('groupsLoadError');
+  const groupsLost = privateGroupsLoadFailed && !!groupRows;
+  if (groupsFailed) groupsFailed.hidden = !groupsLost;
   const empty = $('dmEmptyState');
   // A failed load is not an empty inbox.
-  if (empty) empty.hidden = items.length > 0 || conversationsLoadFailed;
+  if (empty) empty.hidden = items.length > 0 || conversationsLoadFailed || groupsLost;
   renderPinnedRows(items);
 }
 export const renderConversationList = renderMergedPrivadoList;
@@ -150,6 +153,7 @@ const PANEL_ACTIONS: Record<string, Action> = {
   'open-dm': (el) => openByKind('dm', el.dataset.id),
   'open-chip': (el) => openByKind(el.dataset.kind, el.dataset.id),
   retry: () => { void loadConversations(); },
+  'retry-groups': () => { void services.loadPrivateGroups?.(); },
   'chat-settings': () => services.openChatBackgroundDialog?.(),
   ...MENU_ACTIONS,
 };
@@ -174,6 +178,7 @@ export function mountMessagesScreen(): void {
   if (backdrop) escapeWhileOpen(backdrop, closeChatRowActionMenu);
   onChatsDraw(renderMergedPrivadoList);
   renderMergedPrivadoList();
+  runMessagesMounted();
 }
 
 export function showMessagesList(): void {

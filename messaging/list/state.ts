@@ -13,6 +13,8 @@ import './slots';
 export let DM_CONVERSATIONS: ConversationRecord[] = [];
 /** Private groups of the merged list; empty until the chats hub provides them. */
 export let PRIVATE_GROUPS: PrivateGroupItem[] = [];
+/** True while the latest read of the private groups failed: the list keeps what it had and says so. */
+export let privateGroupsLoadFailed = false;
 /** True while the latest load failed: the list shows what it had and a failure line. */
 export let conversationsLoadFailed = false;
 export let PINS_SYNCED_FOR: string | null = null;
@@ -32,8 +34,9 @@ export function markConversationEntryRead(id: string): void {
   updateDmBadge();
 }
 
-export function setPrivateGroups(list: readonly PrivateGroupItem[]): void {
+export function setPrivateGroups(list: readonly PrivateGroupItem[], failed = false): void {
   PRIVATE_GROUPS = [...list];
+  privateGroupsLoadFailed = failed;
   redrawChats();
 }
 

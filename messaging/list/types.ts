@@ -29,11 +29,13 @@ export interface ConversationRecord extends ListedConversation {
 export const PIN_KINDS = ['dm', 'group', 'community'] as const;
 export type PinKind = typeof PIN_KINDS[number];
 
-/** A private group as the merged list reads it (filled by the chats hub later). */
+/** A private group as the merged list reads it (filled by the chats hub). */
 export interface PrivateGroupItem {
   slug: string;
   name: string;
   lastActivityAt?: string | null;
+  id?: string;
+  avatarUrl?: string | null;
   [field: string]: unknown;
 }
 

@@ -11,17 +11,31 @@ export const LOAD_FAILED_TEXT = 'No se pudieron cargar tus conversaciones. Revis
 const SAFE_COLOR = /^#[0-9a-f]{3,8}$/i;
 const colorStyle = (c: string | null) => (c && SAFE_COLOR.test(c) ? `color:${c}` : '');
 
+export const GROUPS_LOAD_FAILED_TEXT = 'No se pudieron cargar tus grupos privados. Revisa tu conexión.';
+
+const tabButton = (tab: string, label: string, dot?: string): Raw =>
+  html`<button type="button" class="chats-tab${tab === 'privado' ? ' active' : ''}" role="tab" aria-selected="${tab === 'privado' ? 'true' : 'false'}"
+    data-action="chats-tab" data-chats-tab="${tab}">${label}${dot ? html`<span id="${dot}" class="chats-tab-dot" aria-label="Pendientes" hidden></span>` : raw('')}</button>`;
+
+// The new-group button, the search and the tab bar stay hidden until the chats hub wires them.
 export const MESSAGES_PANEL: Raw = html`
   <div class="chats-panel">
     <header class="chats-head"><h2 class="chats-title">Privado</h2>
+      <button type="button" id="btnNewGroupHeader" class="btn btn-ghost btn-sm chats-new-group" data-action="new-group" aria-label="Nuevo grupo privado" hidden>+ Nuevo grupo privado</button>
       <button type="button" id="btnMessagesSettings" class="icon-btn chats-settings" data-action="chat-settings" aria-label="Fondo de tus chats" hidden>⚙</button></header>
+    <input id="chatsSearchInput" class="chats-search" type="search" placeholder="Buscar..." aria-label="Buscar" autocomplete="off" hidden>
     <div id="pinnedRows" class="pinned-rows" hidden>
       <div id="pinnedUsersRow" class="pinned-row" hidden></div>
       <div id="pinnedChatsRow" class="pinned-row" hidden></div>
     </div>
-    <div id="dmChatsTab" class="chats-tab">
+    <div id="chatsTabbar" class="chats-tabbar" role="tablist" hidden>
+      ${tabButton('privado', 'Privado')}${tabButton('salas', 'Salas', 'salasTabDot')}${tabButton('invitaciones', 'Invitaciones', 'invitacionesTabDot')}${tabButton('gestionados', 'Gestionados')}
+    </div>
+    <div id="dmChatsTab" class="chats-tab-panel">
       <p id="dmLoadError" class="chats-load-error" role="alert" hidden>${LOAD_FAILED_TEXT}
         <button type="button" class="btn btn-ghost btn-sm" data-action="retry">Reintentar</button></p>
+      <p id="groupsLoadError" class="chats-load-error" role="alert" hidden>${GROUPS_LOAD_FAILED_TEXT}
+        <button type="button" class="btn btn-ghost btn-sm" data-action="retry-groups">Reintentar</button></p>
       <div id="dmConversationList" class="chat-list"></div>
       <p id="dmEmptyState" class="empty-state" hidden>${EMPTY_TEXT}</p>
     </div>
@@ -34,7 +48,7 @@ export const MESSAGES_PANEL: Raw = html`
     </div>
   </div>`;
 
-const pinTag = (pinned: boolean): Raw => (pinned ? html`<span class="chat-pin-tag" title="Fijado">Fijado</span>` : raw(''));
+export const pinTag = (pinned: boolean): Raw => (pinned ? html`<span class="chat-pin-tag" title="Fijado">Fijado</span>` : raw(''));
 
 export function conversationRowHtml(c: ConversationRecord, pinned: boolean, now: number = Date.now()): Raw {
   const cls = ['dm-card', 'chat-row', 'chat-row--dm', c.unread ? 'unread' : '', c.status === 'pending' ? 'pending' : '', pinned ? 'is-pinned' : '']
@@ -43,7 +57,7 @@ export function conversationRowHtml(c: ConversationRecord, pinned: boolean, now:
     ${avatarSpanHtml(c.otherName, c.otherAvatar, 'chat-row-avatar', c.otherId)}
     <div class="chat-row-main">
       <div class="chat-row-top">
-        <span class="chat-row-name" style="${colorStyle(c.otherNameColor)}">${c.otherName}${roleBadgeHtml(c.otherRole, c.otherVerified)}</span>${pinTag(pinned)}
+        <span class="chat-row-name dm-card-name" style="${colorStyle(c.otherNameColor)}">${c.otherName}${roleBadgeHtml(c.otherRole, c.otherVerified)}</span>${pinTag(pinned)}
         ${c.lastMessageAt ? html`<span class="chat-row-time">${timeAgo(c.lastMessageAt, now)}</span>` : raw('')}
       </div>
       <div class="chat-row-preview">${previewText(c)}</div>
