@@ -24,8 +24,10 @@ export function closeCreateGroup(): void {
   releaseEscape = null;
   $('groupCreateBackdrop')?.classList.remove('open');
   $<HTMLFormElement>('groupCreateForm')?.reset();
-  const name = $('groupCreateBannerName');
-  if (name) name.textContent = '';
+  for (const id of ['groupCreateBannerName', 'groupCreateAvatarName']) {
+    const name = $(id);
+    if (name) name.textContent = '';
+  }
 }
 
 const firstFile = (id: string): File | null => $<HTMLInputElement>(id)?.files?.[0] ?? null;
@@ -85,11 +87,13 @@ function mountDialog(): HTMLElement {
     backdrop: (el, ev) => { if (ev.target === el) closeCreateGroup(); },
     close: closeCreateGroup,
     'pick-banner': () => openBackgroundPicker('groupCreateBanner'),
+    // The browser's own file button speaks the browser's language; ours opens the same hidden input.
+    'pick-avatar': () => $<HTMLInputElement>('groupCreateAvatar')?.click(),
   });
   backdrop.addEventListener('change', (ev) => {
     const input = ev.target as HTMLInputElement;
-    const name = $('groupCreateBannerName');
-    if (input.id === 'groupCreateBanner' && name) name.textContent = input.files?.[0]?.name ?? '';
+    const name = $(input.id === 'groupCreateBanner' ? 'groupCreateBannerName' : input.id === 'groupCreateAvatar' ? 'groupCreateAvatarName' : '');
+    if (name) name.textContent = input.files?.[0]?.name ?? '';
   });
   $('groupCreateForm')?.addEventListener('submit', (ev) => { ev.preventDefault(); void submitCreateGroup(); });
   return backdrop;

@@ -10,8 +10,12 @@ export const GROUP_CREATE_DIALOG = () => html`<div id="groupCreateModal" class="
   <form id="groupCreateForm" class="group-create-form">
     <label class="field"><span>Nombre del grupo</span>
       <input id="groupCreateName" type="text" required placeholder="Ej. La Rulobanda" autocomplete="off"></label>
-    <label class="field"><span>Foto del grupo (opcional)</span>
-      <input id="groupCreateAvatar" type="file" accept="image/*"></label>
+    <div class="field"><span>Foto del grupo (opcional)</span>
+      <div class="group-create-pick">
+        <button type="button" id="btnPickGroupAvatar" class="btn btn-ghost" data-action="pick-avatar">Elegir foto</button>
+        <span id="groupCreateAvatarName" class="group-create-file"></span>
+      </div>
+      <input id="groupCreateAvatar" type="file" accept="image/*" hidden></div>
     <div class="field"><span>Banner del grupo (opcional)</span>
       <div class="group-create-pick">
         <button type="button" id="btnPickGroupBanner" class="btn btn-ghost" data-action="pick-banner">Elegir fondo</button>
