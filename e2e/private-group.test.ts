@@ -8,6 +8,7 @@ import { admin, launch, newContext, shot } from './browser';
 import { clearToasts, hasToast } from './harness-page';
 import { seedPerson, type Person } from './profile-kit';
 import { openGroupPage, seedGroup, showGroup, type SeededGroup } from './private-group-harness';
+import { longPressBubble } from './chats-kit';
 
 let browser: Browser;
 let ana: Person, beto: Person, caro: Person;
@@ -24,18 +25,7 @@ async function say(page: Page, text: string): Promise<void> {
   await row(page, text).waitFor();
 }
 
-async function longPress(page: Page, text: string): Promise<void> {
-  const body = row(page, text).locator('.chat-msg-body');
-  await body.scrollIntoViewIfNeeded();
-  const box = (await body.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-  await page.locator('#kivoMsgSheetBackdrop.open').waitFor();
-  // Taps in the first 400 ms after opening are ignored by design.
-  await page.waitForTimeout(450);
-}
+const longPress = (page: Page, text: string) => longPressBubble(page, row(page, text).locator('.chat-msg-body'));
 
 async function pickActivity(page: Page, label: string): Promise<void> {
   await page.click('#btnGroupActivities');

@@ -78,8 +78,11 @@ export function renderGroupDetail(): void {
   voiceStep(g, activity, role);
   if (activity === 'cinema') services.mountGroupCinemaPlayer?.();
   window.clearInterval(grp.cinemaTimer);
-  // Whatever the activity, also while hidden: a switch by the staff shows here within one poll.
-  grp.cinemaTimer = window.setInterval(() => { void services.pollGroupCinemaState?.(); }, GROUP_CINEMA_POLL_MS);
+  // Whatever the activity, so a switch by the staff shows within one poll; while hidden only a running
+  // cinema is followed (its sound plays on).
+  grp.cinemaTimer = window.setInterval(() => {
+    if (document.visibilityState !== 'hidden' || grp.current?.active_activity === 'cinema') void services.pollGroupCinemaState?.();
+  }, GROUP_CINEMA_POLL_MS);
   if (activity === 'roleplay') services.initRoleplayPanel?.(g, role, 'group');
   else if (services.rpScope?.() === 'group') services.stopRoleplayPanel?.();
 }
