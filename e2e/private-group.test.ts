@@ -70,6 +70,12 @@ describe('the legacy group screen', () => {
       { sender_id: ana.id, body: 'hola grupo', type: 'message' },
       { sender_id: beto.id, body: 'hola ana', type: 'message' },
     ]);
+    // Typing shows on the other side by the group's own channel.
+    await a.locator('#groupTyping + #groupChatForm').waitFor({ state: 'attached' });
+    await b.locator('#groupTyping').waitFor({ state: 'attached' });
+    await a.locator('#groupChatInput').pressSequentially('escribo');
+    await b.locator('#groupTyping:not([hidden]) .typing-names', { hasText: 'ana' }).waitFor({ timeout: 10_000 });
+    await a.fill('#groupChatInput', '');
     await clearToasts(b);
     await shot(b, 'private-group-chat');
   });
