@@ -135,8 +135,7 @@ create policy update_staff on public.private_groups for update to authenticated
   using (public.is_private_group_staff(id)) with check (public.is_private_group_staff(id));
 
 -- Members: read by the group's members; added only by its staff, always as "member" (the admin row
--- comes from the creation trigger, roles change nowhere through the API). Each member may leave,
--- except the admin.
+-- comes from the creation trigger); roles and removals change nowhere through the API.
 create function public.tg_private_group_members__100_add() returns trigger
   language plpgsql set search_path = ''
 as $$
@@ -156,32 +155,17 @@ $$;
 create trigger tg_private_group_members__100_add before insert on public.private_group_members
   for each row execute function public.tg_private_group_members__100_add();
 
-create function public.tg_private_group_members__100_admin_stays() returns trigger
-  language plpgsql set search_path = ''
-as $$
-begin
-  if current_user in ('anon', 'authenticated') and old.role = 'admin' then
-    raise exception 'El admin no puede salir de su grupo.' using errcode = '42501';
-  end if;
-  return old;
-end
-$$;
-create trigger tg_private_group_members__100_admin_stays before delete on public.private_group_members
-  for each row execute function public.tg_private_group_members__100_admin_stays();
-revoke all on function public.tg_private_group_members__100_add(), public.tg_private_group_members__100_admin_stays()
-  from public, anon, authenticated;
+revoke all on function public.tg_private_group_members__100_add() from public, anon, authenticated;
 
 alter table public.private_group_members enable row level security;
 revoke all on public.private_group_members from anon, authenticated;
-grant select, delete on public.private_group_members to authenticated;
+grant select on public.private_group_members to authenticated;
 grant insert (group_id, user_id, role) on public.private_group_members to authenticated;
 
 create policy select_member on public.private_group_members for select to authenticated
   using (user_id = (select auth.uid()) or public.is_private_group_member(group_id));
 create policy insert_staff on public.private_group_members for insert to authenticated
   with check (role = 'member' and public.is_private_group_staff(group_id));
-create policy delete_own on public.private_group_members for delete to authenticated
-  using (user_id = (select auth.uid()));
 
 -- The chat: members write as themselves; "system" lines are the staff's; gift rows come from the
 -- gift procedure only. The sender and the staff delete a line.

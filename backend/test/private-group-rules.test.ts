@@ -97,15 +97,13 @@ describe('private_group_members', () => {
     });
   });
 
-  it('a member leaves; the admin stays; nobody removes someone else or changes a role', async () => {
-    await as(MEMBER, async (tx) => {
-      expect((await tx.query(`delete from public.private_group_members where group_id = $1 and user_id = $2`, [group, CO])).rowCount).toBe(0);
-      expect((await refused(tx, () => tx.query(`update public.private_group_members set role = 'admin' where user_id = $1`, [MEMBER]))).message).toMatch(/permission denied/);
-      expect((await tx.query(`delete from public.private_group_members where group_id = $1 and user_id = $2`, [group, MEMBER])).rowCount).toBe(1);
-    });
-    await as(ADMIN, async (tx) => {
-      expect((await refused(tx, () => tx.query(`delete from public.private_group_members where user_id = $1`, [ADMIN]))).message).toMatch(/El admin no puede salir/);
-    });
+  it('nobody removes a member or changes a role through the API', async () => {
+    for (const uid of [ADMIN, MEMBER]) {
+      await as(uid, async (tx) => {
+        expect((await refused(tx, () => tx.query(`delete from public.private_group_members where user_id = $1`, [MEMBER]))).message).toMatch(/permission denied/);
+        expect((await refused(tx, () => tx.query(`update public.private_group_members set role = 'admin' where user_id = $1`, [MEMBER]))).message).toMatch(/permission denied/);
+      });
+    }
   });
 });
 
