@@ -1,7 +1,7 @@
 // The legacy private-group screen on its test page, two people in their own browsers: the admin and a
 // member write, a picture goes out with its text, a reaction on a group message holds, the admin
 // invites by exact username (a pattern character matches nobody), switches the cinema on and off while
-// the member is refused, and renames the group.
+// the member is refused, renames the group, and deletes a member's line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot } from './browser';
@@ -182,5 +182,23 @@ describe('the legacy group screen', () => {
     expect(await b.textContent('#groupHeaderName')).toBe('Los Primos <b>');
     await clearToasts(b);
     await shot(b, 'private-group-renamed');
+  });
+
+  it("the admin deletes a member's line; the member is offered no delete on the admin's", async () => {
+    await showGroup(b, group.id);
+    await row(b, 'hola grupo').locator('.chat-msg-body').click({ button: 'right' });
+    await b.locator('#kivoMsgSheetBackdrop.open').waitFor();
+    expect(await b.locator('#kivoMsgSheetBackdrop [data-sheet-action="delete"]').count()).toBe(0);
+    await b.keyboard.press('Escape');
+
+    await showGroup(a, group.id);
+    await row(a, 'hola ana').locator('.chat-msg-body').click({ button: 'right' });
+    await a.locator('#kivoMsgSheetBackdrop.open [data-sheet-action="delete"]', { hasText: 'Borrar mensaje' }).waitFor();
+    await a.waitForTimeout(450);
+    a.once('dialog', (d) => { void d.accept(); });
+    await a.click('#kivoMsgSheetBackdrop [data-sheet-action="delete"]');
+    await expect.poll(() => hasToast(a, 'Mensaje borrado.')).toBe(true);
+    await expect.poll(() => row(a, 'hola ana').count()).toBe(0);
+    expect((await admin().from('private_group_messages').select('id').eq('group_id', group.id).eq('body', 'hola ana')).data).toEqual([]);
   });
 });
