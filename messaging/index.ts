@@ -11,6 +11,7 @@ import { startNicknames } from './nicknames/start';
 import { startWallpaper } from './wallpaper/start';
 import { startComposerAids } from './composer/start';
 import { startChatsHub } from './hub/start';
+import { startPrivateGroup } from './group/start';
 
 export function start(): void {
   startConversation();
@@ -23,4 +24,5 @@ export function start(): void {
   startWallpaper();
   startComposerAids();
   startChatsHub();
+  startPrivateGroup();
 }

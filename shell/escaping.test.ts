@@ -49,6 +49,8 @@ import { chatBackgroundValue } from '../messaging/wallpaper/view';
 import { bannerHtml, myStoreCardHtml } from '../store/creator-store/view';
 import { resaleCardHtml } from '../store/resale/view';
 import { groupCardHtml, inviteCardHtml, roomCardHtml } from '../messaging/hub/view';
+import { appearanceDialogHtml, groupDetailHtml, groupMessagesHtml } from '../messaging/group/view';
+import type { GroupMessage, PrivateGroupMember } from '../messaging/group/types';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -130,6 +132,14 @@ function rpRoom(p: string, role: 'admin' | 'member' = 'admin'): void {
     profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true } }] }) });
 }
 
+const groupMember = (p: string): PrivateGroupMember => ({ group_id: p, user_id: p, role: 'admin', joined_at: p,
+  profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true } });
+const groupMessage = (p: string, type: string, i: number): GroupMessage => ({
+  id: `${p}${i}`, group_id: p, sender_id: p, type, created_at: p, _reply: { id: p, name: p, snippet: p },
+  body: `${p}${encodeAttachments(files(p))}`, roleplay_character_name: i === 1 ? p : null, roleplay_character_avatar: i === 1 ? p : null,
+  roleplay_character_id: p, profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true },
+});
+
 // The post menus are drawn by the moderation menu, with a store owner's tools and a staff entry in it.
 provide({ moderation: { kebabMenuHtml, openReportModal: () => undefined } });
 registerModerationPart({ deleteStoreItem: () => undefined, openMintModal: () => undefined });
@@ -208,12 +218,20 @@ const BUILDERS: [string, (p: string) => Raw][] = [
     const drafts = [wiz(p, 'frame', 'video'), wiz(`https://x.test/${p}`, 'frame', 'video'), wiz(`https://x.test/${p}`, 'frame', 'image'), wiz(`https://x.test/${p}`, 'bubble', 'image'), wiz(p, 'bubble', 'image')];
     const steps = drafts.flatMap((d) => (d.type === 'frame' ? [0, 1, 2, 3, 4] : [0, 1, 2]).map((s) => scStepHtml(d, s, { editing: s === 2, uploading: false, flagField: html`` })));
     return html`${scSheetHtml()}${steps}${drafts.map((d) => scStagePreviewHtml(d, 'background'))}`;
-    }],
+  }],
   ['the chats hub rows', (p) => {
     const c = { id: p, slug: p, name: p, thumbnail_url: p, banner_url: `https://x.test/${p}`, member_count: 3, active_activity: p };
     return html`${roomCardHtml(c, p, { m24: 1, m7: 2, last: 0 }, true)}${inviteCardHtml({ id: p, communities: c, inviter: { name: p, username: p } })}${
       groupCardHtml({ id: p, slug: p, name: p, avatarUrl: p, bannerUrl: p, myRole: p, lastActivityAt: '2020-01-01T00:00:00Z' }, true)}`;
   }],
+  ['the legacy group screen', (p) => html`${[true, false].map((staff) => groupDetailHtml(
+    { id: p, slug: p, name: p, avatar_url: staff ? p : null, active_activity: staff ? 'cinema' : 'roleplay', cinema_video_url: p, cinema_is_playing: true },
+    [groupMember(p)], { role: staff ? 'admin' : p, staff, roleColors: true, gift: html`<b>${p}</b>`, emojis: [p], activityIcon: () => p }))}`],
+  ['the legacy group chat', (p) => groupMessagesHtml(['message', 'message', 'system', 'gift'].map((type, i) => groupMessage(p, type, i)), {
+    me: p, roleOf: () => 'admin', decodeCharacter: () => ({ name: p, avatar: p, body: p }), characterColor: () => p,
+    characterById: () => ({ avatar_url: p }), roleTag: () => html`<i>${p}</i>`, roleLook: () => ({ cls: p, style: p }),
+  })],
+  ['the group appearance dialog', (p) => appearanceDialogHtml(p)],
 ];
 
 describe('hostile text stays text', () => {

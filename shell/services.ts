@@ -43,6 +43,60 @@ export interface ModerationService {
   canActAsVolunteer?(): boolean;
 }
 
+/** A `private_groups` row, read and written back whole. */
+export interface PrivateGroupRow {
+  id: string;
+  slug: string;
+  name: string;
+  avatar_url?: string | null;
+  created_by?: string | null;
+  active_activity?: string | null;
+  voice_active?: boolean;
+  cinema_video_url?: string | null;
+  cinema_video_type?: string | null;
+  cinema_is_playing?: boolean;
+  cinema_position_seconds?: number | null;
+  cinema_updated_at?: string | null;
+  cinema_controller_id?: string | null;
+  roleplay_voice_enabled?: boolean | null;
+  roleplay_music?: unknown;
+  role_colors?: Record<string, string> | null;
+  [column: string]: unknown;
+}
+
+/** A `private_group_members` row with the member's profile summary. */
+export interface PrivateGroupMember {
+  group_id: string;
+  user_id: string;
+  role: 'admin' | 'co_admin' | 'member';
+  joined_at: string;
+  profiles?: { username: string | null; name: string | null; avatar_url: string | null; name_color: string | null;
+    role: string | null; verified: boolean | null } | null;
+}
+
+/** What the group screen drives of an embedded video-site player. */
+export interface GroupVideoPlayer {
+  playVideo(): void;
+  pauseVideo(): void;
+  seekTo(seconds: number, allowSeekAhead: boolean): void;
+  destroy(): void;
+}
+
+/** The open private group (the legacy group screen), as the chat activities and gifts reach it. */
+export interface GroupService extends OpenContext<PrivateGroupRow> {
+  members(): ReadonlyArray<PrivateGroupMember>;
+  /** "admin", "co_admin", "member" or null. */
+  myRole(): string | null;
+  /** Puts a row written back on the open group when it is still that group; false otherwise. */
+  replaceRow(row: PrivateGroupRow): boolean;
+  /** Draws the whole screen again. */
+  redraw(): void;
+  loadMessages(): Promise<void>;
+  /** Staff only; null or the running activity turns it off. */
+  setActivity(mode: string | null): Promise<void>;
+  pollCinema(): Promise<void>;
+}
+
 export interface Services {
   // Accounts
   bootstrap?(): void | Promise<void>;
@@ -87,7 +141,7 @@ export interface Services {
   /** The direct conversation with that user, made when there is none; null when none could be made. */
   getOrCreateConversation?(otherId: string): Promise<{ id: string } | null>;
   autoEndMeetIfActive?(): void;
-  group?: OpenContext<{ slug: string }>;
+  group?: GroupService;
   conversation?: OpenContext<ConversationRef>;
 
   /** Deletion rule of community and group chats (admins, co-admins, site staff). */
@@ -119,6 +173,37 @@ export interface Services {
   openVolunteerPanel?(): unknown;
   /** Runs after every view switch (the suspension screen fills itself for "banned"). */
   viewShown?(name: string): void;
+
+  // The legacy group screen (filled by messaging); the chat activities wrap the cinema and activity ones
+  setGroupActivity?(mode: string | null): Promise<void>;
+  mountGroupCinemaPlayer?(): void;
+  applySyncedGroupCinemaState?(row: PrivateGroupRow): void;
+  pollGroupCinemaState?(): Promise<void>;
+  /** The row's video position on the server-aligned clock, never below 0. */
+  groupCinemaPosition?(row: PrivateGroupRow): number;
+  /** The group cinema's video-site player, or null. */
+  groupYtPlayer?(): GroupVideoPlayer | null;
+  toggleGroupCinemaPlayPause?(): void;
+  renderGroupMessages?(): void;
+  loadGroupMessages?(): Promise<void>;
+  /** Sends the box's text plus an attachment suffix (image staging, voice notes). */
+  sendGroupMessage?(attachSuffix?: string): Promise<void>;
+  myGroupRole?(): string | null;
+  // Called by the group screen, filled by the chat activities' "group" scope
+  /** After a connect settled: marks the joined room of that chat active and draws its bar. */
+  showActivityVoiceBar?(kind: string, id: string): void;
+  /** Leaves the activity voice room when it is that chat's. */
+  leaveActivityVoiceOf?(kind: string, id: string): void;
+  parseVideoUrl?(url: string): { type: 'youtube'; id: string } | { type: 'direct'; id: null };
+  loadYouTubeApi?(): Promise<{ Player: new (el: HTMLElement, opts: Record<string, unknown>) => GroupVideoPlayer }>;
+  /** The one writer of video changes and of the controller; may refuse or change the patch. */
+  kivoCinemaUpdate?(table: string, id: string, patch: Record<string, unknown>): Promise<{ data: Record<string, unknown> | null; error: { message: string } | null }>;
+  // Called by the group screen, filled by the communities' chat roles
+  kivoOpenGroupRoleColors?(): unknown;
+  /** The chat role tag beside a sender's name, in the entity's role colours. */
+  chatRoleTagHtml?(role: string | null, entity: { role_colors?: unknown } | null): import('./html').Raw;
+  /** The row class and style of a sender with that chat role. */
+  chatRoleRowLook?(role: string | null, entity: { role_colors?: unknown } | null): { cls: string; style: string };
 }
 
 export const services: Services = {};
