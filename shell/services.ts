@@ -43,6 +43,52 @@ export interface ModerationService {
   canActAsVolunteer?(): boolean;
 }
 
+/** A `private_groups` row, read and written back whole. */
+export interface PrivateGroupRow {
+  id: string;
+  slug: string;
+  name: string;
+  avatar_url?: string | null;
+  created_by?: string | null;
+  active_activity?: string | null;
+  voice_active?: boolean;
+  cinema_video_url?: string | null;
+  cinema_video_type?: string | null;
+  cinema_is_playing?: boolean;
+  cinema_position_seconds?: number | null;
+  cinema_updated_at?: string | null;
+  cinema_controller_id?: string | null;
+  roleplay_voice_enabled?: boolean | null;
+  roleplay_music?: unknown;
+  role_colors?: Record<string, string> | null;
+  [column: string]: unknown;
+}
+
+/** A `private_group_members` row with the member's profile summary. */
+export interface PrivateGroupMember {
+  group_id: string;
+  user_id: string;
+  role: 'admin' | 'co_admin' | 'member';
+  joined_at: string;
+  profiles?: { username: string | null; name: string | null; avatar_url: string | null; name_color: string | null;
+    role: string | null; verified: boolean | null } | null;
+}
+
+/** The open private group (the legacy group screen), as the chat activities and gifts reach it. */
+export interface GroupService extends OpenContext<PrivateGroupRow> {
+  members(): ReadonlyArray<PrivateGroupMember>;
+  /** "admin", "co_admin", "member" or null. */
+  myRole(): string | null;
+  /** Puts a row written back on the open group when it is still that group; false otherwise. */
+  replaceRow(row: PrivateGroupRow): boolean;
+  /** Draws the whole screen again. */
+  redraw(): void;
+  loadMessages(): Promise<void>;
+  /** Staff only; null or the running activity turns it off. */
+  setActivity(mode: string | null): Promise<void>;
+  pollCinema(): Promise<void>;
+}
+
 export interface Services {
   // Accounts
   bootstrap?(): void | Promise<void>;
@@ -87,7 +133,7 @@ export interface Services {
   /** The direct conversation with that user, made when there is none; null when none could be made. */
   getOrCreateConversation?(otherId: string): Promise<{ id: string } | null>;
   autoEndMeetIfActive?(): void;
-  group?: OpenContext<{ slug: string }>;
+  group?: GroupService;
   conversation?: OpenContext<ConversationRef>;
 
   /** Deletion rule of community and group chats (admins, co-admins, site staff). */
