@@ -14,6 +14,16 @@ alter table public.wallet_ledger add constraint wallet_ledger_account_check
 alter table public.gifts add column card_posted boolean not null default false;
 create index gifts_pending_idx on public.gifts (recipient_id, created_at) where not opened;
 
+-- The members of a private group read its gifts too (an open drop is theirs to open).
+drop policy select_party_or_chat on public.gifts;
+create policy select_party_or_chat on public.gifts for select to authenticated using (
+  sender_id = (select auth.uid()) or recipient_id = (select auth.uid())
+  or (context = 'community' and exists (
+        select 1 from public.community_members m where m.community_id = gifts.context_id and m.user_id = (select auth.uid())))
+  or (context = 'group' and public.is_private_group_member(context_id))
+  or (context = 'dm' and exists (
+        select 1 from public.dm_conversations c where c.id = gifts.context_id and (select auth.uid()) in (c.user_a, c.user_b))));
+
 -- Helpers (called only from the procedures below) --------------------------------------------------
 
 -- Whether the user belongs to the chat of a gift context.
@@ -28,7 +38,7 @@ begin
   if p_context = 'community' then
     return exists (select 1 from public.community_members m where m.community_id = p_context_id and m.user_id = p_user);
   elsif p_context = 'group' then
-    return exists (select 1 from public.private_group_members m where m.group_id = p_context_id and m.user_id = p_user);
+    return kivo_private.is_group_member(p_context_id, p_user);
   elsif p_context = 'dm' then
     return exists (select 1 from public.dm_conversations c where c.id = p_context_id and p_user in (c.user_a, c.user_b));
   end if;

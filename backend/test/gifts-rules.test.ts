@@ -60,6 +60,7 @@ const taken = (data: unknown) => (Array.isArray(data) ? data[0] : data) ?? null;
 let ana: U, beto: U, cata: U, dani: U;
 let COMM: string;
 let DM: string;
+let GROUP: string;
 
 beforeAll(async () => {
   b = await startTestBackend();
@@ -67,7 +68,11 @@ beforeAll(async () => {
   COMM = (await one<{ id: string }>(`insert into public.communities (slug, name) values ('regalos-x', 'Regalos') returning id`)).id;
   await b.db.query(`insert into public.community_members (community_id, user_id, role) values ($1, $2, 'admin'), ($1, $3, 'member'), ($1, $4, 'member')`,
     [COMM, ana.id, beto.id, cata.id]);
-  DM = (await one<{ id: string }>(`insert into public.dm_conversations (user_a, user_b, status) values ($1, $2, 'accepted') returning id`, [ana.id, beto.id])).id;
+  // The creation trigger would make its creator the admin; the owner's insert names no creator.
+  GROUP = (await one<{ id: string }>(`insert into public.private_groups (slug, name) values ('grupo-regalos', 'Grupo') returning id`)).id;
+  await b.db.query(`insert into public.private_group_members (group_id, user_id, role) values ($1, $2, 'admin'), ($1, $3, 'member')`,
+    [GROUP, ana.id, cata.id]);
+  DM = (await one<{ id: string }>(`insert into public.dm_conversations (user_a, user_b, status) values (least($1::uuid, $2::uuid), greatest($1::uuid, $2::uuid), 'accepted') returning id`, [ana.id, beto.id])).id;
 });
 afterAll(async () => { await b?.close(); });
 
@@ -131,6 +136,9 @@ describe('refusals', () => {
     const bubble = await item('bubble', null);
     await own('bubble', ana.id, bubble);
     await own('bubble', beto.id, bubble);
+    const listed = await item('frame', null);
+    await own('frame', ana.id, listed);
+    await b.db.query(`insert into public.item_resale_listings (item_type, item_id, seller_id, currency, price) values ('frame', $1, $2, 'coin', 5)`, [listed, ana.id]);
     const cases: [string, U, Send, string][] = [
       ['the staff context from a client', ana, { to: beto.id, context: 'admin' }, 'Un regalo solo se envía desde un chat o desde el monedero.'],
       ['an unknown context', ana, { to: beto.id, context: 'feed' }, 'Un regalo solo se envía desde un chat o desde el monedero.'],
@@ -149,6 +157,9 @@ describe('refusals', () => {
       ['a fractional amount', ana, { to: beto.id, context: 'wallet', amount: 12.5 }, 'Pon una cantidad válida.'],
       ['an amount past any balance type', ana, { to: beto.id, context: 'wallet', amount: 1e30 }, 'No te alcanza el saldo para este regalo.'],
       ['an item not owned', ana, { to: cata.id, context: 'wallet', type: 'frame', frame: frame }, 'No tienes ese artículo para regalarlo.'],
+      ['an item listed for resale', ana, { to: cata.id, context: 'wallet', type: 'frame', frame: listed }, 'Ese artículo está a la venta en la reventa: retíralo antes de regalarlo.'],
+      ['a group the sender is not in', beto, { to: cata.id, context: 'group', contextId: GROUP }, 'No eres miembro de este grupo.'],
+      ['a recipient outside the group', ana, { to: beto.id, context: 'group', contextId: GROUP }, 'Esa persona no es miembro del grupo.'],
       ['an item the recipient has', ana, { to: beto.id, context: 'wallet', type: 'bubble', bubble: bubble }, 'Esa persona ya tiene este artículo.'],
       ['a frame id on a bubble gift', ana, { to: cata.id, context: 'wallet', type: 'bubble', frame: mine }, 'Elige qué artículo regalar.'],
       ['a missing item', ana, { to: cata.id, context: 'wallet', type: 'frame', frame: crypto.randomUUID() }, 'No se encontró ese artículo.'],
@@ -162,6 +173,7 @@ describe('refusals', () => {
     expect((await one('select count(*)::int as n from public.gifts')).n).toBe(giftsBefore);
     expect(await wallet(ana.id)).toEqual(walletBefore);
     expect((await owners('bubble', bubble)).map((o) => o.user_id).sort()).toEqual([ana.id, beto.id].sort());
+    expect(await owners('frame', listed)).toEqual([{ user_id: ana.id, equipped: false }]);
   });
 
   it('posts a card only by the gift\'s sender into its own chat, and opens a gift only for its taker', async () => {
@@ -238,6 +250,19 @@ describe('open drops and races', () => {
     expect(row.opened).toBe(true);
     expect(row.recipient_id).toBe(row.opened_by);
     expect(await unbalanced()).toEqual([]);
+  });
+
+  it('drops a gift into a private group with its card, for its members only', async () => {
+    await fund(ana.id, 20);
+    const sent = await send(ana, { context: 'group', contextId: GROUP, amount: 20 });
+    expect(sent.error).toBeNull();
+    const id = sent.data as string;
+    expect(await rows(`select sender_id, type from public.private_group_messages where body = $1`, [id])).toEqual([{ sender_id: ana.id, type: 'gift' }]);
+    expect((await card(ana, 'send_group_gift_message', 'p_group_id', GROUP, id)).error).toBeNull();
+    expect((await one(`select count(*)::int as n from public.private_group_messages where body = $1`, [id])).n).toBe(1);
+    expect((await beto.c.from('gifts').select('id').eq('id', id)).data).toEqual([]);
+    expect((await open(beto, id)).error?.message).toBe('Solo quien está en ese chat puede abrir este regalo.');
+    expect(taken((await open(cata, id)).data)).toEqual({ gift_type: 'diamonds', amount: 20, received_amount: 18 });
   });
 
   it('makes exactly as many gifts as the balance pays for under 100 concurrent sends', async () => {
