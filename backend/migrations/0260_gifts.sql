@@ -140,32 +140,7 @@ begin
 end
 $$;
 
--- The new gift row, its notification and, for an open drop, its card in the same transaction (an
--- open drop without a card could never be opened).
-create function kivo_private.gift_create(p_uid uuid, p_recipient uuid, p_context text, p_context_id uuid, p_gift_type text,
-  p_amount bigint, p_received bigint, p_frame_id uuid, p_bubble_id uuid) returns uuid
-  language plpgsql volatile set search_path = ''
-as $$
-declare
-  g public.gifts;
-begin
-  insert into public.gifts (sender_id, recipient_id, context, context_id, gift_type, amount, received_amount, frame_id, bubble_id)
-    values (p_uid, p_recipient, p_context, case when p_context = 'wallet' then null else p_context_id end,
-            p_gift_type, p_amount, p_received, p_frame_id, p_bubble_id)
-    returning * into g;
-  if p_recipient is not null then
-    insert into public.notifications (recipient_id, actor_id, type, meta,
-        community_id, conversation_id)
-      values (p_recipient, p_uid, 'gift', jsonb_build_object('admin', false, 'gift_id', g.id, 'gift_type', p_gift_type),
-        case when p_context = 'community' then p_context_id end, case when p_context = 'dm' then p_context_id end);
-  else
-    perform kivo_private.gift_post_card(g);
-  end if;
-  return g.id;
-end
-$$;
-
--- The taker of an item gift must not already hold that item (ownership is one row per user and item).
+-- Whether the user holds that item.
 create function kivo_private.gift_item_owned(p_item_type text, p_item_id uuid, p_user uuid) returns boolean
   language plpgsql stable set search_path = ''
 as $$
@@ -180,9 +155,41 @@ begin
 end
 $$;
 
+-- The new gift row, its notification and, for an open drop, its card in the same transaction (an
+-- open drop without a card could never be opened).
+-- An item gift to someone who already holds that item could never be handed over (ownership is one
+-- row per user and item).
+create function kivo_private.gift_create(p_uid uuid, p_recipient uuid, p_context text, p_context_id uuid, p_gift_type text,
+  p_amount bigint, p_received bigint, p_item uuid) returns uuid
+  language plpgsql volatile set search_path = ''
+as $$
+declare
+  g public.gifts;
+begin
+  if p_item is not null and p_recipient is not null and kivo_private.gift_item_owned(p_gift_type, p_item, p_recipient) then
+    raise exception 'Esa persona ya tiene este artículo.' using errcode = 'P0001';
+  end if;
+  insert into public.gifts (sender_id, recipient_id, context, context_id, gift_type, amount, received_amount, frame_id, bubble_id)
+    values (p_uid, p_recipient, p_context, case when p_context = 'wallet' then null else p_context_id end,
+            p_gift_type, p_amount, p_received,
+            case when p_gift_type = 'frame' then p_item end, case when p_gift_type = 'bubble' then p_item end)
+    returning * into g;
+  if p_recipient is not null then
+    insert into public.notifications (recipient_id, actor_id, type, meta,
+        community_id, conversation_id)
+      values (p_recipient, p_uid, 'gift', jsonb_build_object('admin', false, 'gift_id', g.id, 'gift_type', p_gift_type),
+        case when p_context = 'community' then p_context_id end, case when p_context = 'dm' then p_context_id end);
+  else
+    perform kivo_private.gift_post_card(g);
+  end if;
+  return g.id;
+end
+$$;
+
+
 revoke all on function kivo_private.gift_chat_member(text, uuid, uuid), kivo_private.gift_check_context(uuid, text, uuid, uuid),
   kivo_private.gift_post_card(public.gifts),
-  kivo_private.gift_create(uuid, uuid, text, uuid, text, bigint, bigint, uuid, uuid),
+  kivo_private.gift_create(uuid, uuid, text, uuid, text, bigint, bigint, uuid),
   kivo_private.gift_item_owned(text, uuid, uuid)
   from public, anon, authenticated;
 
@@ -231,7 +238,7 @@ begin
     perform public.ledger_system(v_op, 'gift', 'platform', p_gift_type, v_fee);
     perform public.ledger_system(v_op, 'gift', 'held', p_gift_type, v_amount - v_fee);
     return public.money_request_end(p_uid, p_request_id, jsonb_build_object('gift_id',
-      kivo_private.gift_create(p_uid, p_recipient, p_context, p_context_id, p_gift_type, v_amount, v_amount - v_fee, null, null)));
+      kivo_private.gift_create(p_uid, p_recipient, p_context, p_context_id, p_gift_type, v_amount, v_amount - v_fee, null)));
   end if;
   v_item := case p_gift_type when 'frame' then p_frame_id else p_bubble_id end;
   if p_amount is not null or v_item is null or (case p_gift_type when 'frame' then p_bubble_id else p_frame_id end) is not null then
@@ -249,17 +256,13 @@ begin
   if v_listed then
     raise exception 'Ese artículo está a la venta en la reventa: retíralo antes de regalarlo.' using errcode = 'P0001';
   end if;
-  if p_recipient is not null and kivo_private.gift_item_owned(p_gift_type, v_item, p_recipient) then
-    raise exception 'Esa persona ya tiene este artículo.' using errcode = 'P0001';
-  end if;
   execute format('delete from public.%I o where o.user_id = $1 and o.%I = $2', k.owners, k.item_col) using p_uid, v_item;
   get diagnostics v_n = row_count;
   if v_n = 0 then
     raise exception 'No tienes ese artículo para regalarlo.' using errcode = 'P0001';
   end if;
   return public.money_request_end(p_uid, p_request_id, jsonb_build_object('gift_id',
-    kivo_private.gift_create(p_uid, p_recipient, p_context, p_context_id, p_gift_type, null, null,
-      case when p_gift_type = 'frame' then v_item end, case when p_gift_type = 'bubble' then v_item end)));
+    kivo_private.gift_create(p_uid, p_recipient, p_context, p_context_id, p_gift_type, null, null, v_item)));
 end
 $$;
 
@@ -313,9 +316,6 @@ begin
   if v_creator is distinct from p_uid then
     raise exception 'Solo quien creó este artículo puede regalar sus existencias.' using errcode = '42501';
   end if;
-  if kivo_private.gift_item_owned(p_item_type, p_item_id, p_recipient) then
-    raise exception 'Esa persona ya tiene este artículo.' using errcode = 'P0001';
-  end if;
   execute format('update public.%I set creator_stock = creator_stock - 1, minted_count = minted_count + 1
                   where id = $1 and creator_stock >= 1', k.items) using p_item_id;
   get diagnostics v_n = row_count;
@@ -323,8 +323,7 @@ begin
     raise exception 'No te quedan existencias sin vender de este artículo.' using errcode = 'P0001';
   end if;
   return public.money_request_end(p_uid, p_request_id, jsonb_build_object('gift_id',
-    kivo_private.gift_create(p_uid, p_recipient, p_context, p_context_id, p_item_type, null, null,
-      case when p_item_type = 'frame' then p_item_id end, case when p_item_type = 'bubble' then p_item_id end)));
+    kivo_private.gift_create(p_uid, p_recipient, p_context, p_context_id, p_item_type, null, null, p_item_id)));
 end
 $$;
 
