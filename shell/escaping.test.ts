@@ -43,11 +43,15 @@ import { musicSheetHtml } from '../activities/roleplay-music/view';
 import { audioPlayerHtml, cinemaLibraryListHtml, playerMessageHtml, videoPlayerHtml } from '../activities/cinema/view';
 import { evidenceImageHtml, suspendSheetHtml, suspensionBoxHtml } from '../moderation/suspension/view';
 import { kebabMenuHtml } from '../moderation/menu/view';
+import { scSheetHtml, scStagePreviewHtml, scStepHtml } from '../store/creator-wizard/view';
+import type { ScDraft } from '../store/creator-wizard/types';
 import { registerModerationPart } from '../moderation/slots';
 import { dmMembersHtml } from '../messaging/nicknames/view';
 import { chatBackgroundValue } from '../messaging/wallpaper/view';
 import { appearanceDialogHtml, groupDetailHtml, groupMessagesHtml } from '../messaging/group/view';
 import type { GroupMessage, PrivateGroupMember } from '../messaging/group/types';
+import { bannerHtml, myStoreCardHtml } from '../store/creator-store/view';
+import { resaleCardHtml } from '../store/resale/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -213,6 +217,18 @@ const BUILDERS: [string, (p: string) => Raw][] = [
     characterById: () => ({ avatar_url: p }), roleTag: () => html`<i>${p}</i>`, roleLook: () => ({ cls: p, style: p }),
   })],
   ['the group appearance dialog', (p) => appearanceDialogHtml(p)],
+  ['the creator store cards and banner', (p) => html`${storeItems(p).map((i) => html`${myStoreCardHtml({ type: 'frame', item: i }, true, { mint: true, sell: true, edit: true })}${
+    myStoreCardHtml({ type: 'bubble', item: { ...i, status: 'draft' } }, false, { mint: false, sell: false, edit: false })}`)}${bannerHtml(p)}${bannerHtml(`https://x.test/${p}`)}`],
+  ['the Reventa cards', (p) => html`${[true, false].map((mine) => resaleCardHtml({
+    listing: { id: p, item_type: 'frame', item_id: p, seller_id: p, currency: p as 'coin', price: 5 },
+    item: { id: p, name: p, thumbnail_url: mine ? p : `https://x.test/${p}` }, sellerName: p, mine }))}`],
+  ['the creator wizard', (p) => {
+    const wiz = (addr: string, type: 'frame' | 'bubble', bg: 'image' | 'video'): ScDraft => ({ type, name: p, thumbnail_url: addr, flagTexts: [p],
+      frame_png_url: addr, background_url: addr, background_type: bg, pedestal_url: addr, bubble_png_url: addr, is_free: true, price_diamonds: 5, price_coin: null });
+    const drafts = [wiz(p, 'frame', 'video'), wiz(`https://x.test/${p}`, 'frame', 'video'), wiz(`https://x.test/${p}`, 'frame', 'image'), wiz(`https://x.test/${p}`, 'bubble', 'image'), wiz(p, 'bubble', 'image')];
+    const steps = drafts.flatMap((d) => (d.type === 'frame' ? [0, 1, 2, 3, 4] : [0, 1, 2]).map((s) => scStepHtml(d, s, { editing: s === 2, uploading: false, flagField: html`` })));
+    return html`${scSheetHtml()}${steps}${drafts.map((d) => scStagePreviewHtml(d, 'background'))}`;
+  }],
 ];
 
 describe('hostile text stays text', () => {

@@ -12,3 +12,12 @@ declare module '../shell/services' {
     openGiftSend?(context: string, contextId: string | null, recipient: Record<string, unknown> | null): unknown;
   }
 }
+
+declare module '../shell/services' {
+  interface Services {
+    /** The creator wizard for a new frame or bubble ("frame" | "bubble"; asks first when absent). */
+    openStoreCreate?(kind?: 'frame' | 'bubble'): unknown;
+    /** The wizard over an unminted creation of the signed-in user, to edit its name, price and art. */
+    openStoreEdit?(type: 'frame' | 'bubble', id: string): unknown;
+  }
+}

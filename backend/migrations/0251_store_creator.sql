@@ -4,24 +4,27 @@
 -- item rows are locked before ownership rows and listings, wallets last in user-id order, and every
 -- charge or payment writes balanced ledger rows.
 
--- Store addresses ------------------------------------------------------------------------------------
+-- Store pictures of profiles ------------------------------------------------------------------------
 
--- An address of the project's own public storage, with nothing in it that could leave a quoted
--- attribute or a CSS url(): the store pictures are painted for every viewer.
-create function public.is_store_picture_url(p_url text) returns boolean
-  language sql immutable set search_path = ''
+-- The banner and background of a creator store are painted for every visitor: a client may set them
+-- only to an address of the project's own public storage (the rule the item pictures follow). Only a
+-- changed address is checked, so an older row still saves its other columns.
+create function kivo_private.tg_profiles__110_store_pictures() returns trigger
+  language plpgsql security definer set search_path = ''
 as $$
-  select p_url is null or (char_length(p_url) <= 1000
-    and p_url ~ '^https?://[A-Za-z0-9.:-]+/storage/v1/object/public/attachments/[A-Za-z0-9._~%/-]+$'
-    and p_url !~ '/\.\.?(/|$)')
+begin
+  if coalesce((select auth.role()), '') not in ('anon', 'authenticated') then return new; end if;
+  if (new.store_banner_url is distinct from old.store_banner_url and not kivo_private.is_own_storage_url(new.store_banner_url))
+     or (new.store_background_url is distinct from old.store_background_url
+         and not kivo_private.is_own_storage_url(new.store_background_url)) then
+    raise exception 'Esa imagen no está guardada en Kivo: vuelve a subirla.' using errcode = '23514';
+  end if;
+  return new;
+end
 $$;
--- Called by the profile checks, so under the writer's own role.
-revoke all on function public.is_store_picture_url(text) from public;
-grant execute on function public.is_store_picture_url(text) to anon, authenticated, service_role;
-
-alter table public.profiles
-  add constraint profiles_store_banner_url_own check (public.is_store_picture_url(store_banner_url)) not valid,
-  add constraint profiles_store_background_url_own check (public.is_store_picture_url(store_background_url)) not valid;
+revoke all on function kivo_private.tg_profiles__110_store_pictures() from public, anon, authenticated;
+create trigger tg_profiles__110_store_pictures before update of store_banner_url, store_background_url on public.profiles
+  for each row execute function kivo_private.tg_profiles__110_store_pictures();
 
 -- Resale listings ------------------------------------------------------------------------------------
 
@@ -108,7 +111,27 @@ as $$
   select ((p_quantity::bigint + 99) / 100) * case p_currency when 'diamonds' then 500 else 100 end
 $$;
 
-revoke all on function public.store_caller(text), public.store_mint_cost(integer, text) from public, anon, authenticated;
+-- Locks an item of the caller's own making (its kind's table) and returns its row; p_refusal is the
+-- answer to anyone else.
+create function public.store_lock_own_item(p_items text, p_id uuid, p_uid uuid, p_refusal text) returns jsonb
+  language plpgsql set search_path = ''
+as $$
+declare
+  r jsonb;
+begin
+  execute format('select to_jsonb(i) from public.%I i where i.id = $1 for update', p_items) into r using p_id;
+  if r is null then
+    raise exception 'No se encontró esa creación.' using errcode = 'P0002';
+  end if;
+  if (r ->> 'creator_id') is distinct from p_uid::text then
+    raise exception '%', p_refusal using errcode = '42501';
+  end if;
+  return r;
+end
+$$;
+
+revoke all on function public.store_caller(text), public.store_mint_cost(integer, text), public.store_lock_own_item(text, uuid, uuid, text)
+  from public, anon, authenticated;
 
 -- Minting --------------------------------------------------------------------------------------------
 
@@ -123,8 +146,7 @@ declare
   p_request_id uuid := (p_args ->> 'request_id')::uuid;
   k record;
   v_prior jsonb;
-  v_item record;
-  v_n integer;
+  v_item jsonb;
   v_cost bigint;
   v_op uuid := gen_random_uuid();
 begin
@@ -139,16 +161,8 @@ begin
   if v_prior is not null then
     return v_prior;
   end if;
-  execute format('select i.creator_id, i.max_supply from public.%I i where i.id = $1 for update', k.items)
-    into v_item using p_item_id;
-  get diagnostics v_n = row_count;
-  if v_n = 0 then
-    raise exception 'No se encontró esa creación.' using errcode = 'P0002';
-  end if;
-  if v_item.creator_id is distinct from p_uid then
-    raise exception 'Solo el creador puede acuñar esto.' using errcode = '42501';
-  end if;
-  if v_item.max_supply::bigint + p_quantity > 1000000 then
+  v_item := public.store_lock_own_item(k.items, p_item_id, p_uid, 'Solo el creador puede acuñar esto.');
+  if (v_item ->> 'max_supply')::bigint + p_quantity > 1000000 then
     raise exception 'Este artículo ya llegó al máximo de 1000000 existencias.' using errcode = 'P0001';
   end if;
   v_cost := public.store_mint_cost(p_quantity, p_currency);
@@ -188,33 +202,25 @@ declare
   p_item_id uuid := (p_args ->> 'item_id')::uuid;
   p_quantity integer := (p_args ->> 'quantity')::integer;
   k record;
-  v_item record;
-  v_n integer;
+  v_item jsonb;
+  v_counts record;
 begin
   select * into k from public.store_kind_tables(p_item_type);
   if p_quantity is null or p_quantity = 0 or abs(p_quantity::bigint) > 1000000 then
     raise exception 'Pon una cantidad válida.' using errcode = '22023';
   end if;
-  execute format('select i.creator_id, i.status, i.creator_stock, i.store_stock from public.%I i where i.id = $1 for update', k.items)
-    into v_item using p_item_id;
-  get diagnostics v_n = row_count;
-  if v_n = 0 then
-    raise exception 'No se encontró esa creación.' using errcode = 'P0002';
-  end if;
-  if v_item.creator_id is distinct from p_uid then
-    raise exception 'Solo el creador puede poner esto a la venta.' using errcode = '42501';
-  end if;
-  if p_quantity > 0 and v_item.creator_stock < p_quantity then
+  v_item := public.store_lock_own_item(k.items, p_item_id, p_uid, 'Solo el creador puede poner esto a la venta.');
+  if p_quantity > 0 and (v_item ->> 'creator_stock')::integer < p_quantity then
     raise exception 'No tienes esa cantidad en tu monedero.' using errcode = 'P0001';
   end if;
-  if p_quantity < 0 and v_item.store_stock < -p_quantity then
+  if p_quantity < 0 and (v_item ->> 'store_stock')::integer < -p_quantity then
     raise exception 'No tienes esa cantidad puesta a la venta.' using errcode = 'P0001';
   end if;
   execute format('update public.%I set creator_stock = creator_stock - $2, store_stock = store_stock + $2
                   where id = $1 returning creator_stock, store_stock', k.items)
-    into v_item using p_item_id, p_quantity;
+    into v_counts using p_item_id, p_quantity;
   return jsonb_build_object('item_type', p_item_type, 'item_id', p_item_id,
-    'creator_stock', v_item.creator_stock, 'store_stock', v_item.store_stock);
+    'creator_stock', v_counts.creator_stock, 'store_stock', v_counts.store_stock);
 end
 $$;
 
@@ -381,18 +387,9 @@ as $$
 declare
   v_uid uuid := public.store_caller('eliminar tus creaciones');
   k record;
-  v_creator uuid;
-  v_n integer;
 begin
   select * into k from public.store_kind_tables(p_type);
-  execute format('select i.creator_id from public.%I i where i.id = $1 for update', k.items) into v_creator using p_id;
-  get diagnostics v_n = row_count;
-  if v_n = 0 then
-    raise exception 'No se encontró esa creación.' using errcode = 'P0002';
-  end if;
-  if v_creator is distinct from v_uid then
-    raise exception 'Solo el creador puede eliminar esto.' using errcode = '42501';
-  end if;
+  perform public.store_lock_own_item(k.items, p_id, v_uid, 'Solo el creador puede eliminar esto.');
   delete from public.item_resale_listings l where l.item_type = p_type and l.item_id = p_id;
   if p_type = 'frame' then
     delete from public.gifts g where g.gift_type = 'frame' and g.frame_id = p_id and not g.opened;

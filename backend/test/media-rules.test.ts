@@ -27,8 +27,13 @@ beforeAll(async () => {
 afterAll(async () => { await b?.close(); });
 
 describe('frames and chat bubbles', () => {
-  const draft = { name: 'Marco de prueba', thumbnail_url: null, is_free: false, price_diamonds: 10, price_coin: null, frame_png_url: 'https://x.test/f.png',
-    background_url: null, background_type: 'image', pedestal_url: null, status: 'draft', max_supply: 0, creator_stock: 0 };
+  // Art a client writes lives in this backend's own public storage.
+  let draft: Record<string, unknown> = {};
+  beforeAll(() => {
+    draft = { name: 'Marco de prueba', thumbnail_url: null, is_free: false, price_diamonds: 10, price_coin: null,
+      frame_png_url: `${b.url}/storage/v1/object/public/attachments/store-frame-png/1_abcde_f.png`,
+      background_url: null, background_type: 'image', pedestal_url: null, status: 'draft', max_supply: 0, creator_stock: 0 };
+  });
 
   it('lets a creator make a draft that only they see, and edit its art but not its stock or status', async () => {
     const made = await alice.from('frames').insert({ ...draft, creator_id: A }).select().single();

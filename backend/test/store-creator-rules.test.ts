@@ -258,14 +258,14 @@ describe('delete_my_creation', () => {
     expect(await owners('frame', kept)).toEqual([owner.id]);
     expect(await rows(`select id from public.item_resale_listings where item_id = $1`, [id])).toEqual([]);
     expect(await rows(`select id, frame_id from public.gifts where id = any($1)`, [[unopened.id, opened.id]])).toEqual([{ id: opened.id, frame_id: null }]);
-    const later: [string, Promise<{ error: { message: string } | null }>, string][] = [
-      ['buy the old listing', buyer.c.rpc('buy_resale_item', { p_listing_id: listing }), 'Esta reventa ya no está disponible.'],
-      ['purchase', buyer.c.rpc('purchase_item', { p_item_type: 'frame', p_item_id: id, p_currency: 'diamonds' }), 'No se encontró ese artículo.'],
-      ['mint', mint(creator, 'frame', id, 1, 'coin'), 'No se encontró esa creación.'],
-      ['delete again', creator.c.rpc('delete_my_creation', { p_type: 'frame', p_id: id }), 'No se encontró esa creación.'],
-      ['unknown kind', creator.c.rpc('delete_my_creation', { p_type: 'hat', p_id: kept }), 'Tipo de artículo desconocido: usa "frame" o "bubble".'],
+    const later: [string, () => PromiseLike<{ error: { message: string } | null }>, string][] = [
+      ['buy the old listing', () => buyer.c.rpc('buy_resale_item', { p_listing_id: listing }), 'Esta reventa ya no está disponible.'],
+      ['purchase', () => buyer.c.rpc('purchase_item', { p_item_type: 'frame', p_item_id: id, p_currency: 'diamonds' }), 'No se encontró ese artículo.'],
+      ['mint', () => mint(creator, 'frame', id, 1, 'coin'), 'No se encontró esa creación.'],
+      ['delete again', () => creator.c.rpc('delete_my_creation', { p_type: 'frame', p_id: id }), 'No se encontró esa creación.'],
+      ['unknown kind', () => creator.c.rpc('delete_my_creation', { p_type: 'hat', p_id: kept }), 'Tipo de artículo desconocido: usa "frame" o "bubble".'],
     ];
-    for (const [name, call, message] of later) expect([name, (await call).error?.message]).toEqual([name, message]);
+    for (const [name, call, message] of later) expect([name, (await call()).error?.message]).toEqual([name, message]);
     expect((await wallet(buyer.id)).diamonds).toBe(500);
   });
 });
@@ -278,6 +278,7 @@ describe('store pictures of profiles', () => {
       ['own storage', own, true],
       ['cleared', null, true],
       ['another site', 'https://evil.example/pic.webp', false],
+      ['storage path on another host', 'https://evil.example/storage/v1/object/public/attachments/store-profile-bg/x.webp', false],
       ['script', 'javascript:alert(1)', false],
       ['quote breaking out of url()', `${own}");background:url(https://evil.example/x`, false],
       ['climbing out of the folder', `${b.url}/storage/v1/object/public/attachments/../sign/x`, false],

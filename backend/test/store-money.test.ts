@@ -55,7 +55,7 @@ describe('purchase_item', () => {
       ['sold out', 'bubble', await item('bubble', creator.id, { store_stock: 0 }), 'diamonds', 'Este artículo está agotado.'],
       ['already owned', 'frame', owned, 'diamonds', 'Ya tienes este artículo.'],
       ['unpriced, sent with coin', 'frame', await item('frame', creator.id, { price_diamonds: null, price_coin: null }), 'coin', 'Este artículo no tiene precio en K-Coins.'],
-      ['zero coin price', 'bubble', await item('bubble', creator.id, { price_diamonds: 50, price_coin: 0 }), 'coin', 'Este artículo no tiene precio en K-Coins.'],
+      ['a diamond price only, sent with coin', 'bubble', await item('bubble', creator.id, { price_diamonds: 50, price_coin: null }), 'coin', 'Este artículo no tiene precio en K-Coins.'],
       ['no currency for a paid item', 'frame', await item('frame', creator.id), null, 'Este artículo no es gratis: elige con qué moneda pagarlo.'],
       ['a currency for a free item', 'frame', await item('frame', creator.id, { is_free: true, price_coin: 10 }), 'coin', 'Este artículo es gratis: se obtiene sin moneda.'],
       ['balance too low', 'frame', await item('frame', creator.id, { price_diamonds: 401 }), 'diamonds', 'No te alcanza el saldo para comprar este artículo.'],

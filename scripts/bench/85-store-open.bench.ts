@@ -25,7 +25,7 @@ export async function run(): Promise<Record<string, unknown>> {
     await backend.db.exec(`
       insert into public.frames (name, creator_id, status, is_free, price_diamonds, price_coin, store_stock, max_supply, minted_count,
                                  thumbnail_url, frame_png_url, created_at)
-        select 'Marco ' || g, '${maker.id}', 'published', g % 10 = 0, case when g % 3 = 0 then 0 else g % 500 end, g % 200,
+        select 'Marco ' || g, '${maker.id}', 'published', g % 10 = 0, nullif(case when g % 3 = 0 then 0 else g % 500 end, 0), nullif(g % 200, 0),
                1 + g % 50, 1000, g % 97, '/frames/stage-platform.png', '/frames/stage-platform.png', now() - (g || ' minutes')::interval
         from generate_series(1, ${ITEMS}) g;
       insert into public.user_frames (user_id, frame_id)

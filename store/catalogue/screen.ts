@@ -11,6 +11,7 @@ import { state } from '../../shell/state';
 import { activatePanel, exitAllImmersive, minimizeActiveContexts, pushHistory } from '../../shell/views';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import '../slots';
+import { registerModerationPart } from '../../moderation/slots';
 import { paintWalletChip, refreshWalletDisplay } from '../balance';
 import { fetchCreator } from './queries';
 import { mainAction, sortStoreItems } from './rules';
@@ -28,7 +29,19 @@ export { loadStoreOwnership, refreshWalletDisplay };
 
 const recharge = lazy(() => import('../recharge/screen'));
 
+let editEntry = false;
+/** The item page's more-options "Editar": the open item or a grid row, edited in the creator wizard. */
+function offerEditEntry(): void {
+  if (editEntry || !services.openStoreEdit) return;
+  editEntry = true;
+  registerModerationPart({
+    storeItems: () => (store.open ? [store.open.item, ...store.items] : store.items),
+    openStoreEdit: (type, item) => services.openStoreEdit?.(type === 'bubble' ? 'bubble' : 'frame', String(item.id)),
+  });
+}
+
 function mount(): void {
+  offerEditEntry();
   const panel = $('panel-store');
   if (panel && !$('storeGrid')) {
     setHtml(panel, storeScreenHtml(store.tab, !!services.loadResaleGrid));
