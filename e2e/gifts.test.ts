@@ -1,15 +1,17 @@
 // Gifts as people give them: Diamantes in a conversation, seen and opened by the other person with six
 // taps; a gift from the wallet with no card; a frame moving from one collection to another; and an
-// open drop in a community that two members tap at once, one of them keeping it.
+// open drop in a community that two members tap at once, one of them keeping it; a gift to one member
+// of a legacy private group, on that screen's test page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot } from './browser';
+import { admin, launch, newContext, shot } from './browser';
 import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
 import { signedInFeed } from './feed-kit';
 import { openConversationAt, pairOf } from './chats-kit';
 import { seedPerson, type Person } from './profile-kit';
 import { openRoomByAddress, seedCommunity, type SeededCommunity } from './room-kit';
+import { openGroupPage, seedGroup, showGroup } from './private-group-harness';
 import { balances, fund, paintArt, seedItem } from './store-kit';
 
 let browser: Browser;
@@ -175,5 +177,34 @@ describe('gifts', () => {
     expect(taken.data).toHaveLength(1);
     expect(taken.data![0].opened).toBe(true);
     await Promise.all([a, b, c].map((p) => p.context().close()));
+  });
+
+  it('in a legacy private group: the member chosen from the group gets the card and opens it', async () => {
+    await fund(ana.id, 30);
+    const group = await seedGroup(`Grupo regalos ${Date.now().toString(36)}`, ana.id, [caro.id]);
+    const [a, c] = await Promise.all([newContext(browser, mobile).then((x) => x.newPage()), newContext(browser, mobile).then((x) => x.newPage())]);
+    await Promise.all([openGroupPage(a, ana.email, group.id), openGroupPage(c, caro.email, group.id)]);
+    await a.click('#btnGroupMore');
+    await a.click('#groupMorePopup [data-act="open-gift-send"]');
+    await a.locator('#giftSendBody', { hasText: '🎁 Regalo para el chat' }).waitFor();
+    await a.click('#giftSendBody [data-action="to-recipient"]');
+    const member = a.locator('.gift-recipient-row', { hasText: 'tercera' });
+    await member.waitFor();
+    expect(await a.locator('.gift-recipient-row').count()).toBe(1);
+    await member.locator('.gift-recipient-name').click();
+    await a.click('#giftSendBody [data-type="diamonds"]');
+    await a.fill('#giftAmountInput', '30');
+    await a.click('#giftSendBtn');
+    await giftCard(a, '#groupChat').waitFor();
+    // The group screen brings new lines when it is shown again.
+    await showGroup(c, group.id);
+    await giftCard(c, '#groupChat').waitFor();
+    await clearToasts(c);
+    await shot(c, 'gift-card-group');
+    const before = await balances(caro.email);
+    await giftCard(c, '#groupChat').click();
+    expect(await openOnScreen(c)).toBe('+27 Diamantes');
+    expect((await balances(caro.email)).diamonds).toBe(before.diamonds + 27);
+    await Promise.all([a.context().close(), c.context().close()]);
   });
 });
