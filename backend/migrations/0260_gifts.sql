@@ -71,19 +71,14 @@ begin
       if p_context_id is not null then
         raise exception 'Un regalo desde el monedero no va a ningún chat.' using errcode = '22023';
       end if;
-    when 'community' then
+    when 'community', 'group' then
       if not kivo_private.gift_chat_member(p_context, p_context_id, p_uid) then
-        raise exception 'Únete a la comunidad para regalar en su chat.' using errcode = '42501';
+        raise exception '%', case p_context when 'community' then 'Únete a la comunidad para regalar en su chat.'
+          else 'No eres miembro de este grupo.' end using errcode = '42501';
       end if;
       if p_recipient is not null and not kivo_private.gift_chat_member(p_context, p_context_id, p_recipient) then
-        raise exception 'Esa persona no es miembro de la comunidad.' using errcode = 'P0001';
-      end if;
-    when 'group' then
-      if not kivo_private.gift_chat_member(p_context, p_context_id, p_uid) then
-        raise exception 'No eres miembro de este grupo.' using errcode = '42501';
-      end if;
-      if p_recipient is not null and not kivo_private.gift_chat_member(p_context, p_context_id, p_recipient) then
-        raise exception 'Esa persona no es miembro del grupo.' using errcode = 'P0001';
+        raise exception 'Esa persona no es miembro %.', case p_context when 'community' then 'de la comunidad' else 'del grupo' end
+          using errcode = 'P0001';
       end if;
     when 'dm' then
       select * into c from public.dm_conversations x where x.id = p_context_id;
@@ -272,11 +267,8 @@ create function public.send_gift(p_recipient uuid, p_context text, p_context_id 
   language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := public.store_caller('enviar regalos');
 begin
-  if v_uid is null or not exists (select 1 from public.profiles p where p.id = v_uid) then
-    raise exception 'Inicia sesión para enviar regalos.' using errcode = '42501';
-  end if;
   return (public.money_run('send_gift_step', v_uid, jsonb_build_object(
     'recipient', p_recipient, 'context', p_context, 'context_id', p_context_id, 'gift_type', p_gift_type,
     'amount', p_amount, 'frame_id', p_frame_id, 'bubble_id', p_bubble_id, 'request_id', p_request_id)) ->> 'gift_id')::uuid;
@@ -333,11 +325,8 @@ create function public.gift_from_creator_stock(p_recipient uuid, p_context text,
   language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := public.store_caller('enviar regalos');
 begin
-  if v_uid is null or not exists (select 1 from public.profiles p where p.id = v_uid) then
-    raise exception 'Inicia sesión para enviar regalos.' using errcode = '42501';
-  end if;
   return (public.money_run('gift_from_creator_stock_step', v_uid, jsonb_build_object(
     'recipient', p_recipient, 'context', p_context, 'context_id', p_context_id, 'item_type', p_item_type,
     'item_id', p_item_id, 'request_id', p_request_id)) ->> 'gift_id')::uuid;
@@ -352,13 +341,11 @@ create function kivo_private.gift_card(p_context text, p_chat_id uuid, p_gift_id
   language plpgsql volatile set search_path = ''
 as $$
 declare
+  v_uid uuid := public.store_caller('continuar');
   g public.gifts;
 begin
-  if auth.uid() is null then
-    raise exception 'Inicia sesión para continuar.' using errcode = '42501';
-  end if;
   select * into g from public.gifts x where x.id = p_gift_id for update;
-  if not found or g.sender_id is distinct from auth.uid() then
+  if not found or g.sender_id is distinct from v_uid then
     raise exception 'Ese regalo no es tuyo.' using errcode = '42501';
   end if;
   if g.context <> p_context or g.context_id is distinct from p_chat_id then
@@ -445,13 +432,9 @@ create function public.open_gift(p_gift_id uuid)
   language plpgsql volatile security definer set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
-  r jsonb;
+  r jsonb := public.money_run('open_gift_step', public.store_caller('abrir regalos'),
+    jsonb_build_object('gift_id', p_gift_id));
 begin
-  if v_uid is null or not exists (select 1 from public.profiles p where p.id = v_uid) then
-    raise exception 'Inicia sesión para abrir regalos.' using errcode = '42501';
-  end if;
-  r := public.money_run('open_gift_step', v_uid, jsonb_build_object('gift_id', p_gift_id));
   if r is not null then
     return query select r ->> 'gift_type', (r ->> 'amount')::bigint, (r ->> 'received_amount')::bigint;
   end if;
