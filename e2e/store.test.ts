@@ -206,10 +206,11 @@ describe('store', () => {
     await page.click('#btnMyCollectionBack');
     await page.locator('#panel-wallet.active').waitFor();
 
-    // The gift history: a received gift shows what arrived, a sent one what was sent, newest first.
+    // The gift history: a received gift shows what arrived, a sent one what was sent, newest first. Both are
+    // opened already, or the recipients' pending check would put them on the opening screen.
     expect((await admin().from('gifts').insert([
-      { sender_id: beto.id, recipient_id: dana.id, context: 'wallet', gift_type: 'diamonds', amount: 100, received_amount: 90, created_at: day(1) },
-      { sender_id: dana.id, recipient_id: beto.id, context: 'wallet', gift_type: 'frame', frame_id: items[1].id, created_at: day(2) },
+      { sender_id: beto.id, recipient_id: dana.id, context: 'wallet', gift_type: 'diamonds', amount: 100, received_amount: 90, created_at: day(1), opened: true },
+      { sender_id: dana.id, recipient_id: beto.id, context: 'wallet', gift_type: 'frame', frame_id: items[1].id, created_at: day(2), opened: true },
     ])).error).toBeNull();
     await page.click('#btnWalletGiftHistory');
     await page.locator('#panel-store-detail.active .gift-row').nth(1).waitFor();

@@ -29,6 +29,9 @@ import {
 } from '../store/catalogue/view';
 import type { StoreItem } from '../store/catalogue/types';
 import { collectionRowHtml, giftRowsHtml, goodiesHtml, stripHtml } from '../store/wallet/view';
+import { giftCardMessageHtml, giftMenuItemHtml } from '../store/gifts/card-view';
+import { giftTargetLabel } from '../store/gifts/rules';
+import { giftCurrencyStepHtml, giftItemStepHtml, giftMembersStepHtml, giftTypeStepHtml } from '../store/gifts/view';
 import { packageHtml } from '../store/recharge/view';
 import { claimScreenHtml, itemStepHtml, prizePicHtml } from '../store/mass-gifts/view';
 import { rp } from '../activities/roleplay/state';
@@ -207,6 +210,10 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the chat members dialog', (p) => html`${dmMembersHtml({ name: p, username: p, avatar: p }, p)}${dmMembersHtml({ name: p, username: null, avatar: `https://x.test/${p}` }, null)}`],
   ['chatBackgroundValue', (p) => html`<div style="${chatBackgroundValue(p)}"></div>`],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
+  ['the gift card and menu item', (p) => html`${giftCardMessageHtml(p)}${giftMenuItemHtml()}`],
+  ['the gift wizard steps', (p) => html`${giftMembersStepHtml([{ id: p, username: p, name: p, avatar_url: p }, { id: p, username: null, name: null, avatar_url: `https://x.test/${p}` }])}${
+    giftTypeStepHtml({ recipientName: p, hasRecipient: true, canDrop: true })}${giftCurrencyStepHtml('coin', giftTargetLabel({ recipientId: p, recipientName: p }))}${
+    giftItemStepHtml('frame', giftTargetLabel(null), [{ id: p, name: p, thumbnail_url: p, stock: null }], [{ id: p, name: p, thumbnail_url: `https://x.test/${p}`, stock: 2 }])}`],
   ['the creator store cards and banner', (p) => html`${storeItems(p).map((i) => html`${myStoreCardHtml({ type: 'frame', item: i }, true, { mint: true, sell: true, edit: true })}${
     myStoreCardHtml({ type: 'bubble', item: { ...i, status: 'draft' } }, false, { mint: false, sell: false, edit: false })}`)}${bannerHtml(p)}${bannerHtml(`https://x.test/${p}`)}`],
   ['the Reventa cards', (p) => html`${[true, false].map((mine) => resaleCardHtml({

@@ -1,5 +1,5 @@
-// Store: the catalogue with its item pages, then the wallet with the collection and top-ups, started in
-// that order.
+// Store: the catalogue with its item pages, the wallet with the collection and top-ups, the creator
+// wizard and store, resale, then the gifts, started in that order.
 import './slots';
 import { startMassGifts } from './mass-gifts/start';
 import { startCatalogue } from './catalogue/start';
@@ -7,6 +7,7 @@ import { startWallet } from './wallet/start';
 import { startCreatorWizard } from './creator-wizard/start';
 import { startCreatorStore } from './creator-store/start';
 import { startResale } from './resale/start';
+import { startGifts } from './gifts/start';
 
 export function start(): void {
   // Mass gifts only register slots; they need nothing of the screens below.
@@ -16,4 +17,5 @@ export function start(): void {
   startCreatorWizard();
   startCreatorStore();
   startResale();
+  startGifts();
 }

@@ -50,6 +50,7 @@ export function renderCommunityChat(): void {
     community: c, members: room.members, me: session.currentUser?.id ?? null,
     characterColor: services.rpMsgColor ? (row, name) => services.rpMsgColor!(row as unknown as Record<string, unknown>, name) : undefined,
     characterById: services.rpCharacterById ? (id) => services.rpCharacterById!(id) : undefined,
+    giftCard: services.giftCardMessageHtml ? (id) => services.giftCardMessageHtml!(id) : undefined,
   }));
   box.dataset.msgSig = sig;
   if (f.follow) scrollToBottom(box);

@@ -66,12 +66,15 @@ export interface ChatContext {
   characterColor?(row: CommunityMessage, name: string): string | null;
   /** The loaded character of that id, for a line that carries no photo of its own. */
   characterById?(id: string): { avatar_url: string | null } | null;
+  /** The card of a gift row, while the gifts are loaded. */
+  giftCard?(giftId: string): Raw;
 }
 
-function bodyHtml(row: CommunityMessage, text: string, me: string | null): Raw {
+function bodyHtml(row: CommunityMessage, text: string, ctx: ChatContext): Raw {
+  const me = ctx.me ?? null;
   if (row.type === 'image') return html`<img class="chat-msg-image" loading="lazy" decoding="async" src="${url(text)}" alt="">`;
   if (row.type === 'audio') return kivoAudioPlayerHtml(text);
-  if (row.type === 'gift') return html`<span class="gift-card-msg">🎁 Regalo</span>`;
+  if (row.type === 'gift') return ctx.giftCard ? ctx.giftCard(text) : html`<span class="gift-card-msg">🎁 Regalo</span>`;
   if (row.type === 'poll') return renderPollHtml(row, me);
   const parsed = parseAttachments(text);
   for (const draw of chatTextBodies) {
@@ -103,7 +106,7 @@ function rowHtml(row: CommunityMessage, ctx: ChatContext, cont: boolean): Raw {
     look.style ? html` style="${look.style}"` : ''}>${rpColor ? rpTintAvatar(avatar, rpColor) as Raw : avatar}${
     html`<div class="chat-msg-col"><div class="chat-msg-name" data-uid="${sender}"${isCharacter && p?.username ? html` title="@${p.username}"` : ''}>${
       html`<span class="chat-msg-sender"${nameStyle ? html` style="${nameStyle}"` : ''}>${display}</span>${badges}</div>`}${
-      kivoReplyQuoteHtml(row)}${chatMsgBodyOpenTag(sender || null, rpColor)}${bodyHtml(row, text, ctx.me ?? null)}${raw('</div>')}${kivoReactionsSlotHtml(row)}</div></div>`}`;
+      kivoReplyQuoteHtml(row)}${chatMsgBodyOpenTag(sender || null, rpColor)}${bodyHtml(row, text, ctx)}${raw('</div>')}${kivoReactionsSlotHtml(row)}</div></div>`}`;
 }
 
 /** The whole list, oldest first. */

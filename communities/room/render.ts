@@ -18,7 +18,7 @@ export function renderCommunityDetail(): void {
   services.kivoCleanupStaleCinemaPlayer?.();
   const role = myCommunityRole();
   setHtml(root, roomHtml({ community: c, members: room.members, role, emojis: COMMON_EMOJIS, withInfo: !!services.openCommunityInfo,
-    cuy: services.communityCuyButtonHtml?.(), activities: services.setCommunityActivity ? services.activityKinds?.() ?? [] : [] }));
+    cuy: services.communityCuyButtonHtml?.(), gift: services.giftMenuItemHtml?.() ?? null, activities: services.setCommunityActivity ? services.activityKinds?.() ?? [] : [] }));
   if ($('btnCommunityCuy')) services.loadCommunityCuyState?.();
   // A redraw never shows an empty chat, and never the rows of a previous community.
   if (room.messages.length && room.messages[0].community_id === c.id) renderCommunityChat();

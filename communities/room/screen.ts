@@ -28,6 +28,12 @@ const ROOM_ACTIONS = {
   info: (_el: HTMLElement, ev: Event) => { ev.stopPropagation(); void services.openCommunityInfo?.(); },
   audio: () => toggleCommunityAudioRecording(),
   cuy: () => services.tapCommunityCuy?.(),
+  gift: () => {
+    const pop = $('morePopup');
+    if (pop) pop.hidden = true;
+    $('btnCommunityMore')?.setAttribute('aria-expanded', 'false');
+    if (room.current) void services.openGiftSend?.('community', String(room.current.id), null, null);
+  },
   mention: (el: HTMLElement) => pickMention(el),
   emoji: (el: HTMLElement) => appendEmoji(el.dataset.emoji ?? ''),
   activities: (_el: HTMLElement, ev: Event) => {

@@ -61,7 +61,7 @@ function activitiesHtml(kinds: ReadonlyArray<string>): Raw {
       html`<button type="button" class="chat-more-item" data-action="activity" data-activity="${kind}">${activityIconHtml(kind)}${label}</button>`)}</div>`}`;
 }
 
-function composerHtml(emojis: ReadonlyArray<string>, cuy: Raw | '', activities: ReadonlyArray<string>): Raw {
+function composerHtml(emojis: ReadonlyArray<string>, cuy: Raw | '', activities: ReadonlyArray<string>, gift: Raw | null): Raw {
   return html`<div class="community-composer">${cuy}<form id="communityChatForm" class="community-chat-form" autocomplete="off">${
     html`<div class="composer-top-row"><textarea id="communityChatInput" rows="1" maxlength="1000" placeholder="Escribe algo para la comunidad..." autocomplete="off" enterkeyhint="enter"></textarea>`}${
     html`<button type="submit" class="community-send" aria-label="Enviar">➤</button></div>`}${
@@ -73,7 +73,8 @@ function composerHtml(emojis: ReadonlyArray<string>, cuy: Raw | '', activities: 
     html`<button type="button" id="communityChatActionsBtn" class="composer-icon" aria-label="Emojis" title="Emojis">😀</button>`}${
     activitiesHtml(activities)}${
     html`<button type="button" id="btnCommunityMore" class="composer-icon" data-action="more" aria-label="Más" title="Más" aria-haspopup="true" aria-expanded="false">➕</button>`}${
-    html`<div id="morePopup" class="chat-more-popup" hidden><button type="button" id="btnActivityPickPoll" class="chat-more-item" data-action="poll-new">📊 Encuesta</button></div>`}${
+    html`<div id="morePopup" class="chat-more-popup" hidden><button type="button" id="btnActivityPickPoll" class="chat-more-item" data-action="poll-new">📊 Encuesta</button>${
+      gift ? html`<div data-action="gift">${gift}</div>` : ''}</div>`}${
     html`<div id="chatActionsPopup" class="chat-actions-popup"><div id="chatEmojiPanel" class="chat-emoji-panel">${
       emojis.map((e) => html`<button type="button" class="chat-emoji" data-action="emoji" data-emoji="${e}">${e}</button>`)}</div></div>`}${
     raw('</div></div>')}`;
@@ -90,6 +91,8 @@ export interface RoomView {
   activities?: ReadonlyArray<string>;
   /** The appreciation button, when the counter exists; a private community never shows it. */
   cuy?: Raw;
+  /** The "Regalos" item of the "more" popup, while the gifts are loaded. */
+  gift?: Raw | null;
 }
 
 export function roomHtml(v: RoomView): Raw {
@@ -102,6 +105,6 @@ export function roomHtml(v: RoomView): Raw {
     c.active_activity === 'cinema' ? html`<div id="communityCinemaArea"></div>` : ''}<div id="communityVoiceBar" hidden></div>${
     online ? html`<div id="communityChat" class="community-chat"></div>` : offlineCardHtml(admin, staff)}${
     !online ? '' : v.role
-      ? composerHtml(v.emojis, !c.is_private && v.cuy ? v.cuy : '', v.activities ?? [])
+      ? composerHtml(v.emojis, !c.is_private && v.cuy ? v.cuy : '', v.activities ?? [], v.gift ?? null)
       : html`<div class="community-join-bar"><span>${JOIN_TEXT}</span><button type="button" id="btnCommunityJoin" class="btn btn-primary" data-action="join">Unirme</button></div>`}`;
 }
