@@ -3,9 +3,11 @@
 import { startMenu } from './menu/start';
 import { startSuspension } from './suspension/start';
 import { startMasking } from './masking/start';
+import { startVolunteerCheck } from './volunteer/start';
 
 export function start(): void {
   startMenu();
   startSuspension();
   startMasking();
+  startVolunteerCheck();
 }

@@ -110,6 +110,8 @@ export interface Services {
   loadMyStore?(targetUid: string, cameFromProfile: boolean): unknown;
   startGiftPolling?(): void;
   startMassGiftPolling?(): void;
+  /** The staff sheet that sends one gift to many users; does nothing unless the user may act as staff. */
+  openMassGiftSend?(): unknown;
 
   // Moderation
   moderation?: ModerationService;
