@@ -1,6 +1,7 @@
 // The admin panel as an owner, an administrator, a volunteer and a plain user meet it: the paged list
 // with its search, the row menu's actions, and the account detail with the owner's role button, the
 // circles and the newest posts.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, shot } from './browser';
@@ -19,6 +20,12 @@ let manyIds: string[] = [];
 const rows = (p: Page) => p.locator('#adminSearchResults .admin-user-row');
 const rowOf = (p: Page, id: string) => p.locator(`#adminSearchResults .admin-user-row[data-admin-uid="${id}"]`);
 const cleanShot = async (p: Page, name: string) => { await clearToasts(p); await shot(p, name); };
+
+/** Picks a row menu entry, opening the menu when it is closed (an entry leaves it open). */
+async function pick(row: ReturnType<Page['locator']>, label: string): Promise<void> {
+  if (await row.locator('.admin-row-menu[hidden]').count()) await row.locator('.staff-more-btn').click();
+  await row.locator('.staff-menu-item', { hasText: label }).click();
+}
 
 async function search(p: Page, text: string): Promise<void> {
   await p.fill('#adminSearchInput', text);
@@ -62,7 +69,7 @@ describe('admin list', () => {
     await search(page, `${MANY}_17`);
     await page.locator('#adminCount', { hasText: /^1[01]? cuentas?$/ }).waitFor();
     await search(page, cast.plain.username);
-    await page.locator('#adminCount', { hasText: '1 cuenta' }).waitFor();
+    await page.locator('#adminCount', { hasText: /^1 cuenta$/ }).waitFor();
     expect(await page.textContent('#adminCount')).toBe('1 cuenta');
     expect(await page.locator('#adminLoadMore').count()).toBe(0);
 
@@ -77,7 +84,7 @@ describe('admin list', () => {
     });
     await page.click('#adminLoadMore');
     await search(page, cast.plain.username);
-    await page.locator('#adminCount', { hasText: '1 cuenta' }).waitFor();
+    await page.locator('#adminCount', { hasText: /^1 cuenta$/ }).waitFor();
     release();
     await page.waitForTimeout(500);
     expect([await page.textContent('#adminCount'), await rows(page).count(), await page.locator('#adminLoadMore').count()]).toEqual(['1 cuenta', 1, 0]);
@@ -99,7 +106,7 @@ describe('admin list', () => {
     const reads: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/rest/v1/profiles?') && r.url().includes('ilike')) reads.push(decodeURIComponent(r.url())); });
     await search(page, `(${cast.plain.username},`);
-    await page.locator('#adminCount', { hasText: '1 cuenta' }).waitFor();
+    await page.locator('#adminCount', { hasText: /^1 cuenta$/ }).waitFor();
     expect(reads.at(-1)).toContain(`username.ilike.*${cast.plain.username}*`);
     await page.context().close();
   }, 90_000);
@@ -125,26 +132,23 @@ describe('row menu', () => {
     const answers = ['-5', '10', '0', '0'];
     page.on('dialog', (d) => { void (d.type() === 'prompt' ? d.accept(answers.shift()) : d.accept()); });
     const grants = watchRpc(page, 'admin_grant_currency');
-    await row.locator('.staff-more-btn').click();
-    await row.locator('.staff-menu-item', { hasText: 'Dar monedas' }).click();
+    await pick(row, 'Dar monedas');
     await waitToast(page, 'Enviado a Cuenta 3: 10 K-Coins');
     expect(await walletOf(who)).toEqual({ coins: 10, diamonds: 0 });
-    await row.locator('.staff-more-btn').click();
-    await row.locator('.staff-menu-item', { hasText: 'Dar monedas' }).click();
+    await pick(row, 'Dar monedas');
     await expect.poll(() => answers.length).toBe(0);
     await page.waitForTimeout(300);
     grants.stop();
     expect(grants.bodies.map((b) => [b.p_diamonds, b.p_coin])).toEqual([[0, 10]]);
 
-    await row.locator('.staff-more-btn').click();
-    await row.locator('.staff-menu-item', { hasText: 'Suspender cuenta' }).click();
+    await pick(row, 'Suspender cuenta');
     await page.click('.kivo-ban-chip[data-days="1"]');
     await page.fill('#kivoBanReason', 'Spam repetido en el foro');
+    await page.setInputFiles('#kivoBanFile', { name: 'captura.png', mimeType: 'image/png', buffer: fs.readFileSync('shell/fixtures/static.png') });
     await page.click('#kivoBanSubmit');
     await page.click('#kivoBanSubmit');
     await row.locator('.staff-chip', { hasText: 'Suspendido' }).waitFor();
-    await row.locator('.staff-more-btn').click();
-    await row.locator('.staff-menu-item', { hasText: 'Quitar suspensión' }).click();
+    await pick(row, 'Quitar suspensión');
     await waitToast(page, 'Suspensión retirada.');
     await expect.poll(() => row.locator('.staff-chip', { hasText: 'Suspendido' }).count()).toBe(0);
     await page.context().close();
@@ -154,7 +158,7 @@ describe('row menu', () => {
     const page = await signedInFeed(browser, cast.administrator.email);
     await openStaffPanel(page, 'admin');
     await search(page, cast.plain.username);
-    await page.locator('#adminCount', { hasText: '1 cuenta' }).waitFor();
+    await page.locator('#adminCount', { hasText: /^1 cuenta$/ }).waitFor();
     // The account lost its rights after the panel was drawn: the backend sends no row back.
     await admin().from('profiles').update({ role: 'user' }).eq('id', cast.administrator.id);
     try {

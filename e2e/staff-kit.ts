@@ -14,6 +14,10 @@ export async function seedStaffCast(tag: string): Promise<StaffCast> {
   await admin().from('profiles').update({ role: 'admin', is_owner: true }).eq('id', owner.id);
   await admin().from('profiles').update({ role: 'admin' }).eq('id', administrator.id);
   await admin().from('profiles').update({ is_volunteer: true }).eq('id', volunteer.id);
+  // Handles are cut to their longest allowed length: keep the stored one.
+  for (const p of [owner, administrator, volunteer, plain]) {
+    p.username = (await admin().from('profiles').select('username').eq('id', p.id).single()).data?.username ?? p.username;
+  }
   return { owner, administrator, volunteer, plain };
 }
 

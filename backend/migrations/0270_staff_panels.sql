@@ -2,10 +2,14 @@
 -- and the volunteers' verification. The column rules of profiles (0001) stay; one rule is added:
 -- nobody changes their own site role, owners included.
 
--- Substring search on the handle and the display name is served by trigram indexes (pg_trgm is in
--- the schema extensions since the feed migration); the unfiltered list pages by joining date.
-create index profiles_username_trgm_idx on public.profiles using gin (username extensions.gin_trgm_ops);
-create index profiles_name_trgm_idx on public.profiles using gin (name extensions.gin_trgm_ops);
+-- Substring search on the handle and the display name is served by one trigram index over both
+-- (pg_trgm is in the schema extensions since the feed migration): the planner takes a single index far
+-- more readily than an OR of two. The newline between them never matches, since searches drop control
+-- characters. Without the pending list (fastupdate) the index is always as cheap to read as the
+-- planner expects; profiles are written far less often than staff search them. The unfiltered list
+-- pages by joining date.
+create index profiles_search_trgm_idx on public.profiles
+  using gin ((coalesce(username, '') || E'\n' || coalesce(name, '')) extensions.gin_trgm_ops) with (fastupdate = off);
 create index profiles_joined_at_idx on public.profiles (joined_at desc, id desc);
 
 -- Own role ----------------------------------------------------------------------------------------
@@ -31,7 +35,7 @@ revoke all on function public.tg_profiles__110_own_role() from public, anon, aut
 create function kivo_private.contains_pattern(p_q text) returns text
   language sql immutable set search_path = ''
 as $$
-  select '%' || replace(replace(replace(p_q, '\', '\\'), '%', '\%'), '_', '\_') || '%'
+  select '%' || replace(replace(replace(regexp_replace(p_q, '[[:cntrl:]]', '', 'g'), '\', '\\'), '%', '\%'), '_', '\_') || '%'
 $$;
 revoke all on function kivo_private.contains_pattern(text) from public, anon, authenticated;
 
@@ -65,10 +69,11 @@ begin
     return;
   end if;
   v_pat := kivo_private.contains_pattern(v_q);
-  select count(*) into v_total from public.profiles p where p.username ilike v_pat or p.name ilike v_pat;
+  select count(*) into v_total from public.profiles p
+    where (coalesce(p.username, '') || E'\n' || coalesce(p.name, '')) ilike v_pat;
   return query select p.id, p.username, p.name, p.avatar_url, p.role, p.verified, p.banned, p.is_volunteer,
       p.is_owner, p.joined_at, v_total
-    from public.profiles p where p.username ilike v_pat or p.name ilike v_pat
+    from public.profiles p where (coalesce(p.username, '') || E'\n' || coalesce(p.name, '')) ilike v_pat
     order by p.joined_at desc, p.id desc limit v_limit offset v_offset;
 end
 $$;
@@ -86,9 +91,13 @@ begin
   if auth.uid() is null or not public.is_site_volunteer() then
     raise exception 'Solo el equipo de voluntarios puede buscar cuentas.' using errcode = '42501';
   end if;
+  if v_q is null then
+    return query select p.id, p.username, p.name, p.avatar_url, p.role, p.verified, p.banned, p.is_volunteer
+      from public.profiles p order by p.joined_at desc, p.id desc limit 300;
+    return;
+  end if;
   return query select p.id, p.username, p.name, p.avatar_url, p.role, p.verified, p.banned, p.is_volunteer
-    from public.profiles p
-    where v_q is null or p.username ilike v_pat or p.name ilike v_pat
+    from public.profiles p where (coalesce(p.username, '') || E'\n' || coalesce(p.name, '')) ilike v_pat
     order by p.joined_at desc, p.id desc limit 300;
 end
 $$;

@@ -175,6 +175,9 @@ describe('searches', () => {
     // By name too, and % is a literal character, not a wildcard.
     expect((await search({ q: `100%` })).data!.map((r: { username: string }) => r.username)).toEqual([`pc${tag}`]);
     expect((await search({ q: `zz${tag}_1%` })).data).toEqual([]);
+    // Handle and name are searched one by one: text spanning the end of one and the start of the other is no match.
+    expect((await search({ q: `pc${tag}Cien` })).data).toEqual([]);
+    expect((await search({ q: `pc${tag}\nCien` })).data).toEqual([]);
     const one = await search({ target_id: target.id });
     expect(one.data).toEqual([expect.objectContaining({ id: target.id, banned: false, total_count: 1 })]);
     const all = await search({});
@@ -184,15 +187,14 @@ describe('searches', () => {
     expect(Object.keys(vol.data![0]).sort()).toEqual(['avatar_url', 'banned', 'id', 'is_volunteer', 'name', 'role', 'username', 'verified']);
   });
 
-  it('the substring search is served by the trigram indexes', async () => {
-    const sql = `explain select id from public.profiles p where p.username ilike '%abc%' or p.name ilike '%abc%'`;
+  it('the substring search is served by the trigram index', async () => {
+    const sql = `explain select id from public.profiles p where (coalesce(p.username, '') || E'\\n' || coalesce(p.name, '')) ilike '%abc%'`;
     let forced = '';
     await b.db.transaction(async (tx) => {
-      // A small table may be read whole; the indexes must be usable all the same.
+      // A small table may be read whole; the index must be usable all the same (the benchmark shows it taken at 10,000 rows).
       await tx.query('set local enable_seqscan = off');
       forced = (await tx.query<{ 'QUERY PLAN': string }>(sql)).rows.map((r) => r['QUERY PLAN']).join('\n');
     });
-    expect(forced).toMatch(/profiles_username_trgm_idx/);
-    expect(forced).toMatch(/profiles_name_trgm_idx/);
+    expect(forced).toMatch(/Bitmap Index Scan on profiles_search_trgm_idx/);
   });
 });
