@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot } from './browser';
+import { admin, clientAs, launch, shot } from './browser';
 import { signedInFeed } from './feed-kit';
 import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
@@ -122,6 +122,7 @@ describe('row menu', () => {
     const row = rowOf(page, who);
     await row.locator('.staff-more-btn').click();
     await row.locator('.admin-row-menu:not([hidden])').waitFor();
+    await row.locator('.admin-row-menu').scrollIntoViewIfNeeded();
     await cleanShot(page, 'admin-row-menu');
     await row.locator('.staff-menu-item', { hasText: 'Verificar' }).click();
     await waitToast(page, 'Cuenta verificada.');
@@ -273,6 +274,9 @@ describe('who sees the panel', () => {
     await openProfileMenu(page);
     expect(await page.locator('#btnProfileMenuAdmin').isVisible()).toBe(false);
     expect(await page.locator('#adminBackdrop').count()).toBe(0);
+    const c = await clientAs(cast[key].email);
+    const r = await c.rpc('rpc_admin_search_profiles', { q: null, target_id: null, p_limit: 100, p_offset: 0 });
+    expect([r.data, r.error?.message]).toEqual([null, 'Solo un administrador puede buscar cuentas.']);
     await page.context().close();
   });
 });

@@ -3,7 +3,7 @@
 // ways to the announcements editor and the mass-gift sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, launch, shot } from './browser';
+import { admin, clientAs, launch, shot } from './browser';
 import { signedInFeed } from './feed-kit';
 import { waitToast } from './accounts-kit';
 import { clearToasts } from './harness-page';
@@ -104,6 +104,11 @@ describe('volunteer panel', () => {
     await openProfileMenu(page);
     expect(await page.locator('#btnProfileMenuVolunteer').isVisible()).toBe(false);
     expect(await page.locator('#volunteerBackdrop').count()).toBe(0);
+    const c = await clientAs(cast.plain.email);
+    const list = await c.rpc('rpc_volunteer_search_profiles', { q: null });
+    expect([list.data, list.error?.message]).toEqual([null, 'Solo el equipo de voluntarios puede buscar cuentas.']);
+    const grant = await c.rpc('volunteer_grant_currency', { p_recipient: cast.plain.id, p_diamonds: 5, p_coin: 0 });
+    expect(grant.error?.message).toBe('Solo el equipo de voluntarios puede dar monedas.');
     await page.context().close();
   });
 });
