@@ -5,30 +5,25 @@ import { session } from '../../shell/core';
 import { delegate } from '../../shell/dom';
 import { $, qsa } from '../../shell/helpers';
 import { html, insertHtml, setHtml } from '../../shell/html';
-import { mountOverlay, escapeWhileOpen } from '../../shell/overlay';
+import { escapeWhileOpen } from '../../shell/overlay';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { kivoOpenSuspendModal, kivoUnsuspendUser } from '../suspension/start';
 import { bindDetail, openAdminDetail } from './detail';
 import { grantCurrency, updateStaffColumns } from './queries';
 import {
-  CSSEscape, SEARCH_WAIT_MS, adminFetchUsers, adminList, adminReq, countLine, displayName, findAdminRow, grantedText,
+  CSSEscape, adminFetchUsers, adminList, adminReq, countLine, displayName, findAdminRow, grantedText,
   loadMoreLabel, nextAdminReq, readPromptAmount, takeAdminResult,
 } from './state';
 import type { ListResult, StaffAccount } from './types';
+import { staffBackdrop, wireSearchField } from './panel-kit';
 import { ADMIN_PANEL_HTML, adminUserRowHtml, listMessageHtml, renderAdminUserList } from './view';
 
-let searchTimer: ReturnType<typeof setTimeout> | null = null;
+let cancelSearchWait: (() => void) | null = null;
 
 const results = () => $('adminSearchResults');
 
-function backdrop(): HTMLElement {
-  const existing = $('adminBackdrop');
-  if (existing) return existing;
-  const el = mountOverlay('adminBackdrop', 'modal-backdrop staff-backdrop', ADMIN_PANEL_HTML);
-  wirePanel(el);
-  return el;
-}
+const backdrop = () => staffBackdrop('adminBackdrop', ADMIN_PANEL_HTML, wirePanel);
 
 export function openAdminPanel(): void {
   if (session.currentUser?.role !== 'admin') return;
@@ -59,7 +54,7 @@ async function listFirstPage(q: string, waitText: string): Promise<void> {
 export const loadAllAdminUsers = (): Promise<void> => listFirstPage('', 'Cargando usuarios...');
 
 export function adminSearch(): Promise<void> {
-  if (searchTimer) { clearTimeout(searchTimer); searchTimer = null; }
+  cancelSearchWait?.();
   const text = ($<HTMLInputElement>('adminSearchInput')?.value ?? '').trim();
   return text ? listFirstPage(text, 'Buscando...') : loadAllAdminUsers();
 }
@@ -183,10 +178,5 @@ function wirePanel(el: HTMLElement): void {
     if (!(ev.target as HTMLElement).closest?.('.admin-row-more')) adminCloseRowMenus();
   });
   escapeWhileOpen(el, closeAdminPanel);
-  const input = $<HTMLInputElement>('adminSearchInput')!;
-  input.addEventListener('input', () => {
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { void adminSearch(); }, SEARCH_WAIT_MS);
-  });
-  input.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); void adminSearch(); } });
+  cancelSearchWait = wireSearchField($<HTMLInputElement>('adminSearchInput')!, adminSearch);
 }

@@ -4,20 +4,21 @@ import '../../public/styles/staff-panels.css';
 import { delegate } from '../../shell/dom';
 import { $, qsa } from '../../shell/helpers';
 import { insertHtml, setHtml } from '../../shell/html';
-import { escapeWhileOpen, mountOverlay, pushEscape } from '../../shell/overlay';
+import { escapeWhileOpen, pushEscape } from '../../shell/overlay';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { canActAsVolunteer } from '../volunteer/start';
 import { grantCurrency, rpcVolunteerSearchProfiles, volunteerVerifyUser } from '../admin-panel/queries';
-import { CSSEscape, SEARCH_WAIT_MS, displayName, fetchProfilesFallback, grantedText, readWhole } from '../admin-panel/state';
+import { CSSEscape, displayName, fetchProfilesFallback, grantedText, readWhole } from '../admin-panel/state';
 import type { ListResult, StaffAccount } from '../admin-panel/types';
+import { staffBackdrop, wireSearchField } from '../admin-panel/panel-kit';
 import { listMessageHtml } from '../admin-panel/view';
 import { VOLUNTEER_PANEL_HTML, renderVolunteerUserList, volunteerCoinsSheetHtml, volunteerUserRowHtml } from './view';
 
 export const VOLUNTEER_MAX = 1_000_000;
 const volunteerReq = { id: 0 };
 let rows: StaffAccount[] = [];
-let searchTimer: ReturnType<typeof setTimeout> | null = null;
+let cancelSearchWait: (() => void) | null = null;
 
 const results = () => $('volunteerSearchResults');
 
@@ -28,13 +29,7 @@ export async function volunteerFetchUsers(q: string): Promise<ListResult> {
   return fetchProfilesFallback(q);
 }
 
-function backdrop(): HTMLElement {
-  const existing = $('volunteerBackdrop');
-  if (existing) return existing;
-  const el = mountOverlay('volunteerBackdrop', 'modal-backdrop staff-backdrop', VOLUNTEER_PANEL_HTML);
-  wirePanel(el);
-  return el;
-}
+const backdrop = () => staffBackdrop('volunteerBackdrop', VOLUNTEER_PANEL_HTML, wirePanel);
 
 export function openVolunteerPanel(): void {
   if (!canActAsVolunteer()) return;
@@ -58,7 +53,7 @@ async function listUsers(q: string, waitText: string): Promise<void> {
 export const loadAllVolunteerUsers = (): Promise<void> => listUsers('', 'Cargando usuarios...');
 
 export function volunteerSearch(): Promise<void> {
-  if (searchTimer) { clearTimeout(searchTimer); searchTimer = null; }
+  cancelSearchWait?.();
   const text = ($<HTMLInputElement>('volunteerSearchInput')?.value ?? '').trim();
   return text ? listUsers(text, 'Buscando...') : loadAllVolunteerUsers();
 }
@@ -151,10 +146,5 @@ function wirePanel(el: HTMLElement): void {
   });
   el.addEventListener('click', (ev) => { if (ev.target === el) closeVolunteerPanel(); });
   escapeWhileOpen(el, closeVolunteerPanel);
-  const input = $<HTMLInputElement>('volunteerSearchInput')!;
-  input.addEventListener('input', () => {
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => { void volunteerSearch(); }, SEARCH_WAIT_MS);
-  });
-  input.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); void volunteerSearch(); } });
+  cancelSearchWait = wireSearchField($<HTMLInputElement>('volunteerSearchInput')!, volunteerSearch);
 }
