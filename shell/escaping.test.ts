@@ -45,6 +45,7 @@ import { dmMembersHtml } from '../messaging/nicknames/view';
 import { chatBackgroundValue } from '../messaging/wallpaper/view';
 import { adminCirclesHtml, adminDetailHeadHtml, adminThreadsHtml, adminUserRowHtml } from '../moderation/admin-panel/view';
 import { volunteerCoinsSheetHtml, volunteerUserRowHtml } from '../moderation/volunteer-panel/view';
+import { claimScreenHtml, itemStepHtml, prizePicHtml } from '../store/mass-gifts/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -196,6 +197,9 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the chat members dialog', (p) => html`${dmMembersHtml({ name: p, username: p, avatar: p }, p)}${dmMembersHtml({ name: p, username: null, avatar: `https://x.test/${p}` }, null)}`],
   ['chatBackgroundValue', (p) => html`<div style="${chatBackgroundValue(p)}"></div>`],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
+  ['the mass-gift item step and claim screen', (p) => html`${itemStepHtml('frame', [{ id: p, name: p, thumbnail_url: `https://x.test/${p}`, creator_stock: 2 }, { id: p, name: p, thumbnail_url: p }])}${
+    claimScreenHtml({ id: p, sender_role: p, sender_name: p, sender_avatar_url: `https://x.test/${p}`, title: p })}${claimScreenHtml({ id: p, sender_avatar_url: p })}${
+    prizePicHtml({ currency: null, picture: `https://x.test/${p}`, emoji: null, text: p, sub: p, celebrate: true })}${prizePicHtml({ currency: null, picture: null, emoji: p, text: p, sub: p, celebrate: false })}`],
 ];
 
 describe('hostile text stays text', () => {

@@ -3,8 +3,10 @@
 import './slots';
 import { startCatalogue } from './catalogue/start';
 import { startWallet } from './wallet/start';
+import { startMassGifts } from './mass-gifts/start';
 
 export function start(): void {
   startCatalogue();
   startWallet();
+  startMassGifts();
 }
