@@ -252,6 +252,11 @@ describe('detail', () => {
     await cleanShot(page, 'admin-detail-administrator');
 
     await page.click('#adminBackBtn');
+    // The mass-gift sheet opens above the panel, which stays open beneath it.
+    await page.click('#btnAdminOpenMassGift');
+    await page.locator('#massGiftSendBackdrop.open').waitFor();
+    await page.click('#massGiftSendClose');
+    await page.locator('#adminBackdrop.open').waitFor();
     await page.route('**/rest/v1/rpc/rpc_admin_search_profiles', async (route) => {
       if (JSON.parse(route.request().postData() || '{}').target_id) await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"caído"}' });
       else await route.continue();

@@ -95,7 +95,9 @@ describe('volunteer panel', () => {
     await page.click('#announcementClose');
     await openStaffPanel(page, 'volunteer');
     await page.click('#btnOpenMassGiftSend');
-    await page.locator('#volunteerBackdrop:not(.open)').waitFor({ state: 'attached' });
+    await page.locator('#massGiftSendBackdrop.open').waitFor();
+    expect(await page.locator('#volunteerBackdrop.open').count()).toBe(0);
+    await page.click('#massGiftSendClose');
     await page.context().close();
   }, 60_000);
 

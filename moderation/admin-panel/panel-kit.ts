@@ -1,7 +1,7 @@
 // What the two staff panels share on the page: their backdrop made once, and the search field that
 // runs on Enter and a moment after the last key.
 import { $ } from '../../shell/helpers';
-import type { Raw } from '../../shell/html';
+import { html, type Raw } from '../../shell/html';
 import { mountOverlay } from '../../shell/overlay';
 import { SEARCH_WAIT_MS } from './state';
 
@@ -30,3 +30,6 @@ export function wireSearchField(input: HTMLInputElement, search: () => unknown):
   });
   return cancel;
 }
+
+/** A line in place of a list: loading, searching, empty or failed. */
+export const listMessageHtml = (text: string): Raw => html`<p class="staff-empty">${text}</p>`;

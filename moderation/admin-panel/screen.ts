@@ -16,8 +16,8 @@ import {
   loadMoreLabel, nextAdminReq, readPromptAmount, takeAdminResult,
 } from './state';
 import type { ListResult, StaffAccount } from './types';
-import { staffBackdrop, wireSearchField } from './panel-kit';
-import { ADMIN_PANEL_HTML, adminUserRowHtml, listMessageHtml, renderAdminUserList } from './view';
+import { listMessageHtml, staffBackdrop, wireSearchField } from './panel-kit';
+import { ADMIN_PANEL_HTML, adminUserRowHtml, renderAdminUserList } from './view';
 
 let cancelSearchWait: (() => void) | null = null;
 

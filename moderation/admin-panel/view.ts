@@ -70,8 +70,6 @@ export function renderAdminUserList(rows: StaffAccount[]): Raw {
   return rows.length ? html`${rows.map(adminUserRowHtml)}` : html`<p class="staff-empty">No se encontraron cuentas.</p>`;
 }
 
-export const listMessageHtml = (text: string): Raw => html`<p class="staff-empty">${text}</p>`;
-
 export function adminDetailHeadHtml(a: StaffAccount): Raw {
   return html`${avatarSpanHtml(a.username, null, 'staff-avatar-large')}
     <div class="staff-head-main">

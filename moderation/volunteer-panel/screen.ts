@@ -11,8 +11,7 @@ import { canActAsVolunteer } from '../volunteer/start';
 import { grantCurrency, rpcVolunteerSearchProfiles, volunteerVerifyUser } from '../admin-panel/queries';
 import { CSSEscape, displayName, fetchProfilesFallback, grantedText, readWhole } from '../admin-panel/state';
 import type { ListResult, StaffAccount } from '../admin-panel/types';
-import { staffBackdrop, wireSearchField } from '../admin-panel/panel-kit';
-import { listMessageHtml } from '../admin-panel/view';
+import { listMessageHtml, staffBackdrop, wireSearchField } from '../admin-panel/panel-kit';
 import { VOLUNTEER_PANEL_HTML, renderVolunteerUserList, volunteerCoinsSheetHtml, volunteerUserRowHtml } from './view';
 
 export const VOLUNTEER_MAX = 1_000_000;
