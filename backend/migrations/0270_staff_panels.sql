@@ -150,13 +150,20 @@ begin
 end
 $$;
 
--- The rules both grants share: whole amounts from 0 to 1,000,000, at least one above 0, an existing
--- recipient. The staff check is each procedure's own.
-create function kivo_private.staff_grant(p_via text, p_staff uuid, p_recipient uuid, p_diamonds bigint,
-  p_coin bigint, p_request_id uuid) returns jsonb
+-- The rules both grants share: the caller is staff of the kind named ('admin': administrators;
+-- 'volunteer': volunteers and administrators), whole amounts from 0 to 1,000,000, at least one above
+-- 0, an existing recipient.
+create function kivo_private.staff_grant(p_via text, p_recipient uuid, p_diamonds bigint, p_coin bigint,
+  p_request_id uuid) returns jsonb
   language plpgsql volatile set search_path = ''
 as $$
+declare
+  v_staff uuid := auth.uid();
 begin
+  if v_staff is null or not (case p_via when 'admin' then public.is_site_admin() else public.is_site_volunteer() end) then
+    raise exception '%', case p_via when 'admin' then 'Solo un administrador puede dar monedas.'
+      else 'Solo el equipo de voluntarios puede dar monedas.' end using errcode = '42501';
+  end if;
   if p_diamonds is null or p_coin is null or p_diamonds < 0 or p_coin < 0 or (p_diamonds = 0 and p_coin = 0) then
     raise exception 'Pon una cantidad en Diamantes o K-Coins.' using errcode = '22023';
   end if;
@@ -166,35 +173,20 @@ begin
   if p_recipient is null or not exists (select 1 from public.profiles p where p.id = p_recipient) then
     raise exception 'Esa cuenta no existe.' using errcode = '22023';
   end if;
-  return public.money_run('staff_grant_step', p_staff, jsonb_build_object('via', p_via, 'recipient', p_recipient,
+  return public.money_run('staff_grant_step', v_staff, jsonb_build_object('via', p_via, 'recipient', p_recipient,
     'diamonds', p_diamonds, 'coin', p_coin, 'request_id', p_request_id));
 end
 $$;
 
 create function public.admin_grant_currency(p_recipient uuid, p_diamonds bigint default 0, p_coin bigint default 0,
   p_request_id uuid default null) returns jsonb
-  language plpgsql volatile security definer set search_path = ''
-as $$
-declare
-  v_staff uuid := kivo_private.require_site_admin('Solo un administrador puede dar monedas.');
-begin
-  return kivo_private.staff_grant('admin', v_staff, p_recipient, p_diamonds, p_coin, p_request_id);
-end
-$$;
+  language sql volatile security definer set search_path = ''
+as $$ select kivo_private.staff_grant('admin', p_recipient, p_diamonds, p_coin, p_request_id) $$;
 
 create function public.volunteer_grant_currency(p_recipient uuid, p_diamonds bigint default 0, p_coin bigint default 0,
   p_request_id uuid default null) returns jsonb
-  language plpgsql volatile security definer set search_path = ''
-as $$
-declare
-  v_staff uuid := auth.uid();
-begin
-  if v_staff is null or not public.is_site_volunteer() then
-    raise exception 'Solo el equipo de voluntarios puede dar monedas.' using errcode = '42501';
-  end if;
-  return kivo_private.staff_grant('volunteer', v_staff, p_recipient, p_diamonds, p_coin, p_request_id);
-end
-$$;
+  language sql volatile security definer set search_path = ''
+as $$ select kivo_private.staff_grant('volunteer', p_recipient, p_diamonds, p_coin, p_request_id) $$;
 
 -- Verification ----------------------------------------------------------------------------------------
 
@@ -219,7 +211,7 @@ end
 $$;
 
 revoke all on function public.staff_grant_step(uuid, jsonb) from public, anon, authenticated;
-revoke all on function kivo_private.staff_grant(text, uuid, uuid, bigint, bigint, uuid) from public, anon, authenticated;
+revoke all on function kivo_private.staff_grant(text, uuid, bigint, bigint, uuid) from public, anon, authenticated;
 revoke all on function public.rpc_admin_search_profiles(text, uuid, integer, integer), public.rpc_volunteer_search_profiles(text),
   public.admin_grant_currency(uuid, bigint, bigint, uuid), public.volunteer_grant_currency(uuid, bigint, bigint, uuid),
   public.volunteer_verify_user(uuid, boolean) from public, anon;
