@@ -18,6 +18,7 @@ export const VOLUNTEER_MAX = 1_000_000;
 const volunteerReq = { id: 0 };
 let rows: StaffAccount[] = [];
 let cancelSearchWait: (() => void) | null = null;
+let dropCoinsSheet: (() => void) | null = null;
 
 const results = () => $('volunteerSearchResults');
 
@@ -101,6 +102,7 @@ export function checkVolunteerAmounts(diamondsText: string, coinText: string): {
 
 export function openVolunteerGiveCoins(a: StaffAccount): void {
   if (!canActAsVolunteer()) return;
+  dropCoinsSheet?.();
   $('volunteerCoinsBackdrop')?.remove();
   const el = document.createElement('div');
   el.id = 'volunteerCoinsBackdrop';
@@ -112,9 +114,13 @@ export function openVolunteerGiveCoins(a: StaffAccount): void {
   const close = () => {
     release?.();
     release = null;
+    if (dropCoinsSheet === drop) dropCoinsSheet = null;
     el.classList.remove('open');
     setTimeout(() => el.remove(), 200);
   };
+  // A newer sheet takes the place of this one, and its place on the Escape stack.
+  const drop = () => { release?.(); release = null; el.remove(); };
+  dropCoinsSheet = drop;
   const errorLine = $('volunteerCoinsError')!;
   const showError = (text: string) => { errorLine.textContent = text; errorLine.hidden = false; };
   const send = async (button: HTMLButtonElement) => {
