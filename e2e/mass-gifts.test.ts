@@ -43,6 +43,8 @@ describe('mass gifts', () => {
     await signInOnPage(staff, vol.email);
     await staff.evaluate(() => (window as any).MassGifts.openSend());
     const sheet = staff.locator('#massGiftSendBackdrop.open');
+    await sheet.locator('[data-type="coin"] img').evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined));
+    await shot(staff, 'mass-gift-sheet-type');
     await sheet.locator('[data-type="coin"]').click();
     await staff.fill('#massGiftAmount', '2147483648');
     await staff.click('#massGiftAmountNext');

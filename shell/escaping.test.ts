@@ -30,6 +30,7 @@ import {
 import type { StoreItem } from '../store/catalogue/types';
 import { collectionRowHtml, giftRowsHtml, goodiesHtml, stripHtml } from '../store/wallet/view';
 import { packageHtml } from '../store/recharge/view';
+import { claimScreenHtml, itemStepHtml, prizePicHtml } from '../store/mass-gifts/view';
 import { rp } from '../activities/roleplay/state';
 import { provide } from './services';
 import { renderRpSettingsBodyHtml, rpAvatarBg, rpClaimBodyHtml, rpPanelHtml, rpSwitchButtonParts, rpSwitchPopupHtml } from '../activities/roleplay-panel/markup';
@@ -45,7 +46,6 @@ import { dmMembersHtml } from '../messaging/nicknames/view';
 import { chatBackgroundValue } from '../messaging/wallpaper/view';
 import { adminCirclesHtml, adminDetailHeadHtml, adminThreadsHtml, adminUserRowHtml } from '../moderation/admin-panel/view';
 import { volunteerCoinsSheetHtml, volunteerUserRowHtml } from '../moderation/volunteer-panel/view';
-import { claimScreenHtml, itemStepHtml, prizePicHtml } from '../store/mass-gifts/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -171,6 +171,9 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the wallet strip and collection', (p) => html`${stripHtml([{ type: 'frame', id: p, name: p, pic: `https://x.test/${p}`, equipped: true }, { type: 'bubble', id: p, name: p, pic: p, equipped: false }])}${collectionRowHtml({ type: 'bubble', id: p, name: p, thumb: `https://x.test/${p}`, equipped: true, acquired_at: p, isCreation: false })}`],
   ['the gift history and owned grid', (p) => html`${giftRowsHtml([{ sender_id: p, gift_type: p, amount: 1, recipient: { username: p } }, { sender_id: 'x', gift_type: 'coin', amount: 2, sender: { username: p } }], p)}${goodiesHtml([{ item_id: p, equipped: true, item: { id: p, name: p, thumbnail_url: `https://x.test/${p}` } }], [{ item_id: p, equipped: false, item: null }])}`],
   ['the top-up package', (p) => packageHtml({ pkg: { id: p, currency: p, amount: 10, price_usd: 1 }, bonus: 5, best: true })],
+  ['the mass-gift item step and claim screen', (p) => html`${itemStepHtml('frame', [{ id: p, name: p, thumbnail_url: `https://x.test/${p}`, creator_stock: 2 }, { id: p, name: p, thumbnail_url: p }])}${
+    claimScreenHtml({ id: p, sender_role: p, sender_name: p, sender_avatar_url: `https://x.test/${p}`, title: p })}${claimScreenHtml({ id: p, sender_avatar_url: p })}${
+    prizePicHtml({ currency: null, picture: `https://x.test/${p}`, emoji: null, text: p, sub: p, celebrate: true })}${prizePicHtml({ currency: null, picture: null, emoji: p, text: p, sub: p, celebrate: false })}`],
   ['the role-play panel', (p) => { rpRoom(p); return html`${rpPanelHtml(true)}${rpPanelHtml(false)}`; }],
   ['the role-play panel of a member', (p) => { rpRoom(p, 'member'); return rpPanelHtml(true); }],
   ['the role-play settings body', (p) => { rpRoom(p); panel.rpSettingsTab = 'audio'; const audio = renderRpSettingsBodyHtml(); panel.rpSettingsTab = 'characters'; return html`${audio}${renderRpSettingsBodyHtml()}`; }],
@@ -197,9 +200,6 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the chat members dialog', (p) => html`${dmMembersHtml({ name: p, username: p, avatar: p }, p)}${dmMembersHtml({ name: p, username: null, avatar: `https://x.test/${p}` }, null)}`],
   ['chatBackgroundValue', (p) => html`<div style="${chatBackgroundValue(p)}"></div>`],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
-  ['the mass-gift item step and claim screen', (p) => html`${itemStepHtml('frame', [{ id: p, name: p, thumbnail_url: `https://x.test/${p}`, creator_stock: 2 }, { id: p, name: p, thumbnail_url: p }])}${
-    claimScreenHtml({ id: p, sender_role: p, sender_name: p, sender_avatar_url: `https://x.test/${p}`, title: p })}${claimScreenHtml({ id: p, sender_avatar_url: p })}${
-    prizePicHtml({ currency: null, picture: `https://x.test/${p}`, emoji: null, text: p, sub: p, celebrate: true })}${prizePicHtml({ currency: null, picture: null, emoji: p, text: p, sub: p, celebrate: false })}`],
 ];
 
 describe('hostile text stays text', () => {

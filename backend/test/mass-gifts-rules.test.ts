@@ -202,5 +202,14 @@ describe('claim_mass_gift', () => {
       .toEqual([a.id, c.id].sort().map((user_id) => ({ user_id })));
     expect(await frameRow(item)).toEqual({ creator_stock: 2, minted_count: 2 });
     expect(await rows('select slots_taken from public.mass_gifts where id = $1', [id])).toEqual([{ slots_taken: 2 }]);
+
+    // A gift for all reserves one unit per account it goes to.
+    const others = await accountsBesides(vol.id);
+    const short = await frame(vol.id, others - 1);
+    expect((await send(vol, { p_gift_type: 'frame', p_frame_id: short, p_all: true })).error?.message)
+      .toBe(`No te alcanza el stock sin vender: tienes ${others - 1} y el regalo necesita ${others}.`);
+    const plenty = await frame(vol.id, others + 5);
+    expect((await send(vol, { p_gift_type: 'frame', p_frame_id: plenty, p_all: true })).error).toBeNull();
+    expect(await frameRow(plenty)).toEqual({ creator_stock: 5, minted_count: 0 });
   });
 });

@@ -61,16 +61,18 @@ describe('the checks', () => {
     expect(banner().hidden).toBe(false);
   });
 
-  it('never open a second screen over an open one, and do nothing signed out', async () => {
+  it('never open a second screen over an open one; signed out, they ask nothing and clear what the last account saw', async () => {
     q.fetchOpenMassGifts.mockResolvedValue([gift('e'), gift('f')]);
     await checkOpenMassGifts();
     await checkOpenMassGifts();
     expect(JSON.parse(sessionStorage.getItem('kivo_mg_shown')!)).toEqual(['e']);
-    closeClaim(); await flush();
     session.currentUser = null;
     q.fetchOpenMassGifts.mockClear();
     await checkOpenMassGifts();
     expect(q.fetchOpenMassGifts).not.toHaveBeenCalled();
+    expect([isOpen(), banner().hidden]).toEqual([false, true]);
+    banner().click();
+    expect(isOpen()).toBe(false);
   });
 
   it('from a notification open the first gift, or say that none is left', async () => {

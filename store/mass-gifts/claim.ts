@@ -5,7 +5,7 @@ import { session } from '../../shell/core';
 import { delegate } from '../../shell/dom';
 import { qs } from '../../shell/helpers';
 import { html, setHtml } from '../../shell/html';
-import { escapeWhileOpen } from '../../shell/overlay';
+import { escapeWhileOpen, mountOverlay } from '../../shell/overlay';
 import { mgsBalloons, mgsConfetti, mgsSparks } from './effects';
 import { claimMassGift, hasClaim } from './queries';
 import { effectCounts, massGiftMarkShown, MG_REVEAL_MS, MG_TAPS_TO_OPEN, revealContent, tapProgress } from './rules';
@@ -24,15 +24,9 @@ export const mgsIsLite = () => document.documentElement.classList.contains('perf
 export const claimScreenOpen = () => !!document.getElementById('massGiftScreen')?.classList.contains('open');
 
 export function mgsEnsureScreen(): HTMLElement {
-  let el = document.getElementById('massGiftScreen');
-  if (el) return el;
-  el = document.createElement('div');
-  el.id = 'massGiftScreen';
-  el.className = 'mgs';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-label', 'Regalo masivo');
-  document.body.append(el);
+  const existing = document.getElementById('massGiftScreen');
+  if (existing) return existing;
+  const el = mountOverlay('massGiftScreen', 'mgs', '', { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Regalo masivo' });
   delegate(el, {
     later: () => closeClaim(),
     done: () => closeClaim(),
@@ -42,14 +36,15 @@ export function mgsEnsureScreen(): HTMLElement {
   return el;
 }
 
-export function closeClaim(): void {
+/** Hides and empties the screen; `thenCheck` false skips the quiet check (nobody to check for). */
+export function closeClaim(thenCheck = true): void {
   const el = document.getElementById('massGiftScreen');
   if (current) current.closed = true;
   current = null;
   if (!el?.classList.contains('open')) return;
   el.classList.remove('open');
   setHtml(el, html``);
-  afterClose();
+  if (thenCheck) afterClose();
 }
 
 export function openMassGiftClaim(gift: OpenMassGift): void {

@@ -4,7 +4,7 @@ import '../../public/styles/mass-gifts.css';
 import { session } from '../../shell/core';
 import { setHtml } from '../../shell/html';
 import { toast } from '../../shell/report';
-import { claimScreenOpen, onClaimClosed, openMassGiftClaim } from './claim';
+import { claimScreenOpen, closeClaim, onClaimClosed, openMassGiftClaim } from './claim';
 import { fetchOpenMassGifts } from './queries';
 import { massGiftShownIds, nextUnshown } from './rules';
 import type { OpenMassGift } from './types';
@@ -33,7 +33,14 @@ function banner(): HTMLElement {
 /** Reads the open gifts into the queue and the banner; false when nobody is signed in or the read failed. */
 async function refresh(): Promise<boolean> {
   const me = session.currentUser?.id;
-  if (!me) return false;
+  if (!me) {
+    // Signed out on this page: nothing of the last account's gifts stays on screen.
+    massGiftQueue = [];
+    const el = document.getElementById('massGiftBanner');
+    if (el) el.hidden = true;
+    closeClaim(false);
+    return false;
+  }
   const mine = ++seq;
   const rows = await fetchOpenMassGifts();
   // A later check, or another account, owns the queue now.
