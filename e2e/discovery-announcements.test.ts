@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { admin, clientAs, launch, shot, stack } from './browser';
 import { waitToast } from './accounts-kit';
 import { seedAuthor, signedInFeed } from './feed-kit';
+import { openStaffPanel } from './staff-kit';
 
 let browser: Browser;
 let volunteer: { id: string; email: string };
@@ -34,11 +35,11 @@ describe('announcements', () => {
     const watcher = await signedInFeed(browser, reader.email);
     const vol = await signedInFeed(browser, volunteer.email);
     vol.on('dialog', (d) => { void d.accept(); });
-    // The volunteer panel is the editor's entry; its button is the one the editor listens to.
-    await vol.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<button type="button" id="btnOpenAnnouncements" style="position:fixed;bottom:120px;left:8px;z-index:9999">Gestionar anuncios</button>'));
+    // The volunteer panel is the editor's entry: its button closes the panel and opens the editor.
+    await openStaffPanel(vol, 'volunteer');
     await vol.click('#btnOpenAnnouncements');
-    await vol.evaluate(() => document.getElementById('btnOpenAnnouncements')?.remove());
     await vol.locator('#announcementBackdrop.open').waitFor();
+    await vol.locator('#volunteerBackdrop:not(.open)').waitFor({ state: 'attached' });
     await vol.locator('#annMineList', { hasText: 'Todavía no hay anuncios.' }).waitFor();
 
     // Missing banner is refused with its message; then a full publish.

@@ -15,20 +15,21 @@ const shownEntries = (page: Page) => page.$$eval('#profileMenu .profile-menu-ite
   els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.querySelector('span')!.textContent));
 const path = (page: Page) => page.evaluate(() => location.pathname);
 
-// Until the staff tools are built, both staff panels stay hidden for everyone; the wallet shows for all.
-const ENTRIES = ['Kivo Arcade', 'Ajustes', 'Monedero', 'Logros', 'Temas', 'Iconos de la App', 'Gracias', 'Buscar contactos', 'Cerrar sesión'];
+// The staff panels show to staff only: "Panel Admin" to admins, "Panel Volunteer" to volunteers and admins.
+const BEFORE = ['Kivo Arcade', 'Ajustes', 'Monedero', 'Logros', 'Temas', 'Iconos de la App'];
+const AFTER = ['Gracias', 'Buscar contactos', 'Cerrar sesión'];
 
 describe('profile menu', () => {
   it.each([
-    ['a plain user', {}],
-    ['an admin', { role: 'admin' }],
-    ['a volunteer', { is_volunteer: true }],
-  ] as const)('shows %s the entries of the table', async (_who, patch) => {
+    ['a plain user', {}, []],
+    ['an admin', { role: 'admin' }, ['Panel Admin', 'Panel Volunteer']],
+    ['a volunteer', { is_volunteer: true }, ['Panel Volunteer']],
+  ] as const)('shows %s the entries of the table', async (_who, patch, staff) => {
     const u = await seedAuthor('menu');
     if (Object.keys(patch).length) await admin().from('profiles').update(patch).eq('id', u.id);
     const page = await signedInFeed(browser, u.email);
     await openProfileMenu(page);
-    expect(await shownEntries(page)).toEqual(ENTRIES);
+    expect(await shownEntries(page)).toEqual([...BEFORE, ...staff, ...AFTER]);
     expect(await page.evaluate(() => document.body.classList.contains('profile-open'))).toBe(true);
     expect(await page.textContent('#profileMenuName')).toBe('menu');
     await page.context().close();

@@ -54,6 +54,8 @@ import { resaleCardHtml } from '../store/resale/view';
 import { groupCardHtml, inviteCardHtml, roomCardHtml } from '../messaging/hub/view';
 import { appearanceDialogHtml, groupDetailHtml, groupMessagesHtml } from '../messaging/group/view';
 import type { GroupMessage, PrivateGroupMember } from '../messaging/group/types';
+import { adminCirclesHtml, adminDetailHeadHtml, adminThreadsHtml, adminUserRowHtml } from '../moderation/admin-panel/view';
+import { volunteerCoinsSheetHtml, volunteerUserRowHtml } from '../moderation/volunteer-panel/view';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -207,6 +209,12 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the role sheet of a member', (p) => { rpRoom(p, 'member'); return roleSheetHtml(); }],
   ['bgStyle', (p) => html`<div style="${bgStyle(p)}"></div>`],
   ['the suspension sheet', (p) => suspendSheetHtml({ id: p, username: p, name: p, avatar_url: p })],
+  ['the staff account rows and detail', (p) => {
+    const a = { id: p, username: p, name: p, avatar_url: p, role: 'admin', verified: true, banned: true, is_volunteer: true };
+    return html`${adminUserRowHtml(a)}${adminDetailHeadHtml(a)}${volunteerUserRowHtml(a)}${volunteerCoinsSheetHtml(a)}${
+      adminCirclesHtml([{ circles: { name: p, slug: p } }])}${
+      adminThreadsHtml([{ id: p, title: p, slug: p, created_at: p, suspended_at: p, suspended_reason: p, author_id: p }])}`;
+  }],
   ['the chat members dialog', (p) => html`${dmMembersHtml({ name: p, username: p, avatar: p }, p)}${dmMembersHtml({ name: p, username: null, avatar: `https://x.test/${p}` }, null)}`],
   ['chatBackgroundValue', (p) => html`<div style="${chatBackgroundValue(p)}"></div>`],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
