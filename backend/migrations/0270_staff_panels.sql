@@ -151,8 +151,8 @@ end
 $$;
 
 -- The rules both grants share: the caller is staff of the kind named ('admin': administrators;
--- 'volunteer': volunteers and administrators), whole amounts from 0 to 1,000,000, at least one above
--- 0, an existing recipient.
+-- 'volunteer': volunteers and administrators), whole amounts not below 0 (a volunteer's at most
+-- 1,000,000), at least one above 0, an existing recipient.
 create function kivo_private.staff_grant(p_via text, p_recipient uuid, p_diamonds bigint, p_coin bigint,
   p_request_id uuid) returns jsonb
   language plpgsql volatile set search_path = ''
@@ -167,7 +167,7 @@ begin
   if p_diamonds is null or p_coin is null or p_diamonds < 0 or p_coin < 0 or (p_diamonds = 0 and p_coin = 0) then
     raise exception 'Pon una cantidad en Diamantes o K-Coins.' using errcode = '22023';
   end if;
-  if p_diamonds > 1000000 or p_coin > 1000000 then
+  if p_via = 'volunteer' and (p_diamonds > 1000000 or p_coin > 1000000) then
     raise exception 'El máximo por envío es 1,000,000.' using errcode = '22023';
   end if;
   if p_recipient is null or not exists (select 1 from public.profiles p where p.id = p_recipient) then

@@ -123,6 +123,7 @@ describe('grants', () => {
     const to = await tokenUser(b, 'rcv');
     const cases: [U, string, number, number][] = [
       [adminU, 'admin_grant_currency', 0, 10],
+      [adminU, 'admin_grant_currency', 2_000_000, 0],
       [volunteer, 'volunteer_grant_currency', 1_000_000, 0],
       [adminU, 'volunteer_grant_currency', 3, 4],
     ];
