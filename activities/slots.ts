@@ -30,3 +30,11 @@ declare module '../shell/services' {
     kivoCinemaPinned?(scope: string): boolean;
   }
 }
+
+declare module '../shell/services' {
+  interface Services {
+    // The private group's screen, for its activities
+    /** The open group's video-site player (`groupYtPlayer`), or null. */
+    groupYtPlayer?(): unknown;
+  }
+}
