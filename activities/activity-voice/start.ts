@@ -23,6 +23,7 @@ export function startActivityVoice(): void {
     activityVoiceMuted: () => av.muted,
     activityToggleMute: () => (av.room ? activityVoice().then((m) => m.activityToggleMute()) : undefined),
     leaveActivityVoice: () => { if (av.room || av.pending) whenLoaded(activityVoice, (m) => m.leaveActivityVoice()); },
+    renderGroupVoice: () => { void activityVoice().then((m) => m.renderGroupVoice(), () => { /* reported by the loader */ }); },
   });
   document.addEventListener('visibilitychange', () => {
     if (!av.room && !av.graceTimer) return;

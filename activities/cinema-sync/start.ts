@@ -1,6 +1,6 @@
 // The sync layer's start: it hands the cinema its writer, its toggle and its hooks, and loads with the
 // cinema's first mount or write.
-import { cinemaLayers, provideCinemaToggle, provideCinemaWriter } from '../cinema/hooks';
+import { cinemaLayers, provideCinemaToggle, provideCinemaWriter, type CinemaTable } from '../cinema/hooks';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { provide } from '../../shell/services';
 
@@ -16,6 +16,10 @@ export function startCinemaSync(): void {
     kivoCinemaYtControls: () => 0,
     kivoCinemaCanControl: (scope) => loadedChunk?.kivoCinemaCanControl(scope as 'community' | 'dm') ?? false,
     kivoCinemaPinned: (scope) => loadedChunk?.isPinned(scope) ?? false,
+    // The private group's screen asks by these names; before the layer is loaded nothing is locked here.
+    groupActivityAllowed: () => loadedChunk?.allowSwitch('group') ?? true,
+    toggleGroupCinemaPlayPause: () => { whenLoaded(chunk, (m) => m.toggle('group')); },
+    kivoCinemaUpdate: (table, id, patch) => chunk().then((m) => m.kivoCinemaUpdate(table as CinemaTable, id, patch as never)),
   });
   provideCinemaWriter((table, id, patch) => chunk().then((m) => m.kivoCinemaUpdate(table, id, patch)));
   provideCinemaToggle((scope) => whenLoaded(chunk, (m) => m.toggle(scope)));
