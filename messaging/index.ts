@@ -10,6 +10,7 @@ import { startBottle } from './bottle/start';
 import { startNicknames } from './nicknames/start';
 import { startWallpaper } from './wallpaper/start';
 import { startComposerAids } from './composer/start';
+import { startPrivateGroup } from './group/start';
 
 export function start(): void {
   startConversation();
@@ -21,4 +22,5 @@ export function start(): void {
   startNicknames();
   startWallpaper();
   startComposerAids();
+  startPrivateGroup();
 }

@@ -74,6 +74,14 @@ export interface PrivateGroupMember {
     role: string | null; verified: boolean | null } | null;
 }
 
+/** What the group screen drives of an embedded video-site player. */
+export interface GroupVideoPlayer {
+  playVideo(): void;
+  pauseVideo(): void;
+  seekTo(seconds: number, allowSeekAhead: boolean): void;
+  destroy(): void;
+}
+
 /** The open private group (the legacy group screen), as the chat activities and gifts reach it. */
 export interface GroupService extends OpenContext<PrivateGroupRow> {
   members(): ReadonlyArray<PrivateGroupMember>;
@@ -163,6 +171,37 @@ export interface Services {
   openVolunteerPanel?(): unknown;
   /** Runs after every view switch (the suspension screen fills itself for "banned"). */
   viewShown?(name: string): void;
+
+  // The legacy group screen (filled by messaging); the chat activities wrap the cinema and activity ones
+  setGroupActivity?(mode: string | null): Promise<void>;
+  mountGroupCinemaPlayer?(): void;
+  applySyncedGroupCinemaState?(row: PrivateGroupRow): void;
+  pollGroupCinemaState?(): Promise<void>;
+  /** The row's video position on the server-aligned clock, never below 0. */
+  groupCinemaPosition?(row: PrivateGroupRow): number;
+  /** The group cinema's video-site player, or null. */
+  groupYtPlayer?(): GroupVideoPlayer | null;
+  toggleGroupCinemaPlayPause?(): void;
+  renderGroupMessages?(): void;
+  loadGroupMessages?(): Promise<void>;
+  /** Sends the box's text plus an attachment suffix (image staging, voice notes). */
+  sendGroupMessage?(attachSuffix?: string): Promise<void>;
+  myGroupRole?(): string | null;
+  // Called by the group screen, filled by the chat activities' "group" scope
+  /** After a connect settled: marks the joined room of that chat active and draws its bar. */
+  showActivityVoiceBar?(kind: string, id: string): void;
+  /** Leaves the activity voice room when it is that chat's. */
+  leaveActivityVoiceOf?(kind: string, id: string): void;
+  parseVideoUrl?(url: string): { type: 'youtube'; id: string } | { type: 'direct'; id: null };
+  loadYouTubeApi?(): Promise<{ Player: new (el: HTMLElement, opts: Record<string, unknown>) => GroupVideoPlayer }>;
+  /** The one writer of video changes and of the controller; may refuse or change the patch. */
+  kivoCinemaUpdate?(table: string, id: string, patch: Record<string, unknown>): Promise<{ data: Record<string, unknown> | null; error: { message: string } | null }>;
+  // Called by the group screen, filled by the communities' chat roles
+  kivoOpenGroupRoleColors?(): unknown;
+  /** The chat role tag beside a sender's name, in the entity's role colours. */
+  chatRoleTagHtml?(role: string | null, entity: { role_colors?: unknown } | null): import('./html').Raw;
+  /** The row class and style of a sender with that chat role. */
+  chatRoleRowLook?(role: string | null, entity: { role_colors?: unknown } | null): { cls: string; style: string };
 }
 
 export const services: Services = {};

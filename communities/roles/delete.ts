@@ -19,6 +19,8 @@ export async function kivoDeleteChatMessage(table: string, id: string): Promise<
     renderCommunityChat();
   } else if (table === 'dm_messages') {
     services.removeDmMessage?.(id);
+  } else {
+    void services.group?.loadMessages();
   }
   toast('Mensaje borrado.');
 }

@@ -76,6 +76,21 @@ export async function sendCommunity(): Promise<void> {
   }
 }
 
+/** A group send with a staged picture: uploads it, then the group's own sender takes the text and the suffix. */
+export async function sendGroupWithImage(): Promise<void> {
+  const s = currentStaged('group');
+  if (!s || s.busy || !services.currentGroupId?.()) return;
+  let suffix: string;
+  try {
+    suffix = await upload('group', s);
+  } catch (e) {
+    failed(s, e);
+    return;
+  }
+  dropStaged('group');
+  await services.sendGroupMessage?.(suffix);
+}
+
 /** The picture's part of a conversation send: uploads it and hands the suffix to the conversation's own sender. */
 export async function sendDmWithImage(s: Staged, send: (suffix: string) => Promise<void> | undefined): Promise<void> {
   let suffix: string;

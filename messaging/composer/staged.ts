@@ -1,7 +1,7 @@
 // The picture staged in each chat composer, kept with the chat it was picked in.
 import { services } from '../../shell/services';
 
-export type StageKind = 'community' | 'dm';
+export type StageKind = 'community' | 'dm' | 'group';
 
 export interface StageKindInfo { picker: string; input: string; form: string; folder(): string | null }
 
@@ -10,6 +10,8 @@ export const STAGE_KINDS: Record<StageKind, StageKindInfo> = {
     folder: () => { const id = services.openCommunityId?.(); return id ? `community-chat/${id}` : null; } },
   dm: { picker: 'dmImageInput', input: 'dmInput', form: 'dmForm',
     folder: () => { const id = services.conversation?.current()?.id; return id ? `dm/${id}` : null; } },
+  group: { picker: 'groupImageInput', input: 'groupChatInput', form: 'groupChatForm',
+    folder: () => { const id = services.currentGroupId?.(); return id ? `group/${id}` : null; } },
 };
 
 export interface Staged { file: File; preview: string; busy: boolean; folder: string | null; thumb: HTMLElement }

@@ -19,12 +19,14 @@ function onPick(ev: Event): void {
   if (file) void stage().then((m) => m.stageFile(kind, file), (e: unknown) => console.error('[imagen]', e));
 }
 
-/** Capture phase: a community send with a staged picture goes out here instead of as plain text. */
+/** Capture phase: a community or group send with a staged picture goes out here instead of as plain text. */
 function onSubmit(ev: Event): void {
-  if ((ev.target as HTMLElement | null)?.id !== STAGE_KINDS.community.form || !currentStaged('community')) return;
+  const id = (ev.target as HTMLElement | null)?.id;
+  const kind = id === STAGE_KINDS.community.form ? 'community' : id === STAGE_KINDS.group.form ? 'group' : null;
+  if (!kind || !currentStaged(kind)) return;
   ev.preventDefault();
   ev.stopImmediatePropagation();
-  void stage().then((m) => m.sendCommunity(), (e: unknown) => console.error('[imagen]', e));
+  void stage().then((m) => (kind === 'community' ? m.sendCommunity() : m.sendGroupWithImage()), (e: unknown) => console.error('[imagen]', e));
 }
 
 /** The community composer's picture button opens its picker (the room itself knows nothing of pictures). */
