@@ -30,24 +30,3 @@ declare module '../shell/services' {
     kivoCinemaPinned?(scope: string): boolean;
   }
 }
-
-declare module '../shell/services' {
-  interface Services {
-    // The private group's screen, for its activities
-    /** The open group's video-site player (`groupYtPlayer`), or null. */
-    groupYtPlayer?(): unknown;
-    // ... and what the activities give it back
-    /** The voice step of the group screen's draw: joins, leaves or notes the group's voice room by its activity. */
-    renderGroupVoice?(): void;
-    /** Asked first by the group's activity switch: false refuses (the toast is shown). */
-    groupActivityAllowed?(mode: string | null): boolean;
-    /** Takes the place of the group cinema's own play/pause. */
-    toggleGroupCinemaPlayPause?(): void;
-    /** The one writer of a chat row's video and controller; it may refuse or change the patch. */
-    kivoCinemaUpdate?(table: string, id: string, patch: Record<string, unknown>): Promise<{ data: unknown; error: { message: string } | null }>;
-    /** Called after the group's cinema player was mounted. */
-    groupCinemaMounted?(): void;
-    /** Asked first by the group's row apply: true skips it (the live channel carries the state). */
-    groupCinemaSkipApply?(row: Record<string, unknown>): boolean;
-  }
-}

@@ -55,7 +55,7 @@ import { onVoiceRoomHeld } from '../voice-common/elsewhere';
 import * as s from './state';
 import * as bar from './bar';
 import './chunk';
-import { renderGroupVoice } from './group-voice';
+import { startActivityVoice } from './start';
 import { services, type PrivateGroupMember, type PrivateGroupRow } from '../../shell/services';
 
 const remote = (identity: string, mic = false): Participant => ({ identity, name: identity, isLocal: false, isMicrophoneEnabled: mic,
@@ -289,29 +289,20 @@ describe('in a private group\'s room', () => {
     expect([bar.activityVoiceFloatCinemaPlayerId(), bar.isWatchingActivityCinemaNow()]).toEqual(['groupCinemaPlayer', true]);
   });
 
-  it.each<[string, Partial<PrivateGroupRow>, string | null, boolean, string]>([
-    ['role-play with voice off, for staff', { active_activity: 'roleplay', roleplay_voice_enabled: false }, 'admin', false,
-      'El chat de voz está apagado en este Roleplay — actívalo en Ajustes'],
-    ['role-play with voice off, for a member', { active_activity: 'roleplay', roleplay_voice_enabled: false }, 'member', false,
-      'El chat de voz está apagado en este Roleplay'],
-    ['no activity', { active_activity: null }, 'admin', false, ''],
-    ['voice', { active_activity: 'voice' }, 'member', true, ''],
-  ])('the screen\'s voice step with %s', async (_n, over, role, keeps, note) => {
-    group = { ...group, ...over };
-    myRole = role;
-    renderGroupVoice();
+  it('the screen\'s voice step leaves only that group\'s room, and marks the bar active only for it', async () => {
+    startActivityVoice();
+    services.leaveActivityVoiceOf?.('group', 'g2');
+    services.leaveActivityVoiceOf?.('dm', 'g1');
     await flush();
-    expect(!!av.room).toBe(keeps);
-    const el = document.getElementById('groupVoiceBar')!;
-    if (note) expect([el.hidden, el.textContent]).toEqual([false, note]);
-    else if (!keeps) expect(el.hidden).toBe(true);
-    expect(tokenCalls.every(([kind, id]) => kind === 'group' && id === 'g1')).toBe(true);
-  });
-
-  it('leaves no other chat\'s room when the group has no activity', async () => {
-    await s.ensureActivityVoiceConnected('dm', 'c1');
-    group = { ...group, active_activity: null };
-    renderGroupVoice();
-    expect(av.kind === 'dm' && !!av.room).toBe(true);
+    expect(!!av.room).toBe(true);
+    av.active = false;
+    services.showActivityVoiceBar?.('group', 'g2');
+    await flush();
+    expect(av.active).toBe(false);
+    services.showActivityVoiceBar?.('group', 'g1');
+    await vi.waitFor(() => expect(av.active).toBe(true));
+    expect(document.querySelector('#groupVoiceBar .voice-participant')).not.toBeNull();
+    services.leaveActivityVoiceOf?.('group', 'g1');
+    await vi.waitFor(() => expect(av.room).toBeNull());
   });
 });

@@ -7,7 +7,6 @@ import { openRoomGroup } from './group';
 
 export * from './state';
 export { renderActivityVoiceBar, renderActivityVoiceFloat, isWatchingActivityCinemaNow } from './bar';
-export { renderGroupVoice } from './group-voice';
 
 setActivityVoiceHooks({
   render: renderActivityVoiceBar,

@@ -3,7 +3,8 @@
 import { provide, services } from '../../shell/services';
 import { lazy } from '../../shell/lazy';
 import { ACTIVITY_KINDS } from '../switch/start';
-import { cinemaLayers, provideCinemaCore, type AreaScope, type CinemaRowState } from './hooks';
+import { provideCinemaCore, type AreaScope } from './hooks';
+import { parseVideoUrl } from './url';
 import { cinemaPosition } from './position';
 import { adoptChatRow, chatRow, cinema, isCinemaStaff } from './state';
 import { adoptGroupCinemaRow, groupCinemaRow, groupVideoPlayer, isGroupCinemaStaff } from './group';
@@ -29,11 +30,9 @@ export function startCinema(): void {
       else loadedChunk?.renderDmCinema(wrap, activity);
     },
     applyDmCinemaRow: (row) => { if (cinemaOn('dm')) void withChunk((m) => m.applyDmCinemaRowStep(row)); },
-    // The private group's screen mounts and applies its own player; the layers take their part here.
-    groupCinemaMounted: () => {
-      for (const fn of cinemaLayers.afterMount) { try { fn('group'); } catch { /* the layer tries again */ } }
-    },
-    groupCinemaSkipApply: (row) => cinemaLayers.skipApply.some((skip) => skip('group', row as unknown as CinemaRowState)),
+    // The private group's screen draws its own player with these.
+    parseVideoUrl: (url) => parseVideoUrl(url),
+    loadYouTubeApi: () => chunk().then((m) => m.loadYouTubeApi() as never),
   });
   provideCinemaCore({
     row: (scope) => (scope === 'group' ? groupCinemaRow() : chatRow(scope)),

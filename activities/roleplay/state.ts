@@ -28,7 +28,7 @@ export const RP_SCOPES: Record<RpScopeKey, RpScopeConf> = {
       const g = services.group?.current();
       if (g?.id) services.group!.replaceRow({ ...g, ...patch } as typeof g);
     },
-    renderChat: () => { void services.group?.loadMessages(); },
+    renderChat: () => services.renderGroupMessages?.(),
   },
   dm: {
     key: 'dm', entityTable: 'dm_conversations', characterTable: 'dm_characters', claimTable: 'dm_character_claims',
