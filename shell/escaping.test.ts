@@ -43,6 +43,8 @@ import { kebabMenuHtml } from '../moderation/menu/view';
 import { registerModerationPart } from '../moderation/slots';
 import { dmMembersHtml } from '../messaging/nicknames/view';
 import { chatBackgroundValue } from '../messaging/wallpaper/view';
+import { appearanceDialogHtml, groupDetailHtml, groupMessagesHtml } from '../messaging/group/view';
+import type { GroupMessage, PrivateGroupMember } from '../messaging/group/types';
 
 /** Each carries `data-pwned`: if any of it leaves its text or attribute, an element or attribute by that name appears. */
 const HOSTILE = [
@@ -124,6 +126,14 @@ function rpRoom(p: string, role: 'admin' | 'member' = 'admin'): void {
     profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true } }] }) });
 }
 
+const groupMember = (p: string): PrivateGroupMember => ({ group_id: p, user_id: p, role: 'admin', joined_at: p,
+  profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true } });
+const groupMessage = (p: string, type: string, i: number): GroupMessage => ({
+  id: `${p}${i}`, group_id: p, sender_id: p, type, created_at: p, _reply: { id: p, name: p, snippet: p },
+  body: `${p}${encodeAttachments(files(p))}`, roleplay_character_name: i === 1 ? p : null, roleplay_character_avatar: i === 1 ? p : null,
+  roleplay_character_id: p, profiles: { username: p, name: p, avatar_url: p, name_color: p, role: p, verified: true },
+});
+
 // The post menus are drawn by the moderation menu, with a store owner's tools and a staff entry in it.
 provide({ moderation: { kebabMenuHtml, openReportModal: () => undefined } });
 registerModerationPart({ deleteStoreItem: () => undefined, openMintModal: () => undefined });
@@ -188,6 +198,14 @@ const BUILDERS: [string, (p: string) => Raw][] = [
   ['the chat members dialog', (p) => html`${dmMembersHtml({ name: p, username: p, avatar: p }, p)}${dmMembersHtml({ name: p, username: null, avatar: `https://x.test/${p}` }, null)}`],
   ['chatBackgroundValue', (p) => html`<div style="${chatBackgroundValue(p)}"></div>`],
   ['the ban screen box and evidence', (p) => html`${suspensionBoxHtml(false, p)}${evidenceImageHtml(p)}${evidenceImageHtml(`https://x.test/${p}`)}`],
+  ['the legacy group screen', (p) => html`${[true, false].map((staff) => groupDetailHtml(
+    { id: p, slug: p, name: p, avatar_url: staff ? p : null, active_activity: staff ? 'cinema' : 'roleplay', cinema_video_url: p, cinema_is_playing: true },
+    [groupMember(p)], { role: staff ? 'admin' : p, staff, roleColors: true, gift: html`<b>${p}</b>`, emojis: [p], activityIcon: () => p }))}`],
+  ['the legacy group chat', (p) => groupMessagesHtml(['message', 'message', 'system', 'gift'].map((type, i) => groupMessage(p, type, i)), {
+    me: p, roleOf: () => 'admin', decodeCharacter: () => ({ name: p, avatar: p, body: p }), characterColor: () => p,
+    characterById: () => ({ avatar_url: p }), roleTag: () => html`<i>${p}</i>`, roleLook: () => ({ cls: p, style: p }),
+  })],
+  ['the group appearance dialog', (p) => appearanceDialogHtml(p)],
 ];
 
 describe('hostile text stays text', () => {

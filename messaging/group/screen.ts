@@ -2,6 +2,7 @@
 // the screen for each drawing, and the operations the start file hands out.
 import '../../public/styles/community-room.css';
 import '../../public/styles/conversation.css';
+import '../../public/styles/cinema.css';
 import '../../public/styles/private-group.css';
 import { $ } from '../../shell/helpers';
 import { html, setHtml } from '../../shell/html';

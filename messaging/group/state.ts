@@ -3,7 +3,7 @@
 // that come back after it was left or another group was opened.
 import { session } from '../../shell/core';
 import { $, isNearBottom, messagesSignature } from '../../shell/helpers';
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, url as safeUrl } from '../../shell/html';
 import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
 import { kivoClearReply, kivoProcessReplies, kivoWithReply } from '../../shell/replies';
@@ -282,7 +282,7 @@ export function mountGroupCinemaPlayer(): void {
     }, (e: unknown) => console.warn('[cine] sin reproductor de video', e));
     return;
   }
-  setHtml(slot, html`<video id="groupDirectVideoEl" class="cinema-video" src="${url}" playsinline controls${playing ? html` autoplay` : ''}></video>`);
+  setHtml(slot, html`<video id="groupDirectVideoEl" class="cinema-video" src="${safeUrl(url)}" playsinline controls${playing ? html` autoplay` : ''}></video>`);
   const video = slot.querySelector('video');
   if (!video) return;
   video.currentTime = start;

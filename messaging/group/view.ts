@@ -46,7 +46,7 @@ export function membersStripHtml(members: ReadonlyArray<PrivateGroupMember>): Ra
     const name = p?.username || 'usuario';
     const style = colorStyle(p?.name_color);
     return html`<div class="group-member-chip" data-uid="${m.user_id}">${avatarSpanHtml(name, p?.avatar_url ?? null, 'chat-msg-avatar', m.user_id)}${
-      html`<span class="group-member-name"${style ? html` style="${style}"` : ''}>${name}</span>${roleBadgeHtml(m.role, false)}</div>`}`;
+      html`<span class="group-member-name"${style ? html` style="${style}"` : ''}>${name}</span>${roleBadgeHtml(p?.role, p?.verified)}</div>`}`;
   })}`;
 }
 
