@@ -16,8 +16,13 @@ function wrapGroupScreen(): void {
     applySyncedGroupCinemaState: (row) => { if (!loadedChunk?.skipApply('group', row as never)) apply?.(row); },
     // The controller's toggle; the screen's own never runs.
     toggleGroupCinemaPlayPause: () => { whenLoaded(chunk, (m) => m.toggle('group')); },
-    // Before the layer is loaded nothing is held here; the backend's lock still holds.
-    setGroupActivity: async (mode) => { if (loadedChunk?.allowSwitch('group') !== false) await setActivity?.(mode); },
+    // A member hears the screen's own refusal first, as in a community. Before the layer is loaded
+    // nothing is held here; the backend's lock still holds.
+    setGroupActivity: async (mode) => {
+      const role = services.group?.myRole() ?? null;
+      if ((role === 'admin' || role === 'co_admin') && loadedChunk?.allowSwitch('group') === false) return;
+      await setActivity?.(mode);
+    },
   });
 }
 
