@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot, stack } from './browser';
 import { clearToasts, hasToast } from './harness-page';
 import { runTag, seedPerson, type Person } from './profile-kit';
-import { openGroupPage, seedGroup, type SeededGroup } from './private-group-harness';
+import { openGroupPage, seedGroup, showGroup, type SeededGroup } from './private-group-harness';
 import { control } from './voice-kit';
 import { loudestLevel } from './audio-level';
 import { PlayerState as S, setVideo, uniqueVideoId } from '../testkit/video-player';
@@ -110,6 +110,20 @@ describe('a private group\'s activities', () => {
     await pickActivity(b, 'Roleplay');
     await expect.poll(() => hasToast(b, 'Solo un admin o co-admin puede cambiar la actividad.')).toBe(true);
     expect((await groupRow()).active_activity).toBe('cinema');
+
+    // The controller leaves the group: the voice bubble carries the video on, still in step.
+    await a.click('#groupDetail .community-back');
+    await a.locator('#activityVoiceFloat.cinema').waitFor({ state: 'visible', timeout: 5_000 });
+    await a.locator('#activityVoiceFloatVideo #kivoMiniYt_group').waitFor({ state: 'attached', timeout: 5_000 });
+    await playerIn(a, video, [S.PLAYING], 10_000);
+    await expect.poll(async () => spread(await positionsNow([a, b], video)), { timeout: 15_000 }).toBeLessThan(0.5);
+    await clearToasts(a);
+    await shot(a, 'private-group-cinema-bubble');
+    // Back in the group, its own player takes over the running video.
+    await showGroup(a, group.id);
+    await a.locator('#activityVoiceFloat').waitFor({ state: 'hidden', timeout: 5_000 });
+    await a.locator('#groupDetail #groupCinemaPlayer').waitFor();
+    await playerIn(a, video, [S.PLAYING], 15_000);
   });
 
   it('role-play: the panel opens for both, the member claims a character and writes as it', async () => {
