@@ -122,13 +122,17 @@ alter table public.group_characters replica identity full;
 alter table public.group_character_claims replica identity full;
 alter publication supabase_realtime add table public.group_characters, public.group_character_claims;
 
--- A group line is written as a character only by that character's holder, with its own name and
--- photo; a leading role-play token (also behind a reply token) would let anyone show as anyone.
-create function public.tg_private_group_messages__120_roleplay() returns trigger
+-- A chat line is written as a character only by that character's holder; its name and photo are the
+-- character's own. A leading role-play token (also behind a reply token) would let anyone show as
+-- anyone, so the columns are the one way. One function for every chat with characters, named by the
+-- trigger's fixed arguments: the character table, the claim table and the room column.
+create function public.tg_chat_messages__120_roleplay() returns trigger
   language plpgsql set search_path = ''
 as $$
 declare
-  ch record;
+  held boolean;
+  v_name text;
+  v_avatar text;
 begin
   if current_user not in ('anon', 'authenticated') then
     return new;
@@ -141,20 +145,26 @@ begin
     new.roleplay_character_avatar := null;
     return new;
   end if;
-  select c.name, c.avatar_url into ch
-    from public.group_characters c
-    join public.group_character_claims k on k.character_id = c.id
-   where c.id = new.roleplay_character_id and c.group_id = new.group_id and k.user_id = new.sender_id;
-  if not found then
+  execute format('select true, c.name, c.avatar_url from public.%I c join public.%I k on k.character_id = c.id
+                   where c.id = $1 and c.%I = $2 and k.user_id = $3', tg_argv[0], tg_argv[1], tg_argv[2])
+    into held, v_name, v_avatar
+    using new.roleplay_character_id, (to_jsonb(new) ->> tg_argv[2])::uuid, new.sender_id;
+  if held is null then
     raise exception 'Ese personaje no es tuyo.' using errcode = '42501';
   end if;
-  new.roleplay_character_name := ch.name;
-  new.roleplay_character_avatar := nullif(ch.avatar_url, '');
+  new.roleplay_character_name := v_name;
+  new.roleplay_character_avatar := nullif(v_avatar, '');
   return new;
 end
 $$;
+revoke all on function public.tg_chat_messages__120_roleplay() from public, anon, authenticated;
+
+drop trigger tg_community_messages__120_roleplay on public.community_messages;
+drop function public.tg_community_messages__120_roleplay();
+create trigger tg_community_messages__120_roleplay before insert on public.community_messages
+  for each row execute function public.tg_chat_messages__120_roleplay('community_characters', 'community_character_claims', 'community_id');
 create trigger tg_private_group_messages__120_roleplay before insert on public.private_group_messages
-  for each row execute function public.tg_private_group_messages__120_roleplay();
+  for each row execute function public.tg_chat_messages__120_roleplay('group_characters', 'group_character_claims', 'group_id');
 
 -- The refresh's fingerprint of a group's characters; the other scopes keep the function this one wraps.
 alter function public.roleplay_characters_stamp(text, uuid) rename to roleplay_characters_stamp_before_groups;
@@ -249,17 +259,26 @@ $$;
 create trigger tg_private_groups__300_cinema_lock before update on public.private_groups
   for each row execute function public.tg_cinema_lock();
 
--- The group's role-play music state: written by its staff, stamped with the server's time.
-create function public.tg_private_groups__310_roleplay_music() returns trigger
+-- The role-play music state of the chats' rows, now also a group's: written by its staff.
+create or replace function public.tg_roleplay_music() returns trigger
   language plpgsql set search_path = ''
 as $$
+declare
+  allowed boolean;
 begin
   if new.roleplay_music is not distinct from old.roleplay_music then
     return new;
   end if;
-  if current_user in ('anon', 'authenticated') and not public.is_private_group_staff(old.id) then
-    raise exception 'Solo el admin puede poner música en este Roleplay.' using errcode = '42501';
+  if current_user in ('anon', 'authenticated') then
+    allowed := case tg_table_name
+      when 'communities' then public.is_community_staff(old.id)
+      when 'private_groups' then public.is_private_group_staff(old.id)
+      else public.is_dm_participant(old.id) end;
+    if not coalesce(allowed, false) then
+      raise exception 'Solo el admin puede poner música en este Roleplay.' using errcode = '42501';
+    end if;
   end if;
+  -- Readers prefer this to the writer's own clock.
   if jsonb_typeof(new.roleplay_music) = 'object' then
     new.roleplay_music := new.roleplay_music
       || jsonb_build_object('srv_at', floor(extract(epoch from clock_timestamp()) * 1000)::bigint);
@@ -267,9 +286,8 @@ begin
   return new;
 end
 $$;
-revoke all on function public.tg_private_groups__310_roleplay_music() from public, anon, authenticated;
 create trigger tg_private_groups__310_roleplay_music before update on public.private_groups
-  for each row execute function public.tg_private_groups__310_roleplay_music();
+  for each row execute function public.tg_roleplay_music();
 
 -- The group's private channels, joined by its members only:
 --   kivo-cine-group-<group>   the cinema's sync
