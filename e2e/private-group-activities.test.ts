@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot, stack } from './browser';
-import { clearToasts, hasToast } from './harness-page';
+import { clearToasts, hasToast, toasts } from './harness-page';
 import { runTag, seedPerson, type Person } from './profile-kit';
 import { openGroupPage, seedGroup, showGroup, type SeededGroup } from './private-group-harness';
 import { control } from './voice-kit';
@@ -14,7 +14,7 @@ import { PlayerState as S, setVideo, uniqueVideoId } from '../testkit/video-play
 import { playerIn, positionsNow, spread } from './cinema-sync-kit';
 
 let browser: Browser;
-let ana: Person, beto: Person;
+let ana: Person, beto: Person, caro: Person;
 let anaName: string;
 let a: Page, b: Page;
 let group: SeededGroup;
@@ -37,10 +37,12 @@ async function inMediaRoom(name: string): Promise<string[]> {
 
 beforeAll(async () => {
   browser = await launch();
-  [ana, beto] = await Promise.all([seedPerson('gvadm'), seedPerson('gvmem')]);
+  [ana, beto, caro] = await Promise.all([seedPerson('gvadm'), seedPerson('gvmem'), seedPerson('gvco')]);
   anaName = `Ana ${runTag}`;
   await admin().from('profiles').update({ name: anaName }).eq('id', ana.id);
-  group = await seedGroup(`Los Cinéfilos ${runTag}`, ana.id, [beto.id]);
+  group = await seedGroup(`Los Cinéfilos ${runTag}`, ana.id, [beto.id, caro.id]);
+  // Roles change nowhere through the API: the second admin is made here.
+  await admin().from('private_group_members').update({ role: 'co_admin' }).eq('group_id', group.id).eq('user_id', caro.id);
   [a, b] = await Promise.all([newContext(browser).then((c) => c.newPage()), newContext(browser).then((c) => c.newPage())]);
   await Promise.all([openGroupPage(a, ana.email, group.id), openGroupPage(b, beto.email, group.id)]);
 }, 120_000);
@@ -75,7 +77,9 @@ describe('a private group\'s activities', () => {
     await expect.poll(() => inMediaRoom(`group:${group.id}`), { timeout: 15_000 }).toEqual([]);
   });
 
-  it('cinema: a new video waits paused at the start for both, the member sees the lock, and a play starts both together', async () => {
+  it('cinema: a new video waits paused at the start for both, the others see the lock, and a play starts both together', async () => {
+    const c = await newContext(browser).then((ctx) => ctx.newPage());
+    await openGroupPage(c, caro.email, group.id);
     const video = uniqueVideoId('gc');
     await setVideo(be(), video, { duration: 600 });
     await pickActivity(a, 'Sala de Cine');
@@ -92,6 +96,17 @@ describe('a private group\'s activities', () => {
     expect(await cineBar(a).getAttribute('data-role')).toBe('ctl');
     expect(await cineBar(b).getAttribute('data-role')).toBe('view');
     await b.locator('#groupCinemaPlayer .cine-lock', { hasText: `🔒 Controla ${anaName}` }).waitFor({ timeout: 10_000 });
+    // The second admin is locked out too: no options, no close, and no switching the activity away.
+    await cineBar(c).waitFor({ timeout: 15_000 });
+    await c.locator('#groupCinemaPlayer .cine-lock', { hasText: `🔒 Controla ${anaName}` }).waitFor({ timeout: 10_000 });
+    await c.locator('#btnGroupCinemaOptions').waitFor({ state: 'hidden' });
+    await c.locator('#btnGroupCinemaClose').waitFor({ state: 'hidden' });
+    await clearToasts(c);
+    await pickActivity(c, 'Roleplay');
+    // Refused here before any write: the notice alone, not a failed write's.
+    await expect.poll(() => toasts(c)).toEqual(['Otro admin está controlando la sala de cine ahora mismo.']);
+    expect((await groupRow()).active_activity).toBe('cinema');
+    await c.context().close();
 
     await clearToasts(a);
     await cineBar(a).locator('[aria-label="Reproducir / pausar"]').click();

@@ -13,7 +13,7 @@ export const SCOPES: Record<CinemaScope, ScopeDef> = {
   },
   group: {
     key: 'group', table: 'private_groups', slot: 'groupCinemaPlayer', playPause: 'btnGroupCinemaPlayPause',
-    options: 'btnGroupCinemaOptionsToggle', close: 'btnGroupCinemaClose', media: ['groupDirectVideoEl'],
+    options: 'btnGroupCinemaOptions', close: 'btnGroupCinemaClose', media: ['groupDirectVideoEl'],
   },
 };
 
