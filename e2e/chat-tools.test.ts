@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, newContext, shot, admin, stack } from './browser';
 import { openChat, chatUser, chatRoom } from './chat-tools-harness';
 import { clearToasts, hasToast, signInOnPage } from './harness-page';
+import { longPressBubble } from './chats-kit';
 
 async function say(page: Page, text: string): Promise<void> {
   await page.fill('#communityChatInput', text);
@@ -14,18 +15,7 @@ async function say(page: Page, text: string): Promise<void> {
 
 const msg = (page: Page, text: string) => page.locator('.chat-msg', { has: page.locator('.chat-text', { hasText: text }) }).last();
 
-async function longPress(page: Page, text: string): Promise<void> {
-  const body = msg(page, text).locator('.chat-msg-body');
-  await body.scrollIntoViewIfNeeded();
-  const box = (await body.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-  await page.locator('#kivoMsgSheetBackdrop.open').waitFor();
-  // Taps in the first 400 ms after opening are ignored by design.
-  await page.waitForTimeout(450);
-}
+const longPress = (page: Page, text: string) => longPressBubble(page, msg(page, text).locator('.chat-msg-body'));
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });

@@ -49,3 +49,16 @@ export async function openConversationAt(page: Page, id: string): Promise<void> 
   await page.goto(`${stack().app}/mensajes/${id}`);
   await page.locator('#panel-conversation.active #dmInput').waitFor({ timeout: 25_000 });
 }
+
+/** Opens the message sheet of a message by a long press on its bubble, then waits out the sheet's tap guard. */
+export async function longPressBubble(page: Page, body: import('playwright-core').Locator): Promise<void> {
+  await body.scrollIntoViewIfNeeded();
+  const box = (await body.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  await page.locator('#kivoMsgSheetBackdrop.open').waitFor();
+  // Taps in the first 400 ms after opening are ignored by design.
+  await page.waitForTimeout(450);
+}

@@ -1,21 +1,12 @@
-// The legacy private-group screen's test page (e2e/private-group-entry.ts): the app's own page body and
-// style sheets, a group seeded through the service role, and the hook that shows it.
+// The legacy private-group screen's test page in the journeys: a group seeded through the service role,
+// and the page opened signed in with that group on screen.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { admin, stack } from './browser';
-import { openHarnessPage, signInOnPage, type HarnessPage } from './harness-page';
+import { openHarnessPage, signInOnPage } from './harness-page';
+import { GROUP_PAGE, GROUP_PAGE_BODY, showGroup } from './private-group-page';
 
-const root = path.resolve(import.meta.dirname, '..');
-const index = fs.readFileSync(path.join(root, 'public/index.html'), 'utf8');
-// The body without its scripts and without the notices box the test page adds itself.
-const BODY = index.slice(index.indexOf('>', index.indexOf('<body')) + 1, index.indexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '')
-  .replace(/<div id="toastContainer"[^>]*><\/div>/, '');
-const CSS = ['appearance.css', 'appearance-fonts.css'].map((f) => fs.readFileSync(path.join(root, 'public/styles', f), 'utf8')).join('\n');
-
-const GROUP_PAGE: HarnessPage = { name: '/grupo-privado', entry: 'e2e/private-group-entry.ts', css: CSS };
+export { showGroup };
 
 export interface SeededGroup { id: string; slug: string; name: string }
 
@@ -35,14 +26,8 @@ export async function seedGroup(name: string, creator: string, members: string[]
 /** Opens the test page signed in as `email`, with the group on screen. */
 export async function openGroupPage(page: Page, email: string, groupId: string): Promise<void> {
   const s = stack();
-  await openHarnessPage(page, { app: s.app, url: s.url, anonKey: s.anonKey }, GROUP_PAGE, BODY);
+  await openHarnessPage(page, { app: s.app, url: s.url, anonKey: s.anonKey }, GROUP_PAGE, GROUP_PAGE_BODY);
   await signInOnPage(page, email);
   await showGroup(page, groupId);
 }
 
-/** Shows the group again (a fresh read of the row, members and messages). */
-export async function showGroup(page: Page, groupId: string): Promise<void> {
-  const ok = await page.evaluate((id) => (window as unknown as { kivoTestOpenGroup: (id: string) => Promise<boolean> }).kivoTestOpenGroup(id), groupId);
-  if (!ok) throw new Error('el grupo no se pudo leer');
-  await page.locator('#panel-group-detail.active #groupChatInput').waitFor();
-}

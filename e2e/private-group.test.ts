@@ -1,13 +1,14 @@
 // The legacy private-group screen on its test page, two people in their own browsers: the admin and a
 // member write, a picture goes out with its text, a reaction on a group message holds, the admin
 // invites by exact username (a pattern character matches nobody), switches the cinema on and off while
-// the member is refused, and renames the group.
+// the member is refused, renames the group, and deletes a member's line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot } from './browser';
 import { clearToasts, hasToast } from './harness-page';
 import { seedPerson, type Person } from './profile-kit';
 import { openGroupPage, seedGroup, showGroup, type SeededGroup } from './private-group-harness';
+import { longPressBubble } from './chats-kit';
 
 let browser: Browser;
 let ana: Person, beto: Person, caro: Person;
@@ -24,18 +25,7 @@ async function say(page: Page, text: string): Promise<void> {
   await row(page, text).waitFor();
 }
 
-async function longPress(page: Page, text: string): Promise<void> {
-  const body = row(page, text).locator('.chat-msg-body');
-  await body.scrollIntoViewIfNeeded();
-  const box = (await body.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-  await page.locator('#kivoMsgSheetBackdrop.open').waitFor();
-  // Taps in the first 400 ms after opening are ignored by design.
-  await page.waitForTimeout(450);
-}
+const longPress = (page: Page, text: string) => longPressBubble(page, row(page, text).locator('.chat-msg-body'));
 
 async function pickActivity(page: Page, label: string): Promise<void> {
   await page.click('#btnGroupActivities');
@@ -80,6 +70,12 @@ describe('the legacy group screen', () => {
       { sender_id: ana.id, body: 'hola grupo', type: 'message' },
       { sender_id: beto.id, body: 'hola ana', type: 'message' },
     ]);
+    // Typing shows on the other side by the group's own channel.
+    await a.locator('#groupTyping + #groupChatForm').waitFor({ state: 'attached' });
+    await b.locator('#groupTyping').waitFor({ state: 'attached' });
+    await a.locator('#groupChatInput').pressSequentially('escribo');
+    await b.locator('#groupTyping:not([hidden]) .typing-names', { hasText: 'ana' }).waitFor({ timeout: 10_000 });
+    await a.fill('#groupChatInput', '');
     await clearToasts(b);
     await shot(b, 'private-group-chat');
   });
@@ -187,5 +183,23 @@ describe('the legacy group screen', () => {
     expect(await b.textContent('#groupHeaderName')).toBe('Los Primos <b>');
     await clearToasts(b);
     await shot(b, 'private-group-renamed');
+  });
+
+  it("the admin deletes a member's line; the member is offered no delete on the admin's", async () => {
+    await showGroup(b, group.id);
+    await row(b, 'hola grupo').locator('.chat-msg-body').click({ button: 'right' });
+    await b.locator('#kivoMsgSheetBackdrop.open').waitFor();
+    expect(await b.locator('#kivoMsgSheetBackdrop [data-sheet-action="delete"]').count()).toBe(0);
+    await b.keyboard.press('Escape');
+
+    await showGroup(a, group.id);
+    await row(a, 'hola ana').locator('.chat-msg-body').click({ button: 'right' });
+    await a.locator('#kivoMsgSheetBackdrop.open [data-sheet-action="delete"]', { hasText: 'Borrar mensaje' }).waitFor();
+    await a.waitForTimeout(450);
+    a.once('dialog', (d) => { void d.accept(); });
+    await a.click('#kivoMsgSheetBackdrop [data-sheet-action="delete"]');
+    await expect.poll(() => hasToast(a, 'Mensaje borrado.')).toBe(true);
+    await expect.poll(() => row(a, 'hola ana').count()).toBe(0);
+    expect((await admin().from('private_group_messages').select('id').eq('group_id', group.id).eq('body', 'hola ana')).data).toEqual([]);
   });
 });

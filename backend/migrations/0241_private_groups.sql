@@ -100,16 +100,9 @@ $$;
 create trigger tg_private_groups__100_creator before insert on public.private_groups
   for each row execute function public.tg_private_groups__100_creator();
 
-create function public.tg_private_groups__100_touch() returns trigger
-  language plpgsql set search_path = ''
-as $$
-begin
-  new.updated_at := now();
-  return new;
-end
-$$;
+-- The communities' stamp serves the groups too.
 create trigger tg_private_groups__100_touch before update on public.private_groups
-  for each row execute function public.tg_private_groups__100_touch();
+  for each row execute function public.tg_communities__100_touch();
 
 create function public.tg_private_groups__500_creator_admin() returns trigger
   language plpgsql security definer set search_path = ''
@@ -124,8 +117,7 @@ end
 $$;
 create trigger tg_private_groups__500_creator_admin after insert on public.private_groups
   for each row execute function public.tg_private_groups__500_creator_admin();
-revoke all on function public.tg_private_groups__100_creator(), public.tg_private_groups__100_touch(),
-  public.tg_private_groups__500_creator_admin() from public, anon, authenticated;
+revoke all on function public.tg_private_groups__100_creator(), public.tg_private_groups__500_creator_admin() from public, anon, authenticated;
 
 alter table public.private_groups enable row level security;
 revoke all on public.private_groups from anon, authenticated;
@@ -143,8 +135,7 @@ create policy update_staff on public.private_groups for update to authenticated
   using (public.is_private_group_staff(id)) with check (public.is_private_group_staff(id));
 
 -- Members: read by the group's members; added only by its staff, always as "member" (the admin row
--- comes from the creation trigger, roles change nowhere through the API). Each member may leave,
--- except the admin.
+-- comes from the creation trigger); roles and removals change nowhere through the API.
 create function public.tg_private_group_members__100_add() returns trigger
   language plpgsql set search_path = ''
 as $$
@@ -164,32 +155,17 @@ $$;
 create trigger tg_private_group_members__100_add before insert on public.private_group_members
   for each row execute function public.tg_private_group_members__100_add();
 
-create function public.tg_private_group_members__100_admin_stays() returns trigger
-  language plpgsql set search_path = ''
-as $$
-begin
-  if current_user in ('anon', 'authenticated') and old.role = 'admin' then
-    raise exception 'El admin no puede salir de su grupo.' using errcode = '42501';
-  end if;
-  return old;
-end
-$$;
-create trigger tg_private_group_members__100_admin_stays before delete on public.private_group_members
-  for each row execute function public.tg_private_group_members__100_admin_stays();
-revoke all on function public.tg_private_group_members__100_add(), public.tg_private_group_members__100_admin_stays()
-  from public, anon, authenticated;
+revoke all on function public.tg_private_group_members__100_add() from public, anon, authenticated;
 
 alter table public.private_group_members enable row level security;
 revoke all on public.private_group_members from anon, authenticated;
-grant select, delete on public.private_group_members to authenticated;
+grant select on public.private_group_members to authenticated;
 grant insert (group_id, user_id, role) on public.private_group_members to authenticated;
 
 create policy select_member on public.private_group_members for select to authenticated
   using (user_id = (select auth.uid()) or public.is_private_group_member(group_id));
 create policy insert_staff on public.private_group_members for insert to authenticated
   with check (role = 'member' and public.is_private_group_staff(group_id));
-create policy delete_own on public.private_group_members for delete to authenticated
-  using (user_id = (select auth.uid()));
 
 -- The chat: members write as themselves; "system" lines are the staff's; gift rows come from the
 -- gift procedure only. The sender and the staff delete a line.
@@ -264,41 +240,19 @@ create policy attachments_insert_group_folder on storage.objects for insert to a
              then public.is_private_group_member(((storage.foldername(name))[2])::uuid) else false end
   );
 
--- Typing lines of a group ("kivo-typing-group-<group id>") are for its members.
-create or replace function public.typing_channel_allowed(p_topic text, p_send boolean) returns boolean
-  language plpgsql stable security definer set search_path = ''
+-- Typing lines of a group ("kivo-typing-group-<group id>") are for its members; the shared rule of the
+-- other chats answers no for these names, so this pair of rules admits them on its own.
+create function public.group_typing_allowed(p_topic text) returns boolean
+  language sql stable security definer set search_path = ''
 as $$
-declare
-  uid uuid := (select auth.uid());
-  uuid_re constant text := '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
-  rest text;
-  ok boolean;
-begin
-  if uid is null or p_topic is null then
-    return false;
-  end if;
-  if p_topic like 'kivo-typing-dm-%' then
-    rest := substr(p_topic, length('kivo-typing-dm-') + 1);
-    return rest ~ uuid_re and exists (select 1 from public.dm_conversations c
-      where c.id = rest::uuid and uid in (c.user_a, c.user_b));
-  elsif p_topic like 'kivo-typing-meet-%' then
-    rest := substr(p_topic, length('kivo-typing-meet-') + 1);
-    if rest !~ uuid_re or to_regprocedure('public.is_open_meet_participant(uuid)') is null then
-      return false;
-    end if;
-    execute 'select public.is_open_meet_participant($1)' into ok using rest::uuid;
-    return coalesce(ok, false);
-  elsif p_topic like 'kivo-typing-group-%' then
-    rest := substr(p_topic, length('kivo-typing-group-') + 1);
-    return rest ~ uuid_re and kivo_private.is_group_member(rest::uuid, uid);
-  elsif p_topic like 'kivo-typing-%' then
-    rest := substr(p_topic, length('kivo-typing-') + 1);
-    if rest !~ uuid_re then
-      return false;
-    end if;
-    return exists (select 1 from public.community_members m where m.community_id = rest::uuid and m.user_id = uid)
-      or (not p_send and exists (select 1 from public.communities c where c.id = rest::uuid and not c.is_private));
-  end if;
-  return false;
-end
+  select coalesce(p_topic like 'kivo-typing-group-%'
+    and substr(p_topic, length('kivo-typing-group-') + 1) ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+    and kivo_private.is_group_member(substr(p_topic, length('kivo-typing-group-') + 1)::uuid, auth.uid()), false)
 $$;
+revoke all on function public.group_typing_allowed(text) from public, anon;
+grant execute on function public.group_typing_allowed(text) to authenticated;
+
+create policy select_group_typing on realtime.messages for select to authenticated
+  using (extension = 'broadcast' and (select public.group_typing_allowed((select realtime.topic()))));
+create policy insert_group_typing on realtime.messages for insert to authenticated
+  with check (extension = 'broadcast' and (select public.group_typing_allowed((select realtime.topic()))));

@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startTestBackend, type TestBackend } from './harness.js';
 import { asUser, insertUser, refused } from './as-user.js';
 import type { Queryable } from '../server/db.js';
+import { channelRights } from '../server/realtime/authorize.js';
 const as = <T>(uid: string | null, fn: (tx: Queryable) => Promise<T>) => asUser(b.db, uid, fn);
 
 let b: TestBackend;
@@ -96,15 +97,13 @@ describe('private_group_members', () => {
     });
   });
 
-  it('a member leaves; the admin stays; nobody removes someone else or changes a role', async () => {
-    await as(MEMBER, async (tx) => {
-      expect((await tx.query(`delete from public.private_group_members where group_id = $1 and user_id = $2`, [group, CO])).rowCount).toBe(0);
-      expect((await refused(tx, () => tx.query(`update public.private_group_members set role = 'admin' where user_id = $1`, [MEMBER]))).message).toMatch(/permission denied/);
-      expect((await tx.query(`delete from public.private_group_members where group_id = $1 and user_id = $2`, [group, MEMBER])).rowCount).toBe(1);
-    });
-    await as(ADMIN, async (tx) => {
-      expect((await refused(tx, () => tx.query(`delete from public.private_group_members where user_id = $1`, [ADMIN]))).message).toMatch(/El admin no puede salir/);
-    });
+  it('nobody removes a member or changes a role through the API', async () => {
+    for (const uid of [ADMIN, MEMBER]) {
+      await as(uid, async (tx) => {
+        expect((await refused(tx, () => tx.query(`delete from public.private_group_members where user_id = $1`, [MEMBER]))).message).toMatch(/permission denied/);
+        expect((await refused(tx, () => tx.query(`update public.private_group_members set role = 'admin' where user_id = $1`, [MEMBER]))).message).toMatch(/permission denied/);
+      });
+    }
   });
 });
 
@@ -173,10 +172,14 @@ describe('group reactions, uploads and typing', () => {
     });
   });
 
-  it('the group typing channel admits its members only', async () => {
-    const allowed = async (uid: string, send: boolean) => as(uid, async (tx) =>
-      (await rows<{ ok: boolean }>(tx, `select public.typing_channel_allowed($1, $2) ok`, [`kivo-typing-group-${group}`, send]))[0].ok);
-    expect([await allowed(MEMBER, true), await allowed(MEMBER, false)]).toEqual([true, true]);
-    expect([await allowed(OUTSIDER, true), await allowed(OUTSIDER, false)]).toEqual([false, false]);
+  it('the group typing channel admits its members only, sending and receiving', async () => {
+    const rights = async (uid: string, topic = `kivo-typing-group-${group}`) => {
+      const r = await channelRights(b.db, { role: 'authenticated', claims: { sub: uid, role: 'authenticated' }, token: '', userId: uid }, topic);
+      return { read: r.read, write: r.write };
+    };
+    expect(await rights(MEMBER)).toEqual({ read: true, write: true });
+    expect(await rights(OUTSIDER)).toEqual({ read: false, write: false });
+    // A name that only starts like a group's is nobody's.
+    expect(await rights(MEMBER, `kivo-typing-group-${group}x`)).toEqual({ read: false, write: false });
   });
 });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHtml } from '../../shell/html';
 import { session } from '../../shell/core';
+import { provide, services } from '../../shell/services';
 import { room } from '../room/open';
 import { canDeleteChatMessage, kivoRoleColor, kivoRoleTagHtml, kivoValidHex, roleRowLook } from './roles';
 import { kivoCanDeleteChatMsg } from './start';
@@ -69,5 +70,17 @@ describe('who may delete a chat message', () => {
     expect(kivoCanDeleteChatMsg('group', others)).toBe(false);
     room.members = [{ id: 'm1', user_id: 'me', role: 'member' }];
     expect(kivoCanDeleteChatMsg('community', others)).toBe(false);
+  });
+
+  it('group rows are judged by the role in the open group', () => {
+    session.currentUser = { id: 'me', role: 'user' };
+    let role: string | null = 'co_admin';
+    provide({ group: { current: () => null, clear: () => {}, members: () => [], myRole: () => role, replaceRow: () => false,
+      redraw: () => {}, loadMessages: async () => {}, setActivity: async () => {}, pollCinema: async () => {} } });
+    expect(kivoCanDeleteChatMsg('group', others)).toBe(true);
+    role = 'member';
+    expect(kivoCanDeleteChatMsg('group', others)).toBe(false);
+    delete services.group;
+    expect(kivoCanDeleteChatMsg('group', others)).toBe(false);
   });
 });

@@ -80,26 +80,21 @@ export async function sendCommunity(): Promise<void> {
 export async function sendGroupWithImage(): Promise<void> {
   const s = currentStaged('group');
   if (!s || s.busy || !services.currentGroupId?.()) return;
-  let suffix: string;
-  try {
-    suffix = await upload('group', s);
-  } catch (e) {
-    failed(s, e);
-    return;
-  }
-  dropStaged('group');
-  await services.sendGroupMessage?.(suffix);
+  await sendWithImage('group', s, (suffix) => services.sendGroupMessage?.(suffix));
 }
 
-/** The picture's part of a conversation send: uploads it and hands the suffix to the conversation's own sender. */
-export async function sendDmWithImage(s: Staged, send: (suffix: string) => Promise<void> | undefined): Promise<void> {
+/** The picture's part of a send: uploads it and hands the suffix to the chat's own sender. */
+async function sendWithImage(kind: 'dm' | 'group', s: Staged, send: (suffix: string) => Promise<void> | undefined): Promise<void> {
   let suffix: string;
   try {
-    suffix = await upload('dm', s);
+    suffix = await upload(kind, s);
   } catch (e) {
     failed(s, e);
     return;
   }
-  dropStaged('dm');
+  dropStaged(kind);
   await send(suffix);
 }
+
+/** The picture's part of a conversation send. */
+export const sendDmWithImage = (s: Staged, send: (suffix: string) => Promise<void> | undefined): Promise<void> => sendWithImage('dm', s, send);

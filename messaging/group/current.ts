@@ -6,6 +6,7 @@ import { kivoRealtimeStop } from '../../shell/realtime';
 import { kivoAudioRec, kivoStopAudioRecording } from '../../shell/voice';
 import { kivoNow } from '../../shell/clock';
 import type { GroupMessage, PrivateGroupMember, PrivateGroupRow } from './types';
+import type { GroupVideoPlayer } from '../../shell/services';
 
 export const grp: {
   current: PrivateGroupRow | null;
@@ -17,7 +18,15 @@ export const grp: {
   cinemaTimer: number;
   /** Only ever cleared: the group chat has no message poll. */
   messagesTimer: number;
-} = { current: null, members: [], messages: [], seq: 0, cinemaTimer: 0, messagesTimer: 0 };
+  /** The group cinema's video-site player, or null. */
+  yt: GroupVideoPlayer | null;
+} = { current: null, members: [], messages: [], seq: 0, cinemaTimer: 0, messagesTimer: 0, yt: null };
+
+export function dropGroupYt(): void {
+  const p = grp.yt;
+  grp.yt = null;
+  try { p?.destroy(); } catch { /* already gone with its frame */ }
+}
 
 export const isStaffRole = (role: string | null): boolean => role === 'admin' || role === 'co_admin';
 
@@ -43,6 +52,7 @@ export function stopGroupTimers(): void {
 export function leaveGroup(): void {
   services.kivoGroupTypingStop?.();
   stopGroupTimers();
+  dropGroupYt();
   if (services.rpScope?.() === 'group') services.stopRoleplayPanel?.();
   grp.seq++;
   grp.current = null;

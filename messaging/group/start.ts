@@ -6,7 +6,7 @@ import { lazy, whenLoaded } from '../../shell/lazy';
 import { groupCinemaPosition, grp, leaveGroup, myGroupRole } from './current';
 import { GROUP_POPUPS } from './popups';
 
-const screen = lazy(() => import('./screen').then((m) => { m.mountGroupScreen(); ytOf = m.groupYtPlayer; return m; }));
+const screen = lazy(() => import('./screen').then((m) => { m.mountGroupScreen(); return m; }));
 const loaded = () => screen().catch(() => null);
 /** Each operation does nothing without an open group, so the chunk is not loaded for nothing. */
 const withGroup = <T>(fn: (m: typeof import('./screen')) => T | Promise<T>): Promise<T | undefined> =>
@@ -22,8 +22,6 @@ function closePopupsOutside(ev: MouseEvent): void {
   }
 }
 
-/** The chunk's player, once the chunk is there. */
-let ytOf: () => import('../../shell/services').GroupVideoPlayer | null = () => null;
 
 let started = false;
 export function startPrivateGroup(): void {
@@ -52,7 +50,7 @@ export function startPrivateGroup(): void {
     applySyncedGroupCinemaState: (row) => { if (grp.current) whenLoaded(screen, (m) => m.applySyncedGroupCinemaState(row)); },
     pollGroupCinemaState: () => withGroup((m) => m.pollGroupCinemaState()).then(() => {}),
     groupCinemaPosition,
-    groupYtPlayer: () => (grp.current ? ytOf() : null),
+    groupYtPlayer: () => (grp.current ? grp.yt : null),
     toggleGroupCinemaPlayPause: () => { void withGroup((m) => m.toggleGroupCinemaPlayPause()); },
     renderGroupMessages: () => { if (grp.current) whenLoaded(screen, (m) => m.renderGroupMessages()); },
     loadGroupMessages: () => withGroup((m) => m.loadGroupMessages()).then(() => {}),

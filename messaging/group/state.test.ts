@@ -20,7 +20,7 @@ const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 vi.mock('../../shell/clock', () => ({ kivoNow: () => NOW }));
 
 import { session } from '../../shell/core';
-import { grp, groupCinemaPosition, myGroupRole } from './current';
+import { grp, groupCinemaPosition, leaveGroup, myGroupRole } from './current';
 import { likeLiteral } from './queries';
 import { sendGroupMessage, setGroupActivity } from './state';
 import { groupMessagesHtml } from './view';
@@ -87,6 +87,18 @@ describe('setGroupActivity', () => {
     await setGroupActivity('voice');
     expect(toasts).toEqual(['Solo un admin o co-admin puede cambiar la actividad.']);
     expect(calls).toEqual([]);
+  });
+
+  it('drops the answer when the group was left meanwhile', async () => {
+    open();
+    let answer: (v: { data: unknown; error: null }) => void = () => {};
+    updateReply = () => new Promise((r) => { answer = r; });
+    const switching = setGroupActivity('voice');
+    leaveGroup();
+    answer({ data: { id: 'g1', slug: 'g', name: 'Grupo', active_activity: 'voice' }, error: null });
+    await switching;
+    expect(grp.current).toBeNull();
+    expect(lines()).toEqual([]);
   });
 
   it('reports a refused update and keeps the row', async () => {

@@ -14,7 +14,7 @@ import { kivoNow } from '../../shell/clock';
 import { encodeAttachments } from '../../shell/attachments';
 import { toggleVoiceNote } from '../../shell/voice-note';
 import { VIDEO_PLAYER_HOST } from '../../shell/config';
-import { groupCinemaPosition, grp, isStaffRole, leaveGroup, myGroupRole, stopGroupTimers } from './current';
+import { dropGroupYt, groupCinemaPosition, grp, isStaffRole, leaveGroup, myGroupRole, stopGroupTimers } from './current';
 import { groupMessagesHtml, NO_VIDEO_TEXT, playPauseGlyph, GROUP_ROLE_LABELS, type GroupRowHooks } from './view';
 import * as q from './queries';
 import type { GroupActivity, GroupMessage } from './types';
@@ -34,13 +34,7 @@ const errText = (e: unknown) => String((e as { message?: unknown })?.message ?? 
 let paintScreen: (g: PrivateGroupRow) => void = () => {};
 export function setScreenPainter(fn: (g: PrivateGroupRow) => void): void { paintScreen = fn; }
 
-let ytPlayer: import('../../shell/services').GroupVideoPlayer | null = null;
-export const groupYtPlayer = () => ytPlayer;
-function dropYt(): void {
-  const p = ytPlayer;
-  ytPlayer = null;
-  try { p?.destroy(); } catch { /* already gone with its frame */ }
-}
+export const groupYtPlayer = () => grp.yt;
 
 export async function loadGroupMembers(): Promise<void> {
   const g = grp.current;
@@ -65,7 +59,7 @@ export async function showGroup(row: PrivateGroupRow): Promise<void> {
 export function renderGroupDetail(): void {
   const g = grp.current;
   if (!g) return;
-  dropYt();
+  dropGroupYt();
   paintScreen(g);
   const box = $('groupChat');
   if (box) services.applyChatBackground?.(box);
@@ -78,8 +72,11 @@ export function renderGroupDetail(): void {
   voiceStep(g, activity, role);
   if (activity === 'cinema') services.mountGroupCinemaPlayer?.();
   window.clearInterval(grp.cinemaTimer);
-  // Whatever the activity, also while hidden: a switch by the staff shows here within one poll.
-  grp.cinemaTimer = window.setInterval(() => { void services.pollGroupCinemaState?.(); }, GROUP_CINEMA_POLL_MS);
+  // Whatever the activity, so a switch by the staff shows within one poll; while hidden only a running
+  // cinema is followed (its sound plays on).
+  grp.cinemaTimer = window.setInterval(() => {
+    if (document.visibilityState !== 'hidden' || grp.current?.active_activity === 'cinema') void services.pollGroupCinemaState?.();
+  }, GROUP_CINEMA_POLL_MS);
   if (activity === 'roleplay') services.initRoleplayPanel?.(g, role, 'group');
   else if (services.rpScope?.() === 'group') services.stopRoleplayPanel?.();
 }
@@ -259,7 +256,7 @@ export function mountGroupCinemaPlayer(): void {
   const slot = $('groupCinemaPlayer');
   const g = grp.current;
   if (!slot || !g) return;
-  dropYt();
+  dropGroupYt();
   const url = g.cinema_video_url;
   if (!url) { setHtml(slot, html`<div class="cinema-empty">${NO_VIDEO_TEXT}</div>`); return; }
   const playing = !!g.cinema_is_playing;
@@ -272,7 +269,7 @@ export function mountGroupCinemaPlayer(): void {
     const controls = services.kivoCinemaYtControls ? services.kivoCinemaYtControls('group') : 1;
     void services.loadYouTubeApi().then((YT) => {
       if (!mount.isConnected || grp.current?.id !== g.id) return;
-      ytPlayer = new YT.Player(mount, {
+      grp.yt = new YT.Player(mount, {
         host: VIDEO_PLAYER_HOST, videoId: parsed.id,
         playerVars: { autoplay: playing ? 1 : 0, start: Math.floor(start), controls, disablekb: controls ? 0 : 1, playsinline: 1 },
         events: { onReady: (ev: { target: import('../../shell/services').GroupVideoPlayer }) => {
@@ -291,10 +288,11 @@ export function mountGroupCinemaPlayer(): void {
 
 export function applySyncedGroupCinemaState(row: PrivateGroupRow): void {
   const pos = groupCinemaPosition(row);
-  if (ytPlayer) {
+  const yt = grp.yt;
+  if (yt) {
     try {
-      ytPlayer.seekTo(pos, true);
-      if (row.cinema_is_playing) ytPlayer.playVideo(); else ytPlayer.pauseVideo();
+      yt.seekTo(pos, true);
+      if (row.cinema_is_playing) yt.playVideo(); else yt.pauseVideo();
     } catch { /* the player is still starting */ }
     return;
   }
@@ -383,8 +381,6 @@ export function closeGroup(): void {
     const slug = g.slug;
     services.minimizeActivityVoice?.(() => { void services.openGroup?.(slug); });
   }
-  dropYt();
-  stopGroupTimers();
   leaveGroup();
   exitImmersive('group');
   $('panel-group-detail')?.classList.remove('active');
