@@ -1,7 +1,7 @@
 // The activities of a legacy private group on its test page, two people in their own browsers with
 // Chromium's fake microphone: the admin switches the voice on and both hear each other, then switches
 // it off; the admin puts a video on and both start it together while the member sees the locked bar;
-// the role-play panel opens and the member claims a character and writes as it.
+// the role-play panel opens and the member claims a character, writes as it and speaks in its room.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot, stack } from './browser';
@@ -141,7 +141,7 @@ describe('a private group\'s activities', () => {
     await playerIn(a, video, [S.PLAYING], 15_000);
   });
 
-  it('role-play: the panel opens for both, the member claims a character and writes as it', async () => {
+  it('role-play: the panel opens for both, the member claims a character, writes as it and is heard in its room', async () => {
     const name = `Selene ${runTag}`;
     const made = await admin().from('group_characters').insert({ group_id: group.id, name, created_by: ana.id }).select('id').single();
     if (made.error) throw new Error(made.error.message);
@@ -171,5 +171,15 @@ describe('a private group\'s activities', () => {
     expect(stored).toEqual([{ sender_id: beto.id, roleplay_character_id: charId, roleplay_character_name: name }]);
     await clearToasts(b);
     await shot(b, 'private-group-roleplay');
+
+    // The role-play's own voice room: everyone listens, the member speaks in it and is heard.
+    await expect.poll(() => inMediaRoom(`roleplay_group:${group.id}`), { timeout: 20_000 }).toContain(ana.id);
+    await b.locator('#groupRoleplayWrap').getByLabel('Encender micrófono').click();
+    await b.locator('#groupRoleplayWrap').getByLabel('Terminar llamada').waitFor({ timeout: 15_000 });
+    await expect.poll(() => inMediaRoom(`roleplay_group:${group.id}`), { timeout: 15_000 }).toContain(beto.id);
+    expect(await inMediaRoom(`group:${group.id}`)).not.toContain(beto.id);
+    await a.locator(`[data-rp-livekit-audio="${beto.id}"]`).waitFor({ state: 'attached', timeout: 15_000 });
+    await expect.poll(() => a.evaluate(loudestLevel, [`audio[data-rp-livekit-audio="${beto.id}"]`, 1000] as const), { timeout: 10_000 })
+      .toBeGreaterThan(0.005);
   });
 });
