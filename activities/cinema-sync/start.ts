@@ -1,6 +1,6 @@
 // The sync layer's start: it hands the cinema its writer, its toggle and its hooks, and loads with the
 // cinema's first mount or write.
-import { cinemaLayers, provideCinemaToggle, provideCinemaWriter, type CinemaTable } from '../cinema/hooks';
+import { cinemaLayers, provideCinemaToggle, provideCinemaWriter, type CinemaScope, type CinemaTable } from '../cinema/hooks';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { provide, services } from '../../shell/services';
 
@@ -32,7 +32,7 @@ export function startCinemaSync(): void {
   started = true;
   provide({
     kivoCinemaYtControls: () => 0,
-    kivoCinemaCanControl: (scope) => loadedChunk?.kivoCinemaCanControl(scope as 'community' | 'dm') ?? false,
+    kivoCinemaCanControl: (scope) => loadedChunk?.kivoCinemaCanControl(scope as CinemaScope) ?? false,
     kivoCinemaPinned: (scope) => loadedChunk?.isPinned(scope) ?? false,
     kivoCinemaUpdate: (table, id, patch) => chunk().then((m) => m.kivoCinemaUpdate(table as CinemaTable, id, patch as never) as never),
   });
