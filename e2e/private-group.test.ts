@@ -147,7 +147,8 @@ describe('the legacy group screen', () => {
     await a.fill('#groupCinemaUrlInput', 'https://videos.example.test/clip.mp4');
     await a.click('#groupCinemaUrlForm button[type=submit]');
     await expect.poll(() => a.locator('#groupDirectVideoEl').getAttribute('src')).toBe('https://videos.example.test/clip.mp4');
-    expect(await groupRow()).toMatchObject({ cinema_video_url: 'https://videos.example.test/clip.mp4', cinema_is_playing: true });
+    // The cinema's one writer puts a new video on paused at the start, with its writer as controller.
+    expect(await groupRow()).toMatchObject({ cinema_video_url: 'https://videos.example.test/clip.mp4', cinema_is_playing: false, cinema_controller_id: ana.id });
     await clearToasts(a);
     await shot(a, 'private-group-cinema');
 

@@ -6,10 +6,11 @@ import type { MediaRoom, Participant, RoomEvent, RoomEventMap } from '../room/ty
 const toasts: string[] = [];
 vi.mock('../../shell/report', () => ({ toast: (m: string) => { toasts.push(m); }, showErrorAlert: () => {} }));
 const tokenCalls: [string, string][] = [];
+const voiceFlags: [string, boolean][] = [];
 let tokenReply: () => Promise<{ data: unknown; error: { message?: string } | null }> = async () => ({ data: { token: 'tok' }, error: null });
 vi.mock('./queries', () => ({
   activityToken: (kind: string, id: string) => { tokenCalls.push([kind, id]); return tokenReply(); },
-  setGroupVoiceActive: async () => ({ data: null, error: null }),
+  setGroupVoiceActive: async (id: string, active: boolean) => { voiceFlags.push([id, active]); return { data: null, error: null }; },
 }));
 
 class FakeRoom {
@@ -52,6 +53,10 @@ import { session } from '../../shell/core';
 import { av } from './current';
 import { onVoiceRoomHeld } from '../voice-common/elsewhere';
 import * as s from './state';
+import * as bar from './bar';
+import './chunk';
+import { startActivityVoice } from './start';
+import { services, type PrivateGroupMember, type PrivateGroupRow } from '../../shell/services';
 
 const remote = (identity: string, mic = false): Participant => ({ identity, name: identity, isLocal: false, isMicrophoneEnabled: mic,
   isSpeaking: false, microphone: mic ? { isMuted: false, track: undefined } : undefined });
@@ -222,5 +227,82 @@ describe('in the room', () => {
     expect([av.minimized, av.reopenFn]).toEqual([false, null]);
     s.minimizeActivityVoice(reopen);
     expect(av.minimized).toBe(false);
+  });
+});
+
+describe('in a private group\'s room', () => {
+  let group: PrivateGroupRow;
+  let myRole: string | null;
+  const setActivity = vi.fn(async () => {});
+  const member = (user_id: string, role: PrivateGroupMember['role'], avatar: string | null = null): PrivateGroupMember =>
+    ({ group_id: 'g1', user_id, role, joined_at: '', profiles: { username: user_id, name: user_id, avatar_url: avatar, name_color: '#22d3ee', role: null, verified: true } });
+  let characters: Record<string, { name: string; avatarUrl: string | null }> = {};
+
+  beforeEach(async () => {
+    voiceFlags.length = 0; setActivity.mockClear(); characters = {}; myRole = 'admin';
+    group = { id: 'g1', slug: 'g', name: 'G', active_activity: 'voice', roleplay_voice_enabled: null };
+    const members = [member('me', 'admin'), member('beto', 'co_admin', 'https://img.test/b.png'), member('caro', 'member')];
+    services.group = { current: () => group, clear: () => {}, members: () => members, myRole: () => myRole, replaceRow: () => true,
+      redraw: () => {}, loadMessages: async () => {}, setActivity, pollCinema: async () => {} };
+    services.roleplayVoiceIdentityFor = (id) => characters[id] ?? null;
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'groupVoiceBar' }));
+    await s.ensureActivityVoiceConnected('group', 'g1', () => myRole);
+    room().remoteParticipants = [remote('beto', true), remote('caro')];
+  });
+  afterEach(() => { delete services.group; delete services.roleplayVoiceIdentityFor; });
+
+  it('draws each member with their role and profile, and a claimed character in place of the name', () => {
+    characters = { caro: { name: 'Selene', avatarUrl: null } };
+    expect(bar.barModel()?.tiles.map((t) => [t.identity, t.name, t.role, t.avatarUrl, t.verified])).toEqual([
+      ['me', 'Tú', 'admin', null, false],
+      ['beto', 'beto', 'co_admin', 'https://img.test/b.png', true],
+      ['caro', 'Selene', 'member', null, true],
+    ]);
+    // Another group on screen: its members say nothing about this room.
+    group = { ...group, id: 'g2' };
+    expect(bar.barModel()?.tiles.map((t) => t.role)).toEqual(['admin', null, null]);
+  });
+
+  it('takes the switch messages of the group\'s staff only', async () => {
+    await s.activityRaiseHand();
+    room().emit('dataReceived', say('voice_off'), remote('caro'));
+    expect(av.joined).toBe(true);
+    room().emit('dataReceived', say('voice_off'), remote('beto'));
+    await flush();
+    expect([av.joined, av.active]).toEqual([false, false]);
+  });
+
+  it('switching off ends a "voice" activity; under a cinema it stores the flag and silences the room', async () => {
+    s.activityDeactivateVoice();
+    expect(setActivity).toHaveBeenCalledWith(null);
+    expect([voiceFlags, room().published]).toEqual([[], []]);
+    group = { ...group, active_activity: 'cinema' };
+    s.activityDeactivateVoice();
+    s.activityActivateVoice();
+    expect(voiceFlags).toEqual([['g1', false], ['g1', true]]);
+    expect(room().published.map((p) => JSON.parse(p).type)).toEqual(['voice_off', 'voice_on']);
+  });
+
+  it('carries the group\'s cinema player in the bubble while its activity is the cinema', () => {
+    expect([bar.activityVoiceFloatCinemaPlayerId(), bar.isWatchingActivityCinemaNow()]).toEqual([null, false]);
+    group = { ...group, active_activity: 'cinema' };
+    expect([bar.activityVoiceFloatCinemaPlayerId(), bar.isWatchingActivityCinemaNow()]).toEqual(['groupCinemaPlayer', true]);
+  });
+
+  it('the screen\'s voice step leaves only that group\'s room, and marks the bar active only for it', async () => {
+    startActivityVoice();
+    services.leaveActivityVoiceOf?.('group', 'g2');
+    services.leaveActivityVoiceOf?.('dm', 'g1');
+    await flush();
+    expect(!!av.room).toBe(true);
+    av.active = false;
+    services.showActivityVoiceBar?.('group', 'g2');
+    await flush();
+    expect(av.active).toBe(false);
+    services.showActivityVoiceBar?.('group', 'g1');
+    await vi.waitFor(() => expect(av.active).toBe(true));
+    expect(document.querySelector('#groupVoiceBar .voice-participant')).not.toBeNull();
+    services.leaveActivityVoiceOf?.('group', 'g1');
+    await vi.waitFor(() => expect(av.room).toBeNull());
   });
 });

@@ -9,6 +9,7 @@ import { voicePagerWire } from '../voice-common/pager';
 import { ensureVoiceFloatEl, tapAfterDrag, type FloatDrag } from '../voice-common/drag';
 import { av } from './current';
 import { floatCinemaAnswer } from './hooks';
+import { openRoomGroup } from './group';
 import {
   activityActivateVoice, activityDeactivateVoice, activityRaiseHand, activityStepDown, activityToggleMute, getActivityVoiceSpeakers,
   activityMemberRoleFor, leaveActivityVoice, restoreActivityVoiceFromFloat, type SpeakerEntry,
@@ -24,20 +25,28 @@ export { afterActivityVoiceBar };
 const openDm = () => services.conversation?.current() ?? null;
 const dmRowActivity = (): string | null => (services.openDmRow?.()?.active_activity as string | null | undefined) ?? null;
 
-/** The cinema player the bubble carries: the open conversation's while its activity is "cinema". */
+const groupInCinema = () => openRoomGroup()?.row.active_activity === 'cinema';
+
+/** The cinema player the bubble carries: the open group's or conversation's while its activity is "cinema". */
 export function activityVoiceFloatCinemaPlayerId(): string | null {
+  if (groupInCinema()) return 'groupCinemaPlayer';
   if (av.kind === 'dm' && openDm()?.id === av.roomId && dmRowActivity() === 'cinema') return 'dmCinemaPlayer';
   return floatCinemaAnswer(av.kind);
 }
 
 export function isWatchingActivityCinemaNow(): boolean {
-  return (av.kind === 'dm' && !!openDm() && dmRowActivity() === 'cinema') || !!floatCinemaAnswer(av.kind);
+  return groupInCinema() || (av.kind === 'dm' && !!openDm() && dmRowActivity() === 'cinema') || !!floatCinemaAnswer(av.kind);
 }
 
 export function activityVoiceParticipantProfile(e: SpeakerEntry): { avatarUrl: string | null; nameColor: string | null; role: string | null; verified: boolean } | null {
   const me = session.currentUser;
   if (e.isLocal && me) {
     return { avatarUrl: (me.avatar_url as string | null) ?? null, nameColor: (me.name_color as string | null) ?? null, role: me.role ?? null, verified: me.verified === true };
+  }
+  const member = openRoomGroup()?.members.find((m) => m.user_id === e.identity);
+  if (member) {
+    const p = member.profiles;
+    return { avatarUrl: p?.avatar_url ?? null, nameColor: p?.name_color ?? null, role: p?.role ?? null, verified: p?.verified === true };
   }
   const c = openDm();
   if (av.kind === 'dm' && c && c.id === av.roomId && e.identity === c.otherId) {
@@ -48,11 +57,13 @@ export function activityVoiceParticipantProfile(e: SpeakerEntry): { avatarUrl: s
 
 function tileOf(e: SpeakerEntry, myRole: string | null): TileModel {
   const p = activityVoiceParticipantProfile(e);
+  // In a group a claimed character stands in for the person, its photo only when it has one.
+  const character = av.kind === 'group' ? services.roleplayVoiceIdentityFor?.(e.identity, 'group') ?? null : null;
   return {
-    identity: e.identity, name: e.isLocal ? 'Tú' : e.name, muted: e.muted,
+    identity: e.identity, name: character?.name || (e.isLocal ? 'Tú' : e.name), muted: e.muted,
     // In a conversation only the user's own tile says "Admin"; a group names each member's role.
     role: e.isLocal ? myRole : activityMemberRoleFor(e.identity),
-    avatarUrl: p?.avatarUrl ?? null, nameColor: p?.nameColor ?? null, verified: !!p?.verified,
+    avatarUrl: character?.avatarUrl || (p?.avatarUrl ?? null), nameColor: p?.nameColor ?? null, verified: !!p?.verified,
   };
 }
 

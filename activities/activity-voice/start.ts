@@ -3,7 +3,7 @@
 import { provide } from '../../shell/services';
 import { lazy, whenLoaded } from '../../shell/lazy';
 import { onVoiceRoomHeld } from '../voice-common/elsewhere';
-import { av, type ActivityVoiceKind } from './current';
+import { activityRoomIs, av, type ActivityVoiceKind } from './current';
 
 export const activityVoice = lazy(() => import('./chunk'));
 
@@ -23,6 +23,13 @@ export function startActivityVoice(): void {
     activityVoiceMuted: () => av.muted,
     activityToggleMute: () => (av.room ? activityVoice().then((m) => m.activityToggleMute()) : undefined),
     leaveActivityVoice: () => { if (av.room || av.pending) whenLoaded(activityVoice, (m) => m.leaveActivityVoice()); },
+    // The group screen's voice step: once its connect settled, and when its activity has no voice.
+    showActivityVoiceBar: (kind, id) => {
+      if (activityRoomIs(kind, id)) whenLoaded(activityVoice, (m) => { av.active = true; m.renderActivityVoiceBar(); });
+    },
+    leaveActivityVoiceOf: (kind, id) => {
+      if ((av.room || av.pending) && av.kind === kind && av.roomId === id) whenLoaded(activityVoice, (m) => m.leaveActivityVoice());
+    },
   });
   document.addEventListener('visibilitychange', () => {
     if (!av.room && !av.graceTimer) return;

@@ -24,10 +24,14 @@ export interface ActivityVoiceHooks {
   setDmActivity(mode: null): unknown;
   /** A member's role in the group (kind "group"); null otherwise. */
   memberRole(identity: string): string | null;
+  /** The open group's activity, when the room is of kind "group" and that group is open. */
+  openGroupActivity(): string | null;
+  setGroupActivity(mode: null): unknown;
 }
 
 let hooks: ActivityVoiceHooks = {
   render: () => {}, renderFloat: () => {}, openDmActivity: () => null, setDmActivity: () => {}, memberRole: () => null,
+  openGroupActivity: () => null, setGroupActivity: () => {},
 };
 export function setActivityVoiceHooks(h: Partial<ActivityVoiceHooks>): void { hooks = { ...hooks, ...h }; }
 const redraw = () => hooks.render();
@@ -242,18 +246,24 @@ function sendVoiceEvent(type: 'voice_on' | 'voice_off'): void {
 }
 export const broadcastActivityVoiceEvent = sendVoiceEvent;
 
+/** The stored flag of a group; the room's own message carries the switch, so the answer is not read. */
+function storeGroupVoiceFlag(active: boolean): void {
+  if (av.kind === 'group' && av.roomId) void q.setGroupVoiceActive(av.roomId, active).then(() => {}, () => {});
+}
+
 export function activityActivateVoice(): void {
   av.active = true;
-  if (av.kind === 'group' && av.roomId) void q.setGroupVoiceActive(av.roomId, true).then(() => {}, () => {});
+  storeGroupVoiceFlag(true);
   sendVoiceEvent('voice_on');
   redraw();
 }
 
 export function activityDeactivateVoice(): void {
-  // A conversation in "voice" ends its activity instead; its activity area then leaves the room.
+  // A group or conversation in "voice" ends its activity instead; its screen then leaves the room.
+  if (av.kind === 'group' && hooks.openGroupActivity() === 'voice') { void hooks.setGroupActivity(null); return; }
   if (av.kind === 'dm' && hooks.openDmActivity() === 'voice') { void hooks.setDmActivity(null); return; }
   av.active = false;
-  if (av.kind === 'group' && av.roomId) void q.setGroupVoiceActive(av.roomId, false).then(() => {}, () => {});
+  storeGroupVoiceFlag(false);
   sendVoiceEvent('voice_off');
   const room = av.room;
   const wasOn = av.joined;

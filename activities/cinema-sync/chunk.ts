@@ -10,7 +10,7 @@ import { installPin, isPinned } from './pin';
 import { SCOPES } from './scopes';
 import { isController, isLocked, media, startNow, stateOf } from './state';
 
-export { kivoCinemaUpdate, toggle, attach, skipApply, allowDelete, isPinned };
+export { kivoCinemaUpdate, toggle, attach, skipApply, allowDelete, allowSwitch, isPinned };
 
 /** Whether the signed-in user controls that scope's cinema now. */
 export const kivoCinemaCanControl = (scope: CinemaScope): boolean => isController(scope);

@@ -19,6 +19,7 @@ import type { Media, PinRecord } from './types';
 const BUBBLE: Record<CinemaScope, { float: string; video: string }> = {
   community: { float: 'communityVoiceFloat', video: 'communityVoiceFloatVideo' },
   dm: { float: 'activityVoiceFloat', video: 'activityVoiceFloatVideo' },
+  group: { float: 'activityVoiceFloat', video: 'activityVoiceFloatVideo' },
 };
 
 export const isPinned = (scope: string): boolean => PIN.has(scope as CinemaScope);
@@ -151,13 +152,14 @@ let wrapped = false;
 export function installPin(): void {
   if (wrapped) return;
   wrapped = true;
-  const dmKinds = SCOPE_KEYS.filter((s) => s !== 'community');
+  // The activity room carries the cinema of its own kind only.
+  const roomKind = () => SCOPE_KEYS.filter((s) => s !== 'community' && s === av.kind);
   const { stopCommunityCinemaPoll: stopPoll, minimizeVoiceChat: minimize, minimizeActivityVoice: minimizeActivity } = services;
   provide({
     // The community's close stops this poll before it destroys the player: the pin is taken first.
     stopCommunityCinemaPoll: () => { safePin(['community']); stopPoll?.(); },
     minimizeVoiceChat: (reopen) => { safePin(['community']); minimize?.(reopen); },
-    minimizeActivityVoice: (reopen) => { safePin(dmKinds); minimizeActivity?.(reopen); },
+    minimizeActivityVoice: (reopen) => { safePin(roomKind()); minimizeActivity?.(reopen); },
   });
   // Only while no chat of that kind is open: an open one's player must stay on its screen.
   voiceFloatIsCinemaWhen(() => !!pinInUse('community'));

@@ -11,6 +11,10 @@ export const SCOPES: Record<CinemaScope, ScopeDef> = {
     key: 'dm', table: 'dm_conversations', slot: 'dmCinemaPlayer', playPause: 'btnDmCinemaPlayPause',
     options: 'btnDmCinemaOptionsToggle', close: 'btnDmCinemaClose', media: ['dmDirectVideoEl', 'dmCinemaAudioEl'],
   },
+  group: {
+    key: 'group', table: 'private_groups', slot: 'groupCinemaPlayer', playPause: 'btnGroupCinemaPlayPause',
+    options: 'btnGroupCinemaOptions', close: 'btnGroupCinemaClose', media: ['groupDirectVideoEl'],
+  },
 };
 
 export const SCOPE_KEYS = Object.keys(SCOPES) as CinemaScope[];

@@ -49,6 +49,9 @@ import { NOTICE, NOTICE_BLOCK } from './rules';
 import { dropState, rowOf, stateOf } from './state';
 import { isPinned, pinPass, pinScope, stopPin } from './pin';
 import { kivoSyncClock } from '../../shell/clock';
+import { services } from '../../shell/services';
+import { startCinemaSync } from './start';
+import { av } from '../activity-voice/current';
 
 const URL_A = 'https://v.test/a.mp4';
 let row: CinemaRowState;
@@ -496,5 +499,46 @@ describe('a cinema kept in the voice bubble after its chat closed', () => {
     pinScope('community');
     live = null;
     expect(rowOf('community')?.cinema_position_seconds).toBe(42.5);
+  });
+});
+
+describe('the private group\'s cinema', () => {
+  afterEach(() => { stopPin('group'); stopPin('dm'); av.kind = null; });
+
+  it('is held by the lock like the other chats: its row is not written and its switch refused', async () => {
+    expect(await kivoCinemaUpdate('private_groups', 'c1', { cinema_is_playing: true })).toEqual({ data: null, error: { message: NOTICE_BLOCK } });
+    expect(h.updates).toEqual([]);
+    expect(allowSwitch('group')).toBe(false);
+    expect(h.toasts).toEqual([NOTICE_BLOCK]);
+  });
+
+  it('takes its part of the group screen\'s own operations: the switch for staff, the toggle, the apply', async () => {
+    const screen = { setGroupActivity: vi.fn(async () => {}), applySyncedGroupCinemaState: vi.fn(), toggleGroupCinemaPlayPause: vi.fn() };
+    let role = 'co_admin';
+    Object.assign(services, screen, { group: { myRole: () => role } });
+    startCinemaSync();
+    // Loads the layer, as the first mount or write does.
+    await services.kivoCinemaUpdate?.('private_groups', 'c1', { cinema_is_playing: true });
+
+    await services.setGroupActivity?.('roleplay');
+    expect(screen.setGroupActivity).not.toHaveBeenCalled();
+    expect(h.toasts.at(-1)).toBe(NOTICE_BLOCK);
+    // A member meets the screen's own staff rule first.
+    role = 'member';
+    await services.setGroupActivity?.('roleplay');
+    expect(screen.setGroupActivity).toHaveBeenCalledWith('roleplay');
+
+    services.toggleGroupCinemaPlayPause?.();
+    await vi.waitFor(() => expect(h.toasts.at(-1)).toBe(NOTICE));
+    expect(screen.toggleGroupCinemaPlayPause).not.toHaveBeenCalled();
+    services.applySyncedGroupCinemaState?.(row as never);
+    expect(screen.applySyncedGroupCinemaState).toHaveBeenCalledOnce();
+    delete services.group;
+  });
+
+  it('minimising the activity voice room keeps the cinema of the room\'s own kind only', () => {
+    av.kind = 'group';
+    services.minimizeActivityVoice?.(() => {});
+    expect([isPinned('group'), isPinned('dm'), isPinned('community')]).toEqual([true, false, false]);
   });
 });

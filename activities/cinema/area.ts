@@ -8,7 +8,7 @@ import { t } from '../../shell/i18n';
 import { toast } from '../../shell/report';
 import { services } from '../../shell/services';
 import { uploadFiles } from '../../shell/uploads';
-import { cinemaToggle, cinemaWriter, type CinemaScope, type CinemaVideoType } from './hooks';
+import { cinemaToggle, cinemaWriter, type AreaScope, type CinemaVideoType } from './hooks';
 import { addLibraryItem, deleteLibraryItem, loadLibrary, replayLibraryItem } from './library';
 import { applySyncedCinemaState, cinemaMedia, mountCinemaPlayer } from './players';
 import * as q from './queries';
@@ -19,11 +19,11 @@ import { cinemaAreaHtml } from './view';
 
 export interface SetVideoOptions { type?: CinemaVideoType; title?: string | null; skipLibraryInsert?: boolean }
 
-const setVideoError = (scope: CinemaScope, message: string) =>
+const setVideoError = (scope: AreaScope, message: string) =>
   (scope === 'community' ? `No se pudo poner el video: ${message}` : `${t('dm.err_video_set')} ${message}`);
 
 /** `setCommunityCinemaVideo` / `setDmCinemaVideo`: through the sync layer's writer when it is there. */
-export async function setCinemaVideo(scope: CinemaScope, url: string, opts: SetVideoOptions = {}): Promise<void> {
+export async function setCinemaVideo(scope: AreaScope, url: string, opts: SetVideoOptions = {}): Promise<void> {
   const id = chatId(scope);
   if (!session.currentUser || !id) return;
   const type: CinemaVideoType = opts.type ?? parseVideoUrl(url).type;
@@ -39,7 +39,7 @@ export async function setCinemaVideo(scope: CinemaScope, url: string, opts: SetV
 }
 
 /** The corner play/pause without the sync layer: the row's play state flips here and is written back. */
-async function localToggle(scope: CinemaScope): Promise<void> {
+async function localToggle(scope: AreaScope): Promise<void> {
   const id = chatId(scope);
   const row = chatRow(scope);
   if (!id || !row?.cinema_video_url) return;
@@ -54,18 +54,18 @@ async function localToggle(scope: CinemaScope): Promise<void> {
 }
 
 /** `toggleCommunityCinemaPlayPause` / `toggleDmCinemaPlayPause`. */
-export function toggleCinemaPlayPause(scope: CinemaScope): void {
+export function toggleCinemaPlayPause(scope: AreaScope): void {
   const layered = cinemaToggle();
   if (layered) layered(scope);
   else void localToggle(scope);
 }
 
-export function setPlayPauseIcon(scope: CinemaScope, playing: boolean): void {
+export function setPlayPauseIcon(scope: AreaScope, playing: boolean): void {
   const btn = $(SCOPES[scope].ids.playPause);
   if (btn) setHtml(btn, playPauseIcon(playing));
 }
 
-async function upload(scope: CinemaScope, input: HTMLInputElement): Promise<void> {
+async function upload(scope: AreaScope, input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   const id = chatId(scope);
   if (!file || !id) return;
@@ -88,15 +88,15 @@ async function upload(scope: CinemaScope, input: HTMLInputElement): Promise<void
   }
 }
 
-async function closeCinema(scope: CinemaScope): Promise<void> {
+async function closeCinema(scope: AreaScope): Promise<void> {
   if (scope === 'community') { await services.setCommunityActivity?.(null); return; }
   if (!window.confirm('¿Apagar la Sala de Cine de esta conversación?')) return;
   await services.setDmActivity?.(null);
 }
 
-const popupOf = (scope: CinemaScope) => $(SCOPES[scope].ids.popup);
+const popupOf = (scope: AreaScope) => $(SCOPES[scope].ids.popup);
 
-function areaActions(scope: CinemaScope): Record<string, Action> {
+function areaActions(scope: AreaScope): Record<string, Action> {
   return {
     'cinema-toggle': () => toggleCinemaPlayPause(scope),
     'cinema-options': (_el, ev) => { ev.stopPropagation(); popupOf(scope)?.classList.toggle('open'); },
@@ -112,7 +112,7 @@ function areaActions(scope: CinemaScope): Record<string, Action> {
   };
 }
 
-function onSubmit(scope: CinemaScope, ev: Event): void {
+function onSubmit(scope: AreaScope, ev: Event): void {
   const form = ev.target as HTMLElement | null;
   if (form?.id !== SCOPES[scope].ids.form) return;
   ev.preventDefault();
@@ -123,7 +123,7 @@ function onSubmit(scope: CinemaScope, ev: Event): void {
   void setCinemaVideo(scope, url);
 }
 
-function onChange(scope: CinemaScope, ev: Event): void {
+function onChange(scope: AreaScope, ev: Event): void {
   const input = ev.target as HTMLInputElement | null;
   const ids = SCOPES[scope].ids;
   if (input && (input.id === ids.videoInput || input.id === ids.audioInput)) void upload(scope, input);
@@ -145,7 +145,7 @@ function wirePage(): void {
 }
 
 /** Draws the scope's area into its host, mounts the player and reads the library. */
-export function drawCinemaArea(scope: CinemaScope, host: HTMLElement): void {
+export function drawCinemaArea(scope: AreaScope, host: HTMLElement): void {
   const row = chatRow(scope);
   if (!row) return;
   setHtml(host, cinemaAreaHtml(SCOPES[scope], row, isCinemaStaff(scope)));

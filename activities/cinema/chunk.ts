@@ -11,6 +11,7 @@ import { applyCinemaRowStep, pollCinemaState, startCommunityCinemaPoll, stopComm
 
 export { kivoCleanupStaleCinemaPlayer, stopCommunityCinemaPoll } from './sync';
 export { cinemaLibraryItemHtml, playSvg, pauseSvg } from './view';
+export { loadYouTubeApi } from './youtube';
 
 export const mountCommunityCinemaPlayer = () => mountCinemaPlayer('community');
 export const mountDmCinemaPlayer = () => mountCinemaPlayer('dm');

@@ -2,8 +2,10 @@
 // single-controller sync and its bar). The cinema owns these lists and calls them; the layers register
 // at their start. Nothing here talks to the backend.
 
-/** A chat kind with a cinema; "group" comes with the private groups. */
-export type CinemaScope = 'community' | 'dm';
+/** A chat kind with a cinema. */
+export type CinemaScope = 'community' | 'dm' | 'group';
+/** The kinds whose cinema area this module draws; the private group's screen draws its own. */
+export type AreaScope = Exclude<CinemaScope, 'group'>;
 
 export type CinemaVideoType = 'youtube' | 'direct' | 'audio';
 
@@ -42,7 +44,7 @@ export interface CinemaVideoPlayer {
   destroy(): void;
 }
 
-export type CinemaTable = 'communities' | 'dm_conversations';
+export type CinemaTable = 'communities' | 'dm_conversations' | 'private_groups';
 export type CinemaUpdateResult = { data: CinemaRowState | null; error: { message: string; code?: string } | null };
 
 /** What the cinema offers the layers, by scope. Filled by the cinema's start. */

@@ -4,19 +4,19 @@ import { session } from '../../shell/core';
 import { $ } from '../../shell/helpers';
 import { setHtml } from '../../shell/html';
 import { toast } from '../../shell/report';
-import { cinemaLayers, type CinemaScope, type CinemaVideoType } from './hooks';
+import { cinemaLayers, type AreaScope, type CinemaVideoType } from './hooks';
 import * as q from './queries';
 import { adoptChatRow, chatId, chatRow, cinema, isCinemaStaff, redraw, SCOPES } from './state';
 import { cinemaLibraryListHtml } from './view';
 
 /** `renderCinemaLibraryList` / `renderDmCinemaLibraryList`. */
-export function renderLibraryList(scope: CinemaScope): void {
+export function renderLibraryList(scope: AreaScope): void {
   const list = $(SCOPES[scope].ids.list);
   if (list) setHtml(list, cinemaLibraryListHtml(cinema.library[scope], isCinemaStaff(scope)));
 }
 
 /** `loadCinemaLibrary` / `loadDmCinemaLibrary`: a failed read shows an empty list. */
-export async function loadLibrary(scope: CinemaScope): Promise<void> {
+export async function loadLibrary(scope: AreaScope): Promise<void> {
   const id = chatId(scope);
   if (!id) return;
   const { data, error } = await q.libraryOf(scope, id).then((r) => r, () => ({ data: null, error: true }));
@@ -26,7 +26,7 @@ export async function loadLibrary(scope: CinemaScope): Promise<void> {
 }
 
 /** `addCinemaLibraryItem` / `addDmCinemaLibraryItem`: the video is on anyway, so a failure is only logged. */
-export async function addLibraryItem(scope: CinemaScope, type: CinemaVideoType, url: string, title: string | null): Promise<void> {
+export async function addLibraryItem(scope: AreaScope, type: CinemaVideoType, url: string, title: string | null): Promise<void> {
   const id = chatId(scope);
   const me = session.currentUser;
   if (!id || !me) return;
@@ -36,10 +36,10 @@ export async function addLibraryItem(scope: CinemaScope, type: CinemaVideoType, 
   if (chatId(scope) === id) await loadLibrary(scope);
 }
 
-const findItem = (scope: CinemaScope, id: string) => cinema.library[scope].find((i) => String(i.id) === String(id));
+const findItem = (scope: AreaScope, id: string) => cinema.library[scope].find((i) => String(i.id) === String(id));
 
 /** `playCinemaLibraryItemById` / `playDmCinemaLibraryItemById`. */
-export function replayLibraryItem(scope: CinemaScope, id: string, setVideo: (url: string, opts: { type: CinemaVideoType; title: string | null; skipLibraryInsert: true }) => unknown): void {
+export function replayLibraryItem(scope: AreaScope, id: string, setVideo: (url: string, opts: { type: CinemaVideoType; title: string | null; skipLibraryInsert: true }) => unknown): void {
   const item = findItem(scope, id);
   if (item) void setVideo(item.url, { type: item.type, title: item.title, skipLibraryInsert: true });
 }
@@ -47,7 +47,7 @@ export function replayLibraryItem(scope: CinemaScope, id: string, setVideo: (url
 export const CLEARED = { cinema_video_url: null, cinema_video_type: null, cinema_is_playing: false, cinema_position_seconds: 0 } as const;
 
 /** `deleteCinemaLibraryItem` / `deleteDmCinemaLibraryItem`. */
-export async function deleteLibraryItem(scope: CinemaScope, id: string): Promise<void> {
+export async function deleteLibraryItem(scope: AreaScope, id: string): Promise<void> {
   const item = findItem(scope, id);
   const chat = chatId(scope);
   if (!item || !chat) return;

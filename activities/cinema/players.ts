@@ -3,7 +3,7 @@
 import { $ } from '../../shell/helpers';
 import { setHtml } from '../../shell/html';
 import { services } from '../../shell/services';
-import { cinemaLayers, type CinemaRowState, type CinemaScope } from './hooks';
+import { cinemaLayers, type CinemaRowState, type AreaScope } from './hooks';
 import { cinemaPosition } from './position';
 import { chatRow, cinema, SCOPES } from './state';
 import { parseVideoUrl } from './url';
@@ -11,20 +11,20 @@ import { VIDEO_PLAYER_HOST } from '../../shell/config';
 import { loadYouTubeApi } from './youtube';
 import { audioPlayerHtml, emptyPlayerHtml, FILE_LINK, PLAYER_TEXTS, playerMessageHtml, videoPlayerHtml, YT_LINK, ytErrorText } from './view';
 
-export function destroyYt(scope: CinemaScope): void {
+export function destroyYt(scope: AreaScope): void {
   const p = cinema.yt[scope];
   cinema.yt[scope] = null;
   try { p?.destroy(); } catch { /* already gone with its frame */ }
 }
 
-function runAfterMount(scope: CinemaScope): void {
+function runAfterMount(scope: AreaScope): void {
   for (const fn of cinemaLayers.afterMount) {
     try { fn(scope); } catch (e) { console.warn('[cine] falló un paso tras montar el reproductor', e); }
   }
 }
 
 /** The layers attach once when the slot is drawn and again when the video site's player exists. */
-function mountYouTube(scope: CinemaScope, slot: HTMLElement, row: CinemaRowState, start: number): void {
+function mountYouTube(scope: AreaScope, slot: HTMLElement, row: CinemaRowState, start: number): void {
   const ids = SCOPES[scope].ids;
   const url = row.cinema_video_url;
   const playing = !!row.cinema_is_playing;
@@ -61,7 +61,7 @@ function placeMedia(el: HTMLMediaElement | null, start: number, playing: boolean
 }
 
 /** `mountCommunityCinemaPlayer` / `mountDmCinemaPlayer`: nothing without the slot. */
-export function mountCinemaPlayer(scope: CinemaScope): void {
+export function mountCinemaPlayer(scope: AreaScope): void {
   const s = SCOPES[scope];
   const slot = $(s.ids.slot);
   const row = chatRow(scope);
@@ -73,7 +73,7 @@ export function mountCinemaPlayer(scope: CinemaScope): void {
   runAfterMount(scope);
 }
 
-function mountMedia(scope: CinemaScope, slot: HTMLElement, row: CinemaRowState): void {
+function mountMedia(scope: AreaScope, slot: HTMLElement, row: CinemaRowState): void {
   const s = SCOPES[scope];
   const start = cinemaPosition(row);
   const playing = !!row.cinema_is_playing;
@@ -94,13 +94,13 @@ function mountMedia(scope: CinemaScope, slot: HTMLElement, row: CinemaRowState):
 }
 
 /** The scope's media element that is in the page now: the audio element first, as the layers read it. */
-export function cinemaMedia(scope: CinemaScope, type: string | null): HTMLMediaElement | null {
+export function cinemaMedia(scope: AreaScope, type: string | null): HTMLMediaElement | null {
   const ids = SCOPES[scope].ids;
   return type === 'audio' ? $<HTMLMediaElement>(ids.audio) : $<HTMLMediaElement>(ids.video);
 }
 
 /** `applySyncedCommunityCinemaState` / `applySyncedDmCinemaState`: the fallback when no live channel carries the state. */
-export function applySyncedCinemaState(scope: CinemaScope, row: CinemaRowState): void {
+export function applySyncedCinemaState(scope: AreaScope, row: CinemaRowState): void {
   for (const skip of cinemaLayers.skipApply) {
     try { if (skip(scope, row)) return; } catch { /* a failing layer does not stop the row */ }
   }

@@ -2,7 +2,7 @@
 import { supabase } from '../../shell/core';
 import type { CinemaLibraryItem, CinemaRowState, CinemaTable, CinemaUpdateResult, CinemaVideoType } from './hooks';
 import { SCOPES } from './state';
-import type { CinemaScope } from './hooks';
+import type { AreaScope } from './hooks';
 
 export function chatRowById(table: CinemaTable, id: string) {
   return supabase.from(table).select('*').eq('id', id).maybeSingle<CinemaRowState>();
@@ -16,18 +16,18 @@ export async function updateChatRow(table: CinemaTable, id: string, patch: Recor
   return row ? { data: row, error: null } : { data: null, error: { message: 'sin permiso para cambiar esta sala' } };
 }
 
-export function libraryOf(scope: CinemaScope, chatId: string) {
+export function libraryOf(scope: AreaScope, chatId: string) {
   const s = SCOPES[scope];
   return supabase.from(s.libraryTable).select('*').eq(s.chatColumn, chatId).order('created_at', { ascending: false }).returns<CinemaLibraryItem[]>();
 }
 
-export function insertLibraryItem(scope: CinemaScope, chatId: string, item: { type: CinemaVideoType; url: string; title: string | null; added_by: string }) {
+export function insertLibraryItem(scope: AreaScope, chatId: string, item: { type: CinemaVideoType; url: string; title: string | null; added_by: string }) {
   const s = SCOPES[scope];
   return supabase.from(s.libraryTable).insert({ [s.chatColumn]: chatId, ...item });
 }
 
 /** A delete the row rules refuse removes nothing and says nothing: that counts as a failure. */
-export async function deleteLibraryItem(scope: CinemaScope, id: string): Promise<{ error: { message: string } | null }> {
+export async function deleteLibraryItem(scope: AreaScope, id: string): Promise<{ error: { message: string } | null }> {
   const { data, error } = await supabase.from(SCOPES[scope].libraryTable).delete().eq('id', id).select('id');
   if (error) return { error: { message: error.message } };
   return data?.length ? { error: null } : { error: { message: 'sin permiso para borrar este elemento' } };

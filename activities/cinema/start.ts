@@ -3,15 +3,17 @@
 import { provide, services } from '../../shell/services';
 import { lazy } from '../../shell/lazy';
 import { ACTIVITY_KINDS } from '../switch/start';
-import { provideCinemaCore, type CinemaScope } from './hooks';
+import { provideCinemaCore, type AreaScope } from './hooks';
+import { parseVideoUrl } from './url';
 import { cinemaPosition } from './position';
 import { adoptChatRow, chatRow, cinema, isCinemaStaff } from './state';
+import { adoptGroupCinemaRow, groupCinemaRow, groupVideoPlayer, isGroupCinemaStaff } from './group';
 
 type Chunk = typeof import('./chunk');
 let loadedChunk: Chunk | null = null;
 const chunk = lazy(() => import('./chunk').then((m) => { loadedChunk = m; return m; }));
 const withChunk = (act: (m: Chunk) => unknown) => chunk().then(act, () => undefined);
-const cinemaOn = (scope: CinemaScope) => chatRow(scope)?.active_activity === 'cinema';
+const cinemaOn = (scope: AreaScope) => chatRow(scope)?.active_activity === 'cinema';
 
 let started = false;
 export function startCinema(): void {
@@ -28,14 +30,20 @@ export function startCinema(): void {
       else loadedChunk?.renderDmCinema(wrap, activity);
     },
     applyDmCinemaRow: (row) => { if (cinemaOn('dm')) void withChunk((m) => m.applyDmCinemaRowStep(row)); },
+    // The private group's screen draws its own player with these.
+    parseVideoUrl: (url) => parseVideoUrl(url),
+    loadYouTubeApi: () => chunk().then((m) => m.loadYouTubeApi() as never),
   });
   provideCinemaCore({
-    row: chatRow,
-    adoptRow: (scope, row) => { adoptChatRow(scope, row.id, row); },
-    isStaff: isCinemaStaff,
-    videoPlayer: (scope) => cinema.yt[scope],
+    row: (scope) => (scope === 'group' ? groupCinemaRow() : chatRow(scope)),
+    adoptRow: (scope, row) => { if (scope === 'group') adoptGroupCinemaRow(row); else adoptChatRow(scope, row.id, row); },
+    isStaff: (scope) => (scope === 'group' ? isGroupCinemaStaff() : isCinemaStaff(scope)),
+    videoPlayer: (scope) => (scope === 'group' ? groupVideoPlayer() : cinema.yt[scope]),
     position: (_scope, row) => cinemaPosition(row),
-    poll: (scope) => (scope === 'community' ? services.pollCommunityCinemaState?.() as Promise<void> | undefined : services.pollDmCinemaState?.() as Promise<void> | undefined),
-    library: (scope) => cinema.library[scope],
+    poll: (scope) => (scope === 'group' ? services.group?.pollCinema()
+      : scope === 'community' ? services.pollCommunityCinemaState?.() as Promise<void> | undefined
+        : services.pollDmCinemaState?.() as Promise<void> | undefined),
+    // Groups keep no library: their options hold only a video by address.
+    library: (scope) => (scope === 'group' ? [] : cinema.library[scope]),
   });
 }

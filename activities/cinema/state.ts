@@ -2,7 +2,7 @@
 // and chat row from here, so the community's and the conversation's cinema differ only in this table.
 import { session } from '../../shell/core';
 import { services } from '../../shell/services';
-import type { CinemaLibraryItem, CinemaRowState, CinemaScope, CinemaTable } from './hooks';
+import type { CinemaLibraryItem, CinemaRowState, AreaScope, CinemaTable } from './hooks';
 import type { YtPlayer } from './youtube';
 
 export interface ScopeIds {
@@ -21,7 +21,7 @@ export interface ScopeInfo {
   ids: ScopeIds;
 }
 
-export const SCOPES: Record<CinemaScope, ScopeInfo> = {
+export const SCOPES: Record<AreaScope, ScopeInfo> = {
   community: {
     table: 'communities', libraryTable: 'cinema_items', chatColumn: 'community_id',
     folder: (id) => `cinema/${id}`,
@@ -50,38 +50,38 @@ export const SCOPES: Record<CinemaScope, ScopeInfo> = {
 
 /** `ytPlayer`/`dmYtPlayer`, `CINEMA_LIBRARY`/`DM_CINEMA_LIBRARY` (newest first) and the community poll. */
 export const cinema = {
-  yt: { community: null, dm: null } as Record<CinemaScope, YtPlayer | null>,
-  library: { community: [], dm: [] } as Record<CinemaScope, CinemaLibraryItem[]>,
+  yt: { community: null, dm: null } as Record<AreaScope, YtPlayer | null>,
+  library: { community: [], dm: [] } as Record<AreaScope, CinemaLibraryItem[]>,
   communityCinemaPollTimer: null as number | null,
 };
 
 /** The open chat's id for the scope, or null. */
-export function chatId(scope: CinemaScope): string | null {
+export function chatId(scope: AreaScope): string | null {
   if (scope === 'community') return services.openCommunityId?.() ?? null;
   return services.conversation?.current()?.id ?? null;
 }
 
 /** The scope's live copy of the chat row. */
-export function chatRow(scope: CinemaScope): CinemaRowState | null {
+export function chatRow(scope: AreaScope): CinemaRowState | null {
   if (scope === 'community') return (services.openCommunityState?.().community ?? null) as unknown as CinemaRowState | null;
   return (services.openDmRow?.() ?? null) as unknown as CinemaRowState | null;
 }
 
 /** Replaces the live copy when that chat is still the open one. */
-export function adoptChatRow(scope: CinemaScope, id: string, row: CinemaRowState): boolean {
+export function adoptChatRow(scope: AreaScope, id: string, row: CinemaRowState): boolean {
   if (chatId(scope) !== id) return false;
   if (scope === 'community') return !!services.adoptCommunityRow?.(row as never);
   return !!services.adoptDmRow?.(id, row as never);
 }
 
-export function isCinemaStaff(scope: CinemaScope): boolean {
+export function isCinemaStaff(scope: AreaScope): boolean {
   if (scope === 'dm') return !!session.currentUser;
   const role = services.openCommunityState?.().myRole ?? null;
   return role === 'admin' || role === 'co_admin';
 }
 
 /** Draws the chat again: the community screen, or the conversation's activity area. */
-export function redraw(scope: CinemaScope): void {
+export function redraw(scope: AreaScope): void {
   if (scope === 'community') services.renderCommunityDetail?.();
   else services.renderDmCinemaBlock?.();
 }

@@ -2,7 +2,7 @@
 // activity, and the clean-up of a player left from an earlier drawing of the room.
 import { $ } from '../../shell/helpers';
 import { html, setHtml } from '../../shell/html';
-import type { CinemaRowState, CinemaScope } from './hooks';
+import type { CinemaRowState, AreaScope } from './hooks';
 import { applySyncedCinemaState, destroyYt } from './players';
 import { pollCinemaRow } from './row-poll';
 import { cinema } from './state';
@@ -11,12 +11,12 @@ import { setPlayPauseIcon } from './area';
 export const CINEMA_POLL_MS = 4_000;
 
 /** The chunk's apply step: the row goes to the player and the corner button shows its play state. */
-export function applyCinemaRowStep(scope: CinemaScope, row: CinemaRowState): void {
+export function applyCinemaRowStep(scope: AreaScope, row: CinemaRowState): void {
   applySyncedCinemaState(scope, row);
   setPlayPauseIcon(scope, !!row.cinema_is_playing);
 }
 
-export const pollCinemaState = (scope: CinemaScope) => pollCinemaRow(scope, (row) => applyCinemaRowStep(scope, row));
+export const pollCinemaState = (scope: AreaScope) => pollCinemaRow(scope, (row) => applyCinemaRowStep(scope, row));
 
 export function stopCommunityCinemaPoll(): void {
   if (cinema.communityCinemaPollTimer !== null) window.clearInterval(cinema.communityCinemaPollTimer);

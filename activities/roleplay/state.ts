@@ -15,17 +15,20 @@ export const RP_REFRESH_MS = 3000;
 
 const communityEntity = () => (services.openCommunityState?.().community ?? null) as RpEntity | null;
 const dmEntity = () => (services.openDmRow?.() ?? null) as RpEntity | null;
+const groupEntity = () => (services.group?.current() ?? null) as RpEntity | null;
 
 export const RP_SCOPES: Record<RpScopeKey, RpScopeConf> = {
-  // Idle until the private groups have their screen: no current group, no switch, no renderer.
   group: {
     key: 'group', entityTable: 'private_groups', characterTable: 'group_characters', claimTable: 'group_character_claims',
     entityIdField: 'group_id', wrapId: 'groupRoleplayWrap', chatListId: 'groupChat',
     closeConfirmMsg: '¿Apagar el Roleplay? Se dejará de ver para todo el grupo.',
-    setActivity: () => undefined,
-    getCurrentEntity: () => null,
-    syncCurrentEntity: () => undefined,
-    renderChat: () => undefined,
+    setActivity: (mode) => services.group?.setActivity(mode),
+    getCurrentEntity: groupEntity,
+    syncCurrentEntity: (patch) => {
+      const g = services.group?.current();
+      if (g?.id) services.group!.replaceRow({ ...g, ...patch } as typeof g);
+    },
+    renderChat: () => services.renderGroupMessages?.(),
   },
   dm: {
     key: 'dm', entityTable: 'dm_conversations', characterTable: 'dm_characters', claimTable: 'dm_character_claims',
