@@ -31,3 +31,21 @@ export function startClock(): void {
 declare global {
   interface Window { kivoNow: () => number }
 }
+
+/** A shared video's last stamped position, playing on since the stamp on the server-aligned clock. */
+export interface StampedPosition {
+  cinema_position_seconds?: unknown;
+  cinema_is_playing?: unknown;
+  cinema_updated_at?: string | null;
+}
+
+export function stampedPosition(row: StampedPosition | null | undefined, now = kivoNow()): number {
+  if (!row) return 0;
+  const base = Number(row.cinema_position_seconds);
+  let pos = Number.isFinite(base) ? base : 0;
+  if (row.cinema_is_playing && row.cinema_updated_at) {
+    const at = Date.parse(row.cinema_updated_at);
+    if (Number.isFinite(at)) pos += (now - at) / 1000;
+  }
+  return Math.max(0, pos);
+}

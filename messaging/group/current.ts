@@ -4,7 +4,7 @@ import { session } from '../../shell/core';
 import { services } from '../../shell/services';
 import { kivoRealtimeStop } from '../../shell/realtime';
 import { kivoAudioRec, kivoStopAudioRecording } from '../../shell/voice';
-import { kivoNow } from '../../shell/clock';
+import { kivoNow, stampedPosition } from '../../shell/clock';
 import type { GroupMessage, PrivateGroupMember, PrivateGroupRow } from './types';
 import type { GroupVideoPlayer } from '../../shell/services';
 
@@ -64,12 +64,5 @@ export function leaveGroup(): void {
 /** The row's video position: the stored one, plus the time since it was stamped while playing. */
 export function groupCinemaPosition(row: Pick<PrivateGroupRow, 'cinema_position_seconds' | 'cinema_is_playing' | 'cinema_updated_at'> | null | undefined,
   now = kivoNow()): number {
-  if (!row) return 0;
-  const base = Number(row.cinema_position_seconds);
-  let pos = Number.isFinite(base) ? base : 0;
-  if (row.cinema_is_playing && row.cinema_updated_at) {
-    const at = Date.parse(row.cinema_updated_at);
-    if (Number.isFinite(at)) pos += (now - at) / 1000;
-  }
-  return Math.max(0, pos);
+  return stampedPosition(row, now);
 }

@@ -17,7 +17,7 @@ vi.mock('./queries', async (orig) => ({
 const toasts: string[] = [];
 vi.mock('../../shell/report', () => ({ toast: (m: string) => { toasts.push(m); }, showErrorAlert: () => {} }));
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
-vi.mock('../../shell/clock', () => ({ kivoNow: () => NOW }));
+vi.mock('../../shell/clock', async (orig) => ({ ...(await orig<typeof import('../../shell/clock')>()), kivoNow: () => NOW }));
 
 import { session } from '../../shell/core';
 import { grp, groupCinemaPosition, leaveGroup, myGroupRole } from './current';
