@@ -1,7 +1,7 @@
 // The legacy private-group screen on its test page, two people in their own browsers: the admin and a
 // member write, a picture goes out with its text, a reaction on a group message holds, the admin
 // invites by exact username (a pattern character matches nobody), switches the cinema on and off while
-// the member is refused, renames the group, and deletes a member's line.
+// the member is refused, renames the group, sets its role colours, and deletes a member's line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { admin, launch, newContext, shot } from './browser';
@@ -183,6 +183,21 @@ describe('the legacy group screen', () => {
     expect(await b.textContent('#groupHeaderName')).toBe('Los Primos <b>');
     await clearToasts(b);
     await shot(b, 'private-group-renamed');
+  });
+
+  it('saves the role colours from "Colores de roles" and the chat draws the admin\'s tag in the new colour', async () => {
+    expect(await b.locator('#btnGroupRoleColors').count()).toBe(0);
+    await a.click('#btnGroupRoleColors');
+    await a.locator('#groupRoleColorsBackdrop.open #settRoleColor_admin').waitFor();
+    await a.locator('#settRoleColor_admin').evaluate((el: HTMLInputElement) => { el.value = '#ff0088'; });
+    await clearToasts(a);
+    await expect.poll(() => a.locator('#groupRoleColorsBackdrop').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await shot(a, 'private-group-role-colors');
+    await a.click('#btnGroupRoleColorsSave');
+    await expect.poll(() => hasToast(a, 'Colores de roles guardados.')).toBe(true);
+    await expect.poll(() => a.locator('#groupRoleColorsBackdrop').count()).toBe(0);
+    expect((await groupRow()).role_colors).toMatchObject({ admin: '#ff0088' });
+    await expect.poll(() => row(a, 'hola grupo').locator('.chat-role-tag.admin').getAttribute('style')).toContain('#ff0088');
   });
 
   it("the admin deletes a member's line; the member is offered no delete on the admin's", async () => {

@@ -53,6 +53,7 @@ import { bannerHtml, myStoreCardHtml } from '../store/creator-store/view';
 import { resaleCardHtml } from '../store/resale/view';
 import { groupCardHtml, inviteCardHtml, roomCardHtml } from '../messaging/hub/view';
 import { appearanceDialogHtml, groupDetailHtml, groupMessagesHtml } from '../messaging/group/view';
+import { groupRoleColorsDialogHtml } from '../communities/roles/group-colors';
 import type { GroupMessage, PrivateGroupMember } from '../messaging/group/types';
 import { adminCirclesHtml, adminDetailHeadHtml, adminThreadsHtml, adminUserRowHtml } from '../moderation/admin-panel/view';
 import { volunteerCoinsSheetHtml, volunteerUserRowHtml } from '../moderation/volunteer-panel/view';
@@ -247,6 +248,7 @@ const BUILDERS: [string, (p: string) => Raw][] = [
     characterById: () => ({ avatar_url: p }), roleTag: () => html`<i>${p}</i>`, roleLook: () => ({ cls: p, style: p }),
   })],
   ['the group appearance dialog', (p) => appearanceDialogHtml(p)],
+  ['the group role colours dialog', (p) => groupRoleColorsDialogHtml({ role_colors: { admin: p, co_admin: p, member: p } })],
 ];
 
 describe('hostile text stays text', () => {

@@ -1,4 +1,5 @@
 // The "Colores de roles" fields shared by the staff screens that edit an entity's role colours.
+import '../../public/styles/role-colors.css';
 import { $ } from '../../shell/helpers';
 import { html, type Raw } from '../../shell/html';
 import { KIVO_ROLE_DEFAULTS, KIVO_ROLE_LABELS, kivoRoleColor, kivoValidHex, type ChatRole, type RoleEntity } from './roles';

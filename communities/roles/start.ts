@@ -6,6 +6,7 @@ import { room } from '../room/open';
 import { canDeleteChatMessage, chatRoleIn, kivoRoleTagHtml, roleRowLook } from './roles';
 
 const deletion = lazy(() => import('./delete'));
+const groupColors = lazy(() => import('./group-colors'));
 
 /** Community rows are judged against the open room's members, group rows against the open group's. */
 export function kivoCanDeleteChatMsg(kind: string, message: Record<string, unknown>): boolean {
@@ -23,5 +24,6 @@ export function startRoles(): void {
     chatRoleTagHtml: (role, entity) => kivoRoleTagHtml(role, entity),
     chatRoleRowLook: (role, entity) => roleRowLook(role, entity),
     kivoDeleteChatMessage: (table: string, id: string) => whenLoaded(deletion, (m) => m.kivoDeleteChatMessage(table, id)),
+    kivoOpenGroupRoleColors: () => whenLoaded(groupColors, (m) => m.kivoOpenGroupRoleColors()),
   });
 }
