@@ -14,7 +14,8 @@ import { enterImmersive, activatePanel } from '../../shell/views';
 import { grp, isStaffRole, myGroupRole } from './current';
 import { GROUP_POPUPS } from './popups';
 import { groupDetailHtml } from './view';
-import { closeGroup, inviteToGroup, setScreenPainter, showGroup, toggleGroupAudioRecording } from './state';
+import { closeGroup, inviteToGroup, setGroupCinemaVideo, setScreenPainter, showGroup, toggleGroupAudioRecording } from './state';
+import { kivoOpenGroupAppearance } from './appearance';
 import { groupRow } from './queries';
 
 export {
@@ -22,7 +23,7 @@ export {
   setGroupActivity, setGroupCinemaVideo, mountGroupCinemaPlayer, applySyncedGroupCinemaState, pollGroupCinemaState,
   groupCinemaPosition, toggleGroupCinemaPlayPause, inviteToGroup, closeGroup, groupYtPlayer,
 } from './state';
-export { kivoOpenGroupAppearance } from './appearance';
+export { kivoOpenGroupAppearance };
 
 export function closeGroupPopups(except?: string): void {
   for (const id of GROUP_POPUPS) if (id !== except) { const el = $(id); if (el) el.hidden = true; }
@@ -53,7 +54,7 @@ function askInvite(): void {
 const GROUP_ACTIONS = {
   back: () => closeGroup(),
   invite: () => askInvite(),
-  appearance: () => { void import('./appearance').then((m) => m.kivoOpenGroupAppearance()); },
+  appearance: () => kivoOpenGroupAppearance(),
   'role-colors': () => { void services.kivoOpenGroupRoleColors?.(); },
   audio: () => toggleGroupAudioRecording(),
   image: () => $<HTMLInputElement>('groupImageInput')?.click(),
@@ -107,7 +108,7 @@ export function mountGroupScreen(): void {
     const url = input?.value.trim() ?? '';
     if (!url) return;
     closeGroupPopups();
-    void import('./state').then((m) => m.setGroupCinemaVideo(url));
+    void setGroupCinemaVideo(url);
   });
   root.addEventListener('keydown', (ev) => {
     const target = ev.target as HTMLElement;
