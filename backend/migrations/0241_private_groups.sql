@@ -256,3 +256,22 @@ create policy select_group_typing on realtime.messages for select to authenticat
   using (extension = 'broadcast' and (select public.group_typing_allowed((select realtime.topic()))));
 create policy insert_group_typing on realtime.messages for insert to authenticated
   with check (extension = 'broadcast' and (select public.group_typing_allowed((select realtime.topic()))));
+
+-- A suspended account's notice line goes into its groups' chats too, like its other chats.
+create or replace function kivo_private.write_suspension_lines(p_user uuid, p_ends timestamptz) returns void
+  language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  v_line text := '__suspended__:' || coalesce(to_char(p_ends at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), 'permanent');
+begin
+  perform set_config('kivo.suspension_line', 'on', true);
+  insert into public.community_messages (community_id, sender_id, body, type)
+    select m.community_id, p_user, v_line, 'message' from public.community_members m where m.user_id = p_user;
+  insert into public.dm_messages (conversation_id, sender_id, body, type)
+    select c.id, p_user, v_line, 'message' from public.dm_conversations c where p_user in (c.user_a, c.user_b);
+  insert into public.private_group_messages (group_id, sender_id, body, type)
+    select m.group_id, p_user, v_line, 'message' from public.private_group_members m where m.user_id = p_user;
+  perform set_config('kivo.suspension_line', '', true);
+end
+$$;
+revoke all on function kivo_private.write_suspension_lines(uuid, timestamptz) from public, anon, authenticated;

@@ -183,3 +183,18 @@ describe('group reactions, uploads and typing', () => {
     expect(await rights(MEMBER, `kivo-typing-group-${group}x`)).toEqual({ read: false, write: false });
   });
 });
+
+describe('a suspended member', () => {
+  it('gets the suspension line in the group chat, as in its other chats', async () => {
+    const [staff, who] = ['00000000-0000-4000-8000-0000000001f6', '00000000-0000-4000-8000-0000000001f7'];
+    await insertUser(b.db, { name: 'pg_site_admin', username: 'pg_site_admin' }, staff);
+    await insertUser(b.db, { name: 'pg_suspended', username: 'pg_suspended' }, who);
+    await b.db.query(`update public.profiles set role = 'admin' where id = $1`, [staff]);
+    await b.db.query(`insert into public.private_group_members (group_id, user_id, role) values ($1, $2, 'member')`, [group, who]);
+    expect(await as(staff, async (tx) => {
+      await tx.query(`select public.admin_suspend_user($1, 'permanent', 'Insultos en el grupo', null)`, [who]);
+      await tx.query('reset role');
+      return rows(tx, `select body from public.private_group_messages where group_id = $1 and sender_id = $2`, [group, who]);
+    })).toEqual([{ body: '__suspended__:permanent' }]);
+  });
+});
