@@ -99,8 +99,9 @@ describe('gifts', () => {
     await a.goto(new URL('/monedero', a.url()).toString());
     await a.locator('#btnWalletSendGift:not([hidden])').click();
     await a.locator('#giftSendBackdrop.open #giftRecipientSearch').waitFor();
-    await a.fill('#giftRecipientSearch', 'tercera');
-    const row = a.locator('.gift-recipient-row', { hasText: 'tercera' });
+    // Other journeys seed people named alike: the search goes by the unique handle, the row by id.
+    await a.fill('#giftRecipientSearch', caro.username);
+    const row = a.locator(`.gift-recipient-row[data-recipient-id="${caro.id}"]`);
     await row.waitFor();
     await shot(a, 'gift-wizard-search');
     await row.locator('.gift-recipient-name').click();

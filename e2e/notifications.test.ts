@@ -94,8 +94,11 @@ describe('notifications', () => {
       .toEqual(['panel-notifications', false]);
     await shotsAtWidths(a, 'notifications');
     // The actor's avatar opens their card and leaves the notification as it was.
-    await a.click('#panel-notifications .notif-item .notif-avatar');
-    await a.waitForSelector('#kcardBackdrop.open .kcard-modal');
+    // The list may be drawn again (batched avatar lookups) just as the tap lands: tap until the card opens.
+    await expect.poll(async () => {
+      if (!await a.isVisible('#kcardBackdrop.open .kcard-modal')) await a.click('#panel-notifications .notif-item .notif-avatar');
+      return a.locator('#kcardBackdrop.open .kcard-modal').waitFor({ timeout: 5_000 }).then(() => true, () => false);
+    }, { timeout: 30_000 }).toBe(true);
     expect(await a.locator('#panel-notifications .notif-item.unread').count()).toBe(1);
     expect(await badge(a)).toBe('1');
     await a.context().close();
