@@ -56,6 +56,12 @@ const RULES: Record<string, string> = {
     select format('%s.%s(%s)', n.nspname, p.proname, pg_get_function_identity_arguments(p.oid)) as finding
     from pg_proc p join pg_namespace n on n.oid = p.pronamespace
     where p.prosecdef and has_function_privilege('anon', p.oid, 'EXECUTE') and n.nspname not in (${PLATFORM})`,
+  // A money step takes the acting user as an argument: only its wrapper, which passes auth.uid(), may call it.
+  money_step_callable_by_clients: `
+    select format('%s.%s(%s)', n.nspname, p.proname, pg_get_function_identity_arguments(p.oid)) as finding
+    from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+    where p.proname like '%\\_step' and n.nspname not in (${PLATFORM})
+      and (has_function_privilege('anon', p.oid, 'EXECUTE') or has_function_privilege('authenticated', p.oid, 'EXECUTE'))`,
 };
 
 /** Findings that stay on purpose. */
