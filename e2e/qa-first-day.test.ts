@@ -16,8 +16,11 @@ const DESKTOP = { width: 1280, height: 800 };
 function watch(page: Page): { faults: string[] } {
   const faults: string[] = [];
   page.on('pageerror', (e) => faults.push(`pageerror: ${e.message}`));
-  // A 404 is left out: tables of screens not built yet answer it, and the app carries on.
-  page.on('response', (r) => { if (r.status() === 401 || r.status() === 403 || r.status() >= 500) faults.push(`${r.status()} ${r.request().method()} ${r.url()}`); });
+  // Every table and procedure the app reads exists now: a 404 from the API is a fault too.
+  page.on('response', (r) => {
+    const missing = r.status() === 404 && r.url().includes('/rest/v1/');
+    if (missing || r.status() === 401 || r.status() === 403 || r.status() >= 500) faults.push(`${r.status()} ${r.request().method()} ${r.url()}`);
+  });
   return { faults };
 }
 
